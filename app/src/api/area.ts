@@ -1,0 +1,7 @@
+import type { DistrictOption } from '@contract/index';
+import { request } from './request';
+export { jobTypeApi } from './shop/shop';
+
+/** The districts of a city. */
+export const queryCityDataApi = (p: { name: string }) =>
+  request<DistrictOption[]>({ url: '/area/districts', method: 'get', data: { name: p.name } });

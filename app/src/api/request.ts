@@ -1,0 +1,140 @@
+import type { Envelope } from '@contract/index';
+import { config } from '@/config';
+import { platform } from '@/platform';
+import { useUserStore } from '@/store/modules/user';
+import { navigateTo } from '@/runtime';
+
+/** Paths whose 401 answer is swallowed without asking the user to log in again. */
+export const whitelistPath = ['/sysOrder/newOrder'];
+
+const TOKEN_KEY = 'Authorization';
+
+export function getToken(): string {
+  const v = platform.storage.get<unknown>(TOKEN_KEY);
+  return typeof v === 'string' ? v : '';
+}
+export function setToken(value: string): void {
+  platform.storage.set(TOKEN_KEY, value);
+}
+export function removeToken(): void {
+  platform.storage.remove(TOKEN_KEY);
+}
+
+export interface RequestOptions {
+  url: string;
+  method?: string;
+  data?: unknown;
+}
+
+/** The whole answer: HTTP status, headers and the parsed envelope under `data`. */
+export interface RequestResult<T = any> {
+  statusCode: number;
+  header: Record<string, string>;
+  data: Envelope<T>;
+}
+
+/** What a call that got no usable answer rejects with. */
+export interface RequestFailure {
+  errMsg: string;
+  code?: number;
+  msg?: string;
+}
+
+const LOGIN_PAGE = '/pagesUser/login/index';
+
+function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined || v === null) continue;
+    params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const qs = params.toString();
+  if (!qs) return url;
+  return url + (url.includes('?') ? '&' : '?') + qs;
+}
+
+async function send(options: RequestOptions): Promise<RequestResult> {
+  const method = (options.method || 'GET').toUpperCase();
+  const data = options.data ?? {};
+  const isGet = method === 'GET' || method === 'HEAD';
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), config.timeouts.request);
+  let res: Response;
+  try {
+    res = await fetch(config.basePath + (isGet ? withQuery(options.url, data) : options.url), {
+      method,
+      headers: { Authorization: getToken(), 'content-type': 'application/json' },
+      body: isGet ? undefined : JSON.stringify(data),
+      signal: controller.signal,
+    });
+  } catch (err) {
+    const aborted = controller.signal.aborted;
+    throw { errMsg: aborted ? 'request:fail timeout' : `request:fail ${(err as Error)?.message ?? ''}`.trim() };
+  } finally {
+    clearTimeout(timer);
+  }
+  const text = await res.text().catch(() => '');
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    throw { errMsg: `request:fail invalid answer (HTTP ${res.status})` } satisfies RequestFailure;
+  }
+  const header: Record<string, string> = {};
+  res.headers.forEach((v, k) => (header[k] = v));
+  return { statusCode: res.status, header, data: body as Envelope };
+}
+
+function showLoginDialog(): void {
+  void platform.feedback
+    .modal({ title: '系统提示', content: '身份验证失败，重新登录', showCancel: false, confirmText: '确定' })
+    .then(async (r) => {
+      if (!r.confirm) return;
+      await useUserStore().Logout();
+      navigateTo(LOGIN_PAGE);
+    });
+}
+
+/**
+ * The one way to call the service. Resolves with the whole answer for every code but 401 and 500,
+ * which are handled here once (dialog or toast) and reject with the envelope.
+ */
+export function request<T = any>(options: RequestOptions): Promise<RequestResult<T>> {
+  const { feedback } = platform;
+  feedback.showLoading('加载中...');
+  return send(options).then(
+    (res) => {
+      feedback.hideLoading();
+      const env = res.data;
+      if (env.code === 401) {
+        const path = options.url.split('?')[0];
+        if (!whitelistPath.includes(path)) showLoginDialog();
+        return Promise.reject(env);
+      }
+      if (env.code === 500) {
+        feedback.toast({ title: env.msg || '获取数据失败', icon: 'none', duration: 1000 });
+        return Promise.reject(env);
+      }
+      return res as RequestResult<T>;
+    },
+    (failure: RequestFailure) => {
+      if (failure.code === 401) {
+        feedback.toast({ title: failure.msg || '身份信息验证失败，请重新登陆', icon: 'none' });
+        navigateTo(LOGIN_PAGE);
+        feedback.hideLoading();
+      }
+      feedback.toast({ title: failure.errMsg.includes('timeout') ? '请求超时' : '网络异常', icon: 'error' });
+      feedback.hideLoading();
+      return Promise.reject(failure);
+    },
+  );
+}
+
+/** Inserts a value into a path or a query string; encoded so it cannot change which endpoint is called. */
+export function enc(value: unknown): string {
+  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+}

@@ -1,0 +1,48 @@
+import type { FilterCondition, ListingSummary, Page } from '@contract/index';
+import { request, enc } from '../request';
+
+export interface Tag {
+  id: number | string;
+  name: string;
+}
+export interface TradeOption {
+  label: string;
+  value?: string | number;
+  children?: TradeOption[];
+}
+export interface NewListing {
+  id: number | string;
+  category: number | string;
+}
+
+export const homeListApi = (data: { areaAddress: string; pageNum: number; pageSize: number }) =>
+  request<Page<ListingSummary>>({ url: '/shop/index/list', method: 'post', data });
+export const shopListApi = (category: number | string, condition: Partial<FilterCondition>) =>
+  request<Page<ListingSummary>>({
+    url: `/shop/list/${enc(category)}?type=${enc(condition.type)}&classify=${enc(condition.classify)}`,
+    method: 'post',
+    data: condition,
+  });
+export const getDetailApi = (category: number | string, id: number | string) =>
+  request<Record<string, any>>({ url: `/shop/${enc(category)}/${enc(id)}`, method: 'get' });
+export const tagsApi = (type: number | string) => request<Tag[]>({ url: `/tags/list/${enc(type)}`, method: 'get' });
+export const jobTypeApi = () => request<TradeOption[]>({ url: '/JobType/list', method: 'get' });
+
+const add = (url: string) => (form: Record<string, unknown>) =>
+  request<NewListing>({ url, method: 'post', data: form });
+export const addTransferApi = add('/shop/addTransfer');
+export const shopAddApi = add('/shop/add');
+export const addOfficeApi = add('/shop/addOffice');
+export const addWarehouseApi = add('/shop/addWarehouse');
+export const addOthRealEstateApi = add('/shop/addOthRealEstate');
+export const addTradeApi = add('/shop/addTrade');
+export const addMoneyRealEstateApi = add('/shop/addMoneyRealEstate');
+export const addAskApi = add('/shop/addAsk');
+
+// not called by any screen
+export const storeListApi = (data: { pageNum: number; pageSize: number }) =>
+  request<Page<ListingSummary>>({ url: '/shop/list', method: 'post', data });
+export const listByKeywordApi = (data: Record<string, unknown>) =>
+  request<Page<ListingSummary>>({ url: '/shop/listByKeyword', method: 'post', data });
+export const searchApi = (data: Record<string, unknown>) =>
+  request<Page<ListingSummary>>({ url: '/shop/listByKeyword', method: 'get', data });

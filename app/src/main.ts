@@ -1,0 +1,21 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { pinia } from './store';
+import { reLaunch } from './runtime';
+import { syncBrowserHistory } from './runtime/history';
+import { ENTRY_PAGE } from './routes';
+import { getNavHeight } from './utils/system';
+import 'vant/es/style/base.css';
+import './styles/theme.css';
+
+const app = createApp(App);
+app.use(pinia);
+
+// the address that opened the app names its first page
+const path = location.pathname === '/' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname;
+reLaunch(path + location.search);
+syncBrowserHistory();
+
+app.mount('#app');
+getNavHeight();
+requestAnimationFrame(() => document.getElementById('splash')?.remove());

@@ -1,0 +1,78 @@
+import {
+  allowMultipleToast,
+  closeToast,
+  showDialog,
+  showConfirmDialog,
+  showToast,
+  showLoadingToast,
+  type ToastWrapperInstance,
+} from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  /** 'none' (the default) shows the text alone */
+  icon?: ToastIcon;
+  /** ms; 1500 when absent */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  /** false: a single confirm button */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+/** Toasts, modal dialogs and the one loading indicator. */
+export interface FeedbackAdapter {
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+}
+
+export function createVantFeedback(): FeedbackAdapter {
+  allowMultipleToast(true);
+  let loading: ToastWrapperInstance | null = null;
+  let lastToast: ToastWrapperInstance | null = null;
+  return {
+    toast({ title, icon = 'none', duration = 1500 }) {
+      lastToast?.close();
+      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
+      lastToast = showToast({ message: title, type, duration, className: 'tv-toast' });
+    },
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const open = showCancel ? showConfirmDialog : showDialog;
+      try {
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    showLoading(title) {
+      if (loading) {
+        loading.message = title;
+        return;
+      }
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: false, className: 'tv-loading' });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+  };
+}
+
+export { closeToast };

@@ -1,0 +1,164 @@
+import { shallowReactive, markRaw } from 'vue';
+import { parseUrl, buildUrl, type Query } from './url';
+
+type Hook = (...args: any[]) => unknown;
+
+export interface PageHooks {
+  show: Set<Hook>;
+  hide: Set<Hook>;
+  unload: Set<Hook>;
+  backPress: Set<Hook>;
+  scroll: Set<Hook>;
+}
+
+/** One page on the stack. */
+export interface PageEntry {
+  id: number;
+  /** "/pagesHome/details/index" */
+  route: string;
+  query: Query;
+  url: string;
+  hooks: PageHooks;
+  /** removals to run when the page leaves the stack (app-wide event listeners) */
+  cleanup: Set<() => void>;
+  visible: boolean;
+  /** the page's scroll box, once rendered */
+  scroller: HTMLElement | null;
+}
+
+let nextId = 1;
+export const stack = shallowReactive<PageEntry[]>([]);
+
+function makeEntry(url: string, from: string): PageEntry {
+  const { route, query } = parseUrl(url, from);
+  return markRaw({
+    id: nextId++,
+    route,
+    query,
+    url: buildUrl(route, query),
+    hooks: { show: new Set(), hide: new Set(), unload: new Set(), backPress: new Set(), scroll: new Set() },
+    cleanup: new Set(),
+    visible: false,
+    scroller: null,
+  });
+}
+
+function run(hooks: Set<Hook>, ...args: unknown[]): void {
+  for (const h of [...hooks]) {
+    try {
+      h(...args);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
+function top(): PageEntry | undefined {
+  return stack[stack.length - 1];
+}
+
+function cover(p: PageEntry | undefined): void {
+  if (p && p.visible) {
+    p.visible = false;
+    run(p.hooks.hide);
+  }
+}
+
+function uncover(p: PageEntry | undefined): void {
+  // a page shows itself the first time from its own mount; later uncovering re-runs its show hooks
+  if (p && !p.visible) {
+    p.visible = true;
+    run(p.hooks.show);
+  }
+}
+
+function unload(p: PageEntry): void {
+  p.visible = false;
+  run(p.hooks.unload);
+  run(p.cleanup);
+  p.cleanup.clear();
+}
+
+type Listener = () => void;
+const changeListeners = new Set<Listener>();
+export function onStackChange(l: Listener): () => void {
+  changeListeners.add(l);
+  return () => changeListeners.delete(l);
+}
+function changed(): void {
+  for (const l of changeListeners) l();
+}
+
+function currentRoute(): string {
+  return top()?.route ?? '/';
+}
+
+function place(entry: PageEntry): void {
+  entry.visible = true; // shows itself on mount
+  stack.push(entry);
+}
+
+/** Pushes a page. */
+export function navigateTo(url: string): void {
+  const entry = makeEntry(url, currentRoute());
+  cover(top());
+  place(entry);
+  changed();
+}
+
+/** Replaces the top page. */
+export function redirectTo(url: string): void {
+  const entry = makeEntry(url, currentRoute());
+  const old = stack.pop();
+  if (old) unload(old);
+  place(entry);
+  changed();
+}
+
+/** Empties the stack and opens one page. */
+export function reLaunch(url: string): void {
+  const entry = makeEntry(url, currentRoute());
+  while (stack.length) unload(stack.pop()!);
+  place(entry);
+  changed();
+}
+
+/** Pops `delta` pages; the bottom page always stays. */
+export function navigateBack(delta = 1): void {
+  const n = Math.min(Math.max(1, delta), stack.length - 1);
+  if (n <= 0) return;
+  for (let i = 0; i < n; i++) unload(stack.pop()!);
+  uncover(top());
+  changed();
+}
+
+/**
+ * The system's back (browser back, phone back key, a page's back arrow): the top page may take it over
+ * through `onBackPress`. Returns false when there is nothing to go back to (the quit page).
+ */
+export function systemBack(from: 'backbutton' | 'navigateBack' = 'backbutton'): boolean {
+  const p = top();
+  if (!p) return false;
+  for (const h of p.hooks.backPress) if (h({ from }) === true) return true;
+  if (stack.length <= 1) return false;
+  navigateBack(1);
+  return true;
+}
+
+export interface PageInfo {
+  /** route without the leading slash, e.g. "pages/index/index" */
+  route: string;
+  options: Query;
+  fullPath: string;
+}
+
+/** The stack, bottom first. */
+export function getCurrentPages(): PageInfo[] {
+  return stack.map((p) => ({ route: p.route.slice(1), options: { ...p.query }, fullPath: p.url }));
+}
+
+/** Drops every page without running hooks (tests). */
+export function resetStack(): void {
+  while (stack.length) unload(stack.pop()!);
+  changed();
+}
