@@ -37,6 +37,7 @@ export default defineConfig({
       FRESH_DATA: '1',
       DEV_SMS_OUTBOX: '1',
       SEED_LISTINGS: process.env.SEED_LISTINGS ?? '300',
+      APP_DIR: process.env.APP_DIR ?? 'dist',
     },
   },
 });
