@@ -5,7 +5,18 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-floor', 'data', 'test-results', 'playwright-report', '.bench', 'app/public'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-floor',
+      'data',
+      'test-results',
+      'playwright-report',
+      '.bench',
+      'app/public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -1,16 +1,33 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config';
 
+const shared = {
+  pool: 'forks' as const,
+  testTimeout: 20000,
+  // Vant's modules import their CSS; let Vite handle them instead of Node
+  server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+};
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
     root: '.',
     test: {
-      include: ['app/**/*.test.ts', 'server/test/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
-      environment: 'node',
-      environmentMatchGlobs: [['app/**', 'happy-dom']],
-      pool: 'forks',
-      testTimeout: 20000,
+      projects: [
+        {
+          extends: true,
+          test: { ...shared, name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' },
+        },
+        {
+          extends: true,
+          test: {
+            ...shared,
+            name: 'node',
+            include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+          },
+        },
+      ],
     },
   }),
 );

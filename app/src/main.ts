@@ -12,7 +12,8 @@ const app = createApp(App);
 app.use(pinia);
 
 // the address that opened the app names its first page
-const path = location.pathname === '/' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname;
+const path =
+  location.pathname === '/' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname;
 reLaunch(path + location.search);
 syncBrowserHistory();
 

@@ -54,7 +54,13 @@ export const routes: RouteDef[] = [
 export const ENTRY_PAGE = routes[0].path;
 
 // a page's file sits at its route's path; each one is its own lazy chunk
-const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagesHome/**/*.vue', './pagesRelease/**/*.vue', './pagesUser/**/*.vue', '!**/components/**']);
+const pageFiles = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  './pagesHome/**/*.vue',
+  './pagesRelease/**/*.vue',
+  './pagesUser/**/*.vue',
+  '!**/components/**',
+]);
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
 

@@ -14,7 +14,12 @@ export const sendMsgApi = (p: { content: string; sendUserId: string | number; ty
   request<ChatMessage>({
     url: '/msg/sendMsg',
     method: 'post',
-    data: { acceptUserId: SERVICE_USER_ID, content: p.content, sendUserId: String(p.sendUserId), type: 'text' },
+    data: {
+      acceptUserId: SERVICE_USER_ID,
+      content: p.content,
+      sendUserId: String(p.sendUserId),
+      type: 'text',
+    },
   });
 export const delMsgApi = () => request({ url: '/msg/delMsg', method: 'delete' });
 export const readedMsgApi = () => request({ url: '/msg/readedMsg', method: 'get' });

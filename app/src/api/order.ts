@@ -35,8 +35,11 @@ export function moneyText(money: number | string): string {
 
 export const getConfigKeyMoney = (data: { configKey: string | number }) =>
   request<unknown>({ url: '/index/select', method: 'get', data });
-export const addOrderApi = (data: { itemId: string | number; payType: PayType; configKey: string | number }) =>
-  request<FeeOrder>({ url: '/sysOrder/save', method: 'post', data: { ...data, isApplet: '0' } });
+export const addOrderApi = (data: {
+  itemId: string | number;
+  payType: PayType;
+  configKey: string | number;
+}) => request<FeeOrder>({ url: '/sysOrder/save', method: 'post', data: { ...data, isApplet: '0' } });
 export const getPayOrder = (p: {
   category: string | number;
   isApplet?: string;
@@ -48,11 +51,23 @@ export const getPayOrder = (p: {
     method: 'post',
     data: { configKey: p.category, isApplet: p.isApplet ?? '0', itemId: p.id, payType: p.payType },
   });
-export const justPay = (p: { payType: PayType; money: number | string; orderNum: string; id: string | number }) =>
+export const justPay = (p: {
+  payType: PayType;
+  money: number | string;
+  orderNum: string;
+  id: string | number;
+}) =>
   request<unknown>({
     url: '/order/pay',
     method: 'post',
-    data: { payType: p.payType, isApplet: '0', money: moneyText(p.money), order_num: p.orderNum, id: p.id, status: 0 },
+    data: {
+      payType: p.payType,
+      isApplet: '0',
+      money: moneyText(p.money),
+      order_num: p.orderNum,
+      id: p.id,
+      status: 0,
+    },
   });
 export const getPayOrderDetail = (id: string | number) =>
   request<OrderDetail>({ url: `/sysOrder/select?id=${enc(id)}`, method: 'get' });

@@ -3,7 +3,12 @@ import { request } from './request';
 
 export const addCallRecord = (data: { otherPhone: string; itemId: string | number }) =>
   request<unknown>({ url: '/userCallRecord/save', method: 'post', data });
-export const getListApi = (p: { pageNum: number; pageSize: number; userId?: string | number; category?: number }) =>
+export const getListApi = (p: {
+  pageNum: number;
+  pageSize: number;
+  userId?: string | number;
+  category?: number;
+}) =>
   request<Page<ListingSummary>>({
     url: '/userCallRecord/list',
     method: 'post',

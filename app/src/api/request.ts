@@ -70,7 +70,9 @@ async function send(options: RequestOptions): Promise<RequestResult> {
     });
   } catch (err) {
     const aborted = controller.signal.aborted;
-    throw { errMsg: aborted ? 'request:fail timeout' : `request:fail ${(err as Error)?.message ?? ''}`.trim() };
+    throw {
+      errMsg: aborted ? 'request:fail timeout' : `request:fail ${(err as Error)?.message ?? ''}`.trim(),
+    };
   } finally {
     clearTimeout(timer);
   }

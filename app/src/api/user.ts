@@ -20,7 +20,8 @@ export const updateUserPassword = (data: {
   userId?: string | number;
 }) => request<unknown>({ url: '/front-user/editPwd', method: 'put', data });
 export const logoutApi = () => request<unknown>({ url: '/app/logout', method: 'post' });
-export const getBanner = () => request<Array<{ image: string; url?: string }>>({ url: '/index/banner', method: 'get' });
+export const getBanner = () =>
+  request<Array<{ image: string; url?: string }>>({ url: '/index/banner', method: 'get' });
 
 // not called by any screen
 export const captchaImage = () => request({ url: '/captchaImage', method: 'get' });

@@ -49,7 +49,8 @@ export function createVantFeedback(): FeedbackAdapter {
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       lastToast?.close();
-      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
+      const type =
+        icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
       lastToast = showToast({ message: title, type, duration, className: 'tv-toast' });
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
@@ -66,7 +67,12 @@ export function createVantFeedback(): FeedbackAdapter {
         loading.message = title;
         return;
       }
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: false, className: 'tv-loading' });
+      loading = showLoadingToast({
+        message: title,
+        duration: 0,
+        forbidClick: false,
+        className: 'tv-loading',
+      });
     },
     hideLoading() {
       loading?.close();

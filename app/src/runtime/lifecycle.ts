@@ -1,4 +1,12 @@
-import { getCurrentInstance, inject, nextTick, onBeforeMount, onMounted, onUnmounted, type InjectionKey } from 'vue';
+import {
+  getCurrentInstance,
+  inject,
+  nextTick,
+  onBeforeMount,
+  onMounted,
+  onUnmounted,
+  type InjectionKey,
+} from 'vue';
 import type { PageEntry } from './stack';
 import type { Query } from './url';
 

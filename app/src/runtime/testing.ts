@@ -55,7 +55,10 @@ export function setupTestApp(opts: { storage?: Record<string, unknown>; adapters
  */
 export function mountPage(
   component: Component,
-  opts: { url: string; pinia: Pinia; below?: string[] } & MountingOptions<any> = { url: '/', pinia: createPinia() },
+  opts: { url: string; pinia: Pinia; below?: string[] } & MountingOptions<any> = {
+    url: '/',
+    pinia: createPinia(),
+  },
 ) {
   const { url, pinia, below = [], ...mountOpts } = opts;
   const make = (u: string): PageEntry => {

@@ -25,7 +25,8 @@ export const shopListApi = (category: number | string, condition: Partial<Filter
   });
 export const getDetailApi = (category: number | string, id: number | string) =>
   request<Record<string, any>>({ url: `/shop/${enc(category)}/${enc(id)}`, method: 'get' });
-export const tagsApi = (type: number | string) => request<Tag[]>({ url: `/tags/list/${enc(type)}`, method: 'get' });
+export const tagsApi = (type: number | string) =>
+  request<Tag[]>({ url: `/tags/list/${enc(type)}`, method: 'get' });
 export const jobTypeApi = () => request<TradeOption[]>({ url: '/JobType/list', method: 'get' });
 
 const add = (url: string) => (form: Record<string, unknown>) =>

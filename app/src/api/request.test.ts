@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { request, setToken, getToken } from './request';
+import { getNewOrderApi } from './order';
+import { setupTestApp } from '@/runtime/testing';
+import { getCurrentPages, reLaunch } from '@/runtime';
+import { useUserStore } from '@/store/modules/user';
+
+type Reply = { status?: number; body: unknown } | 'network' | 'hang';
+
+function fakeFetch(reply: Reply) {
+  const calls: Array<{ url: string; init: RequestInit }> = [];
+  const fn = vi.fn((url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+    if (reply === 'hang')
+      return new Promise<Response>((_res, rej) =>
+        init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
+      );
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    return Promise.resolve(new Response(text, { status: reply.status ?? 200 }));
+  });
+  vi.stubGlobal('fetch', fn);
+  return calls;
+}
+
+let app: ReturnType<typeof setupTestApp>;
+beforeEach(() => {
+  app = setupTestApp();
+  reLaunch('/pages/index/index');
+});
+afterEach(() => {
+  app.restore();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('request answers', () => {
+  it.each([
+    {
+      name: '200 resolves with the whole answer',
+      reply: { body: { code: 200, msg: 'ok', data: 1 } },
+      outcome: 'resolve',
+      toast: undefined,
+    },
+    {
+      name: 'HTTP 500 with body code 200 is a success',
+      reply: { status: 500, body: { code: 200, msg: '', data: 2 } },
+      outcome: 'resolve',
+      toast: undefined,
+    },
+    {
+      name: 'HTTP 200 with body code 500 is a failure',
+      reply: { body: { code: 500, msg: '库存不足', data: null } },
+      outcome: 'reject',
+      toast: '库存不足',
+    },
+    {
+      name: '500 without msg shows the default text',
+      reply: { body: { code: 500, msg: '', data: null } },
+      outcome: 'reject',
+      toast: '获取数据失败',
+    },
+    {
+      name: 'another code is handed to the caller',
+      reply: { body: { code: 403, msg: 'x', data: null } },
+      outcome: 'resolve',
+      toast: undefined,
+    },
+    {
+      name: 'a body that is not JSON settles with an error toast',
+      reply: { body: '<html>bad gateway</html>' },
+      outcome: 'reject',
+      toast: '网络异常',
+    },
+    {
+      name: 'no answer rejects with an error toast',
+      reply: 'network' as const,
+      outcome: 'reject',
+      toast: '网络异常',
+    },
+  ])('$name', async ({ reply, outcome, toast }) => {
+    fakeFetch(reply as Reply);
+    const p = request({ url: '/shop/index/list', method: 'post', data: { a: 1 } });
+    if (outcome === 'resolve') {
+      const res = await p;
+      expect(res.data).toEqual((reply as { body: unknown }).body);
+      expect(res.statusCode).toBe((reply as { status?: number }).status ?? 200);
+    } else {
+      await expect(p).rejects.toBeDefined();
+    }
+    expect(app.isLoading()).toBe(false);
+    expect(app.log[0]).toBe('loading:加载中...');
+    expect(app.toasts.at(-1)?.title).toBe(toast);
+    if (toast === '库存不足' || toast === '获取数据失败') {
+      expect(app.toasts.at(-1)).toMatchObject({ icon: 'none', duration: 1000 });
+    }
+    if (reply === 'network') expect(app.toasts.at(-1)?.icon).toBe('error');
+  });
+
+  it('a request that never answers is ended by the 60 s time-out', async () => {
+    vi.useFakeTimers();
+    fakeFetch('hang');
+    const p = request({ url: '/x' });
+    const settled = expect(p).rejects.toMatchObject({ errMsg: expect.stringContaining('timeout') });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(app.isLoading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await settled;
+    expect(app.isLoading()).toBe(false);
+  });
+});
+
+describe('401', () => {
+  it('on the white list (unpaid-order check with its query) is silent', async () => {
+    fakeFetch({ body: { code: 401, msg: '未登录', data: null } });
+    await expect(getNewOrderApi(0)).rejects.toMatchObject({ code: 401 });
+    await flush();
+    expect(app.modals).toHaveLength(0);
+    expect(app.toasts).toHaveLength(0);
+  });
+
+  it('elsewhere rejects before the dialog is answered, and logs out only on confirm', async () => {
+    let answer!: (ok: boolean) => void;
+    app.restore();
+    app = setupTestApp({ storage: { Authorization: 'Bearer old', userInfo: { userId: 7, userName: 'a' } } });
+    reLaunch('/pages/index/index');
+    const pending = new Promise<boolean>((r) => (answer = r));
+    app.feedback.modal = async (o) => {
+      app.modals.push(o);
+      const ok = await pending;
+      return { confirm: ok, cancel: !ok };
+    };
+    fakeFetch({ body: { code: 401, msg: '', data: null } });
+    await expect(request({ url: '/userLike/list?x=1', method: 'post' })).rejects.toMatchObject({ code: 401 });
+    expect(app.modals[0]).toMatchObject({
+      title: '系统提示',
+      content: '身份验证失败，重新登录',
+      showCancel: false,
+    });
+    // still logged in while the dialog is open
+    expect(getToken()).toBe('Bearer old');
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+    answer(true);
+    await flush();
+    await flush();
+    expect(getToken()).toBe('');
+    expect(useUserStore().userInfo).toEqual({});
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pagesUser/login/index']);
+  });
+});
+
+describe('headers', () => {
+  it('a request right after a login carries the new token; no token sends an empty header', async () => {
+    const calls = fakeFetch({ body: { code: 200, msg: '', data: null } });
+    await request({ url: '/a' });
+    setToken('Bearer fresh');
+    await request({ url: '/b', method: 'post', data: { x: 1 } });
+    const h = (i: number) => calls[i].init.headers as Record<string, string>;
+    expect(h(0).Authorization).toBe('');
+    expect(h(1).Authorization).toBe('Bearer fresh');
+    expect(h(1)['content-type']).toBe('application/json');
+    expect(calls[1].init.body).toBe('{"x":1}');
+  });
+
+  it('GET sends the body as query parameters', async () => {
+    const calls = fakeFetch({ body: { code: 200, msg: '', data: null } });
+    await request({ url: '/index/select', method: 'get', data: { configKey: 7 } });
+    expect(calls[0].url).toMatch(/\/api\/index\/select\?configKey=7$/);
+    expect(calls[0].init.body).toBeUndefined();
+  });
+});
