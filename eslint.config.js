@@ -34,5 +34,9 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    files: ['**/*.test.ts', 'e2e/**'],
+    rules: { 'vue/one-component-per-file': 'off', 'vue/order-in-components': 'off' },
+  },
   prettier,
 );

@@ -1,0 +1,24 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('app shell', () => {
+  test('opens the main page at / and keeps the address on the top page', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await expect(page.locator('[data-route="/pages/index/index"]')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    expect(errors).toEqual([]);
+  });
+
+  test('a deep link to an unknown route shows a clear page with a way back', async ({ page }) => {
+    await page.goto('/nowhere/at/all');
+    await expect(page.getByText('页面不存在')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-route="/pages/index/index"]')).toBeVisible();
+  });
+
+  test('the service answers unknown API paths with the envelope', async ({ request }) => {
+    const res = await request.get('/api/no/such/endpoint');
+    expect(await res.json()).toMatchObject({ code: 404, msg: '接口不存在' });
+  });
+});
