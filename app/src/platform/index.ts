@@ -1,18 +1,28 @@
 import { createWebStorage, type StorageAdapter } from './storage';
 import { createVantFeedback, type FeedbackAdapter } from './feedback';
 import { createWebSystem, type SystemAdapter } from './system';
+import { createWebDialler, type DiallerAdapter } from './dialler';
+import { createWebShare, type ShareAdapter } from './share';
+import { createWebMapApp, type MapAppAdapter } from './mapApp';
+import { config } from '@/config';
 
 /** Every device and OS adapter, chosen in this one place; tests swap one through `useAdapters`. */
 export interface Adapters {
   storage: StorageAdapter;
   feedback: FeedbackAdapter;
   system: SystemAdapter;
+  dialler: DiallerAdapter;
+  share: ShareAdapter;
+  mapApp: MapAppAdapter;
 }
 
 export const platform: Adapters = {
   storage: createWebStorage(),
   feedback: createVantFeedback(),
   system: createWebSystem(),
+  dialler: createWebDialler(),
+  share: createWebShare(),
+  mapApp: createWebMapApp(config.appName),
 };
 
 /** Replaces adapters (tests, native shell); returns a function that puts the previous ones back. */
