@@ -1,6 +1,7 @@
 import { createWebStorage, type StorageAdapter } from './storage';
 import { createVantFeedback, type FeedbackAdapter } from './feedback';
 import { createWebSystem, type SystemAdapter } from './system';
+import { createWebPermission, type PermissionAdapter } from './permission';
 import { createWebDialler, type DiallerAdapter } from './dialler';
 import { createWebShare, type ShareAdapter } from './share';
 import { createWebMapApp, type MapAppAdapter } from './mapApp';
@@ -14,6 +15,7 @@ export interface Adapters {
   dialler: DiallerAdapter;
   share: ShareAdapter;
   mapApp: MapAppAdapter;
+  permission: PermissionAdapter;
 }
 
 export const platform: Adapters = {
@@ -23,6 +25,7 @@ export const platform: Adapters = {
   dialler: createWebDialler(),
   share: createWebShare(),
   mapApp: createWebMapApp(config.appName),
+  permission: createWebPermission(),
 };
 
 /** Replaces adapters (tests, native shell); returns a function that puts the previous ones back. */
