@@ -165,7 +165,8 @@ describe('filter tables', () => {
         .every((l) => l.includes('m²')),
     ).toBe(true);
     for (const [name, rows] of filterTables)
-      if (name !== 'acreageList') expect(labels(rows as { label: string }[]).join()).not.toContain('㎡');
+      if (name !== 'acreageList')
+        expect(labels(rows as unknown as { label: string }[]).join()).not.toContain('㎡');
   });
 
   it('typeTraitList is the shop property table', () => {
