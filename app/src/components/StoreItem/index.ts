@@ -1,0 +1,3 @@
+export { default } from './StoreItem.vue';
+export * from './utils';
+export type { StoreInfo } from './types';
