@@ -1,24 +1,77 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from './config';
+import { openDatabase, type Db, type OpenedDatabase } from './db';
+import { installErrorHandler } from './http/errors';
+import auth from './plugins/auth';
+import { apiRoutes, rootRoutes } from './routes';
+import { seedIfEmpty } from './seed';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    database: OpenedDatabase;
+    settings: Settings;
+    /** folder of uploaded and seeded pictures, served under /files */
+    filesDir: string;
+  }
+}
 
 /** Builds the service; `main.ts` starts it, tests call `inject` on it. */
 export async function build(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // one line per failure, none per request
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 2 * 1024 * 1024,
+    // behind the app's own origin; the socket address is the client's
+    trustProxy: false,
+  });
+  const database = await openDatabase(settings.dataDir);
+  const filesDir = join(settings.dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+  app.decorate('db', database.db);
+  app.decorate('database', database);
+  app.decorate('settings', settings);
+  app.decorate('filesDir', filesDir);
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  await seedIfEmpty(database, settings, filesDir, app.log);
+
+  installErrorHandler(app);
   await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(auth);
+
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders(res) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
+    },
+  });
 
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ code: 200, msg: '成功', data: true }));
+      for (const routes of apiRoutes) await api.register(routes);
       api.setNotFoundHandler((_req, reply) => {
         reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
       });
     },
     { prefix: '/api' },
   );
+  for (const routes of rootRoutes) await app.register(routes);
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     const appDir = settings.appDir;

@@ -9,18 +9,89 @@ export interface Settings {
   freshData: boolean;
   /** Built app served at `/`; absent in API-only tests. */
   appDir: string | null;
+  /** Serves the latest SMS code of a phone at /api/dev/sms/latest (development and tests only). */
   devSmsOutbox: boolean;
+  /** Number of demo listings seeded on first start. */
   seedListings: number;
+  /** Lifetime of a login token. */
+  tokenTtlHours: number;
+  /** Largest accepted upload. */
+  maxUploadBytes: number;
+  /** Address prefix of stored pictures in answers (the `/files` mount, or a CDN in front of it). */
+  filesBaseUrl: string;
+  /** Publication fee per listing category (configKey), in yuan. */
+  fees: Record<string, string>;
+  /** Lifetime of an SMS code, and how many codes one phone / one address may ask for. */
+  smsCodeTtlSeconds: number;
+  smsResendSeconds: number;
+  smsPerPhonePerHour: number;
+  smsPerIpPerHour: number;
+  /** pino level: 'info' in service, 'silent' in tests */
+  logLevel: string;
+}
+
+/** Fee of every listing category, yuan; FEES overrides some or all ("7:30,8:10"), FEE_CATEGORY_<n> one. */
+export const DEFAULT_FEES: Record<string, string> = {
+  '1': '20',
+  '2': '20',
+  '3': '20',
+  '4': '20',
+  '5': '20',
+  '6': '10',
+  '7': '30',
+  '8': '10',
+  '9': '50',
+  '10': '20',
+  '11': '20',
+  '12': '20',
+};
+
+function num(v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function money(v: string): string | null {
+  return /^\d{1,7}(\.\d{1,2})?$/.test(v.trim()) ? v.trim() : null;
+}
+
+export function readFees(env: NodeJS.ProcessEnv): Record<string, string> {
+  const fees = { ...DEFAULT_FEES };
+  for (const pair of (env.FEES ?? '').split(',')) {
+    const [k, v] = pair.split(':');
+    if (k && v && /^\d+$/.test(k.trim()) && money(v)) fees[k.trim()] = money(v)!;
+  }
+  for (const [name, value] of Object.entries(env)) {
+    const m = /^FEE_CATEGORY_(\d+)$/.exec(name);
+    if (m && value && money(value)) fees[m[1]] = money(value)!;
+  }
+  return fees;
+}
+
+/** The fee of a listing category as text with two decimals, or null for an unknown key. */
+export function feeFor(settings: Settings, configKey: string | number): string | null {
+  const v = settings.fees[String(configKey)];
+  return v === undefined ? null : Number(v).toFixed(2);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: Number(env.PORT ?? 8080),
+    port: num(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? './data'),
     freshData: env.FRESH_DATA === '1',
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? './dist'),
     devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
-    seedListings: Number(env.SEED_LISTINGS ?? 2000),
+    seedListings: Math.max(0, Math.floor(num(env.SEED_LISTINGS, 2000))),
+    tokenTtlHours: num(env.TOKEN_TTL_HOURS, 24 * 30),
+    maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
+    filesBaseUrl: (env.FILES_BASE_URL ?? '/files').replace(/\/+$/, ''),
+    fees: readFees(env),
+    smsCodeTtlSeconds: num(env.SMS_CODE_TTL_SECONDS, 300),
+    smsResendSeconds: num(env.SMS_RESEND_SECONDS, 60),
+    smsPerPhonePerHour: num(env.SMS_PER_PHONE_PER_HOUR, 5),
+    smsPerIpPerHour: num(env.SMS_PER_IP_PER_HOUR, 30),
+    logLevel: env.LOG_LEVEL ?? 'info',
   };
 }

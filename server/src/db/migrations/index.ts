@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_core';
+
+/** Every migration, in the order they run; the key is the name recorded in the database. */
+export const migrations: Record<string, Migration> = {
+  '001_core': m001,
+};

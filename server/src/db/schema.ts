@@ -1,0 +1,177 @@
+import type { Generated } from 'kysely';
+
+/** Times are epoch milliseconds; booleans are 0/1 integers so both dialects read them alike. */
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** null once the account is closed, so the number can register again */
+  phone: string | null;
+  password_hash: string;
+  user_name: string;
+  email: string;
+  sex: number;
+  avatar: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** sha-256 of the bearer token; the token itself is never stored */
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  uuid: string;
+  phone: string;
+  /** 'login' | 'register' */
+  purpose: string;
+  code_hash: string;
+  ip: string;
+  tries: number;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface ListingsTable {
+  id: Generated<number>;
+  owner_id: number | null;
+  /** listing category 1-12: the detail page, records and fee code */
+  category: number;
+  /** property kind 1-8: what a wanted ad or a large property is about; the base category otherwise */
+  kind: number;
+  /** kind of offer 0-5 */
+  type: number;
+  /** 2 large property, 1 ordinary */
+  classify: number;
+  /** 0 waiting for its fee, 1 listed, 2 withdrawn (owner closed the account) */
+  status: number;
+  city: string;
+  district: string;
+  address: string;
+  location: string;
+  title: string;
+  /** price in the unit of the band table the filter bar shows for this kind; ranges for wanted ads */
+  price_min: number | null;
+  price_max: number | null;
+  area_min: number | null;
+  area_max: number | null;
+  /** the card's own texts */
+  img: string;
+  month_price: string;
+  price_time: string;
+  acreage: string;
+  tags_json: string;
+  /** title, description (plain), district and address, for keyword search */
+  search_text: string;
+  /** the full record of the detail page */
+  detail_json: string;
+  created_at: number;
+  /** newest first; set when the listing becomes visible */
+  listed_at: number;
+}
+
+/** Feature labels of a listing (trade, property type, facilities, …) for the filter chips. */
+export interface ListingLabelsTable {
+  listing_id: number;
+  field: string;
+  label: string;
+}
+
+export interface TagsTable {
+  id: Generated<number>;
+  type: number;
+  name: string;
+  sort: number;
+}
+
+export interface TradesTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  label: string;
+  sort: number;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  name: string;
+  province: string;
+  lng: number;
+  lat: number;
+}
+
+export interface DistrictsTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  lng: number;
+  lat: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  image: string;
+  url: string;
+  sort: number;
+}
+
+export interface HistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  listing_id: number;
+  category: number;
+  viewed_at: number;
+}
+
+export interface LikesTable {
+  id: Generated<number>;
+  user_id: number;
+  listing_id: number;
+  category: number;
+  created_at: number;
+}
+
+export interface CallRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  listing_id: number;
+  other_phone: string;
+  called_at: number;
+}
+
+export interface FilesTable {
+  name: string;
+  owner_id: number | null;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  content: string;
+  contact: string;
+  device_info: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  listings: ListingsTable;
+  listing_labels: ListingLabelsTable;
+  tags: TagsTable;
+  trades: TradesTable;
+  cities: CitiesTable;
+  districts: DistrictsTable;
+  banners: BannersTable;
+  user_history: HistoryTable;
+  user_likes: LikesTable;
+  user_calls: CallRecordsTable;
+  files: FilesTable;
+  feedback: FeedbackTable;
+}

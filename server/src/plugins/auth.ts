@@ -1,0 +1,86 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { shared } from '../http/plugin';
+import { unauthorized } from '../http/envelope';
+import { newToken, sha256 } from '../services/tokens';
+import type { Db } from '../db';
+
+/** The caller, as every user-scoped route sees it. */
+export interface AuthUser {
+  id: number;
+  phone: string;
+  userName: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: answers 401 "身份验证失败" unless a valid token came; sets `req.user` */
+    requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** preHandler: sets `req.user` when a valid token came, never refuses */
+    optionalUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+/** The token of a request: "Authorization: Bearer …" (the app), or the avatar upload's `accessToken`. */
+export function tokenOf(req: FastifyRequest): string | null {
+  const auth = req.headers.authorization;
+  if (typeof auth === 'string' && auth.trim()) {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(auth.trim());
+    return m ? m[1] : auth.trim().includes(' ') ? null : auth.trim();
+  }
+  const access = req.headers.accesstoken;
+  if (typeof access === 'string' && access.trim()) return access.trim().replace(/^Bearer\s+/i, '');
+  return null;
+}
+
+export async function userForToken(db: Db, token: string, now = Date.now()): Promise<AuthUser | null> {
+  if (token.length > 256) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.phone', 'users.user_name', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now || row.phone === null) return null;
+  return { id: row.id, phone: row.phone, userName: row.user_name };
+}
+
+/** Starts a session for the user; only the hash of the token is kept. */
+export async function createSession(
+  db: Db,
+  userId: number,
+  ttlHours: number,
+  now = Date.now(),
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + ttlHours * 3600_000,
+    })
+    .execute();
+  // expired sessions of this user are of no use to anyone
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  return token;
+}
+
+export default shared(async function auth(app: import('fastify').FastifyInstance) {
+  app.decorateRequest('user', null);
+
+  app.decorate('requireUser', async (req: FastifyRequest) => {
+    const token = tokenOf(req);
+    const user = token ? await userForToken(app.db, token) : null;
+    if (!user) throw unauthorized();
+    req.user = user;
+  });
+
+  app.decorate('optionalUser', async (req: FastifyRequest) => {
+    const token = tokenOf(req);
+    req.user = token ? await userForToken(app.db, token) : null;
+  });
+});

@@ -1,0 +1,7 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Route plugins mounted under /api, one per area; add yours with one line. */
+export const apiRoutes: FastifyPluginAsync[] = [];
+
+/** Plugins mounted at the root (the message socket under /ws). */
+export const rootRoutes: FastifyPluginAsync[] = [];
