@@ -1,0 +1,27 @@
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * The address the web view may open, from its `url` parameter: percent-encoding undone, relative
+ * addresses resolved against the app's own, and only http: or https: kept. Anything else (javascript:,
+ * data:, file:, garbage) gives "", an empty view, because the parameter comes from a link anyone can
+ * craft.
+ */
+export function webviewAddress(raw: string | undefined | null, base?: string): string {
+  let v = (raw ?? '').trim();
+  if (!v) return '';
+  // the page stack already undoes one layer; an address encoded once more still reads "https%3A%2F%2F…"
+  for (let i = 0; i < 3 && !SCHEME.test(v) && /%[0-9a-f]{2}/i.test(v); i++) {
+    try {
+      v = decodeURIComponent(v).trim();
+    } catch {
+      return '';
+    }
+  }
+  let u: URL;
+  try {
+    u = new URL(v, base);
+  } catch {
+    return '';
+  }
+  return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
+}
