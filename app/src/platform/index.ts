@@ -5,6 +5,8 @@ import { createWebPermission, type PermissionAdapter } from './permission';
 import { createWebDialler, type DiallerAdapter } from './dialler';
 import { createWebShare, type ShareAdapter } from './share';
 import { createWebMapApp, type MapAppAdapter } from './mapApp';
+import { createWebLocation, type LocationAdapter } from './location';
+import { createWebMap, type MapAdapter } from './map';
 import { config } from '@/config';
 
 /** Every device and OS adapter, chosen in this one place; tests swap one through `useAdapters`. */
@@ -16,6 +18,8 @@ export interface Adapters {
   share: ShareAdapter;
   mapApp: MapAppAdapter;
   permission: PermissionAdapter;
+  location: LocationAdapter;
+  map: MapAdapter;
 }
 
 export const platform: Adapters = {
@@ -26,6 +30,8 @@ export const platform: Adapters = {
   share: createWebShare(),
   mapApp: createWebMapApp(config.appName),
   permission: createWebPermission(),
+  location: createWebLocation(),
+  map: createWebMap({ base: config.amapRestBase, key: config.amapWebKey }),
 };
 
 /** Replaces adapters (tests, native shell); returns a function that puts the previous ones back. */
