@@ -456,7 +456,14 @@ describe('opening the page', () => {
       classify: '',
       keyword: '写字楼',
     },
-  ])('$name', ({ query, below, searchMode, classify, keyword }) => {
+  ] as Array<{
+    name: string;
+    query: Record<string, string>;
+    below: string;
+    searchMode: boolean;
+    classify: string | number;
+    keyword: string;
+  }>)('$name', ({ query, below, searchMode, classify, keyword }) => {
     const s = stateFromQuery(query, '上海', below);
     expect(s.searchMode).toBe(searchMode);
     expect(s.condition.classify).toBe(classify);
