@@ -9,6 +9,7 @@ import { installErrorHandler } from './http/errors';
 import auth from './plugins/auth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
+import { LogSmsProvider } from './services/sms';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,7 @@ declare module 'fastify' {
     settings: Settings;
     /** folder of uploaded and seeded pictures, served under /files */
     filesDir: string;
+    sms: LogSmsProvider;
   }
 }
 
@@ -37,6 +39,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorate('database', database);
   app.decorate('settings', settings);
   app.decorate('filesDir', filesDir);
+  app.decorate('sms', new LogSmsProvider(app.log, settings.devSmsOutbox));
   app.addHook('onClose', async () => {
     await database.close();
   });

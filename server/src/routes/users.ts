@@ -1,0 +1,364 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import { fail, ok } from '../http/envelope';
+import { envelope, PASSWORD_RE, PHONE_RE, text } from '../http/schemas';
+import { createSession, tokenOf } from '../plugins/auth';
+import { consumeCode, issueCode } from '../services/captcha';
+import { dummyPasswordHash, hashPassword, sha256, verifyPassword } from '../services/tokens';
+import { LISTING_WITHDRAWN, listingsChanged } from '../domain/summary';
+import { SERVICE_USER_ID } from '../seed';
+
+export interface UserRecord {
+  userId: number;
+  userName: string;
+  phone: string;
+  email: string;
+  sex: number;
+  avatar: string;
+  token?: string;
+}
+
+const userSchema = {
+  type: 'object',
+  properties: {
+    userId: { type: 'integer' },
+    userName: { type: 'string' },
+    phone: { type: 'string' },
+    email: { type: 'string' },
+    sex: { type: 'integer' },
+    avatar: { type: 'string' },
+    token: { type: 'string' },
+  },
+} as const;
+
+const WRONG_LOGIN = '手机号或密码错误';
+
+async function userRecord(db: Db, id: number): Promise<UserRecord> {
+  const u = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return {
+    userId: u.id,
+    userName: u.user_name,
+    phone: u.phone ?? '',
+    email: u.email,
+    sex: u.sex,
+    avatar: u.avatar,
+  };
+}
+
+function checkPhone(phone: string): void {
+  if (!PHONE_RE.test(phone)) throw fail('请输入正确的手机号');
+}
+function checkPassword(password: string): void {
+  if (!PASSWORD_RE.test(password)) throw fail('密码应为6-16位字符');
+}
+
+/** Account pages: codes, registration, the two logins, profile, password, closing the account, banners. */
+export default async function userRoutes(app: FastifyInstance) {
+  const { db, settings } = app;
+  const login = async (userId: number) => {
+    const token = await createSession(db, userId, settings.tokenTtlHours);
+    return { userInfo: { ...(await userRecord(db, userId)), token } };
+  };
+
+  app.post<{ Body: { phone: string } }>(
+    '/app/captcha',
+    {
+      schema: {
+        body: { type: 'object', required: ['phone'], properties: { phone: text(20) } },
+        response: envelope({ type: 'object', properties: { uuid: { type: 'string' } } }),
+      },
+    },
+    async (req) => {
+      const phone = req.body.phone.trim();
+      checkPhone(phone);
+      const uuid = await issueCode(db, app.sms, settings, phone, req.ip);
+      return ok({ uuid }, '验证码已发送');
+    },
+  );
+
+  app.post<{ Body: { code: string; uuid: string; userName: string; password: string } }>(
+    '/front-user/smsRegister',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code', 'uuid', 'userName', 'password'],
+          properties: { code: text(8), uuid: text(64), userName: text(32), password: text(32) },
+        },
+        response: envelope(userSchema),
+      },
+    },
+    async (req) => {
+      const { code, uuid, password } = req.body;
+      const userName = req.body.userName.trim();
+      if (!userName) throw fail('请输入用户名');
+      checkPassword(password);
+      if (!uuid || !code) throw fail('请先获取验证码');
+      const hash = await hashPassword(password);
+      const phone = await consumeCode(db, uuid, code.trim(), 'register');
+      const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (taken) throw fail('该手机号已注册', 409);
+      const row = await db
+        .insertInto('users')
+        .values({
+          phone,
+          password_hash: hash,
+          user_name: userName,
+          email: '',
+          sex: 0,
+          avatar: '',
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return ok(await userRecord(db, row.id), '注册成功');
+    },
+  );
+
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/app/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'password'],
+          properties: { phone: text(32), password: text(64) },
+        },
+        response: envelope({ type: 'object', properties: { userInfo: userSchema } }),
+      },
+    },
+    async (req) => {
+      const phone = req.body.phone.trim();
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      // an unknown phone costs the same time as a wrong password, and gets the same answer
+      const good = await verifyPassword(
+        req.body.password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
+      if (!user || !good || user.id === SERVICE_USER_ID) throw fail(WRONG_LOGIN);
+      return ok(await login(user.id), '登录成功');
+    },
+  );
+
+  app.post<{ Body: { uuid: string; code: string } }>(
+    '/app/smslogin',
+    {
+      schema: {
+        body: { type: 'object', required: ['uuid', 'code'], properties: { uuid: text(64), code: text(8) } },
+        response: envelope({ type: 'object', properties: { userInfo: userSchema } }),
+      },
+    },
+    async (req) => {
+      if (!req.body.uuid || !req.body.code) throw fail('请输入验证码');
+      const phone = await consumeCode(db, req.body.uuid, req.body.code.trim(), 'login');
+      const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (!user) throw fail('该手机号未注册');
+      return ok(await login(user.id), '登录成功');
+    },
+  );
+
+  app.get(
+    '/front-user/checkLogin',
+    { preHandler: app.optionalUser, schema: { response: envelope({ type: 'boolean' }) } },
+    async (req) => ok(req.user !== null),
+  );
+
+  const getInfo = async (req: FastifyRequest) => ok({ user: await userRecord(db, req.user!.id) });
+  const infoSchema = { response: envelope({ type: 'object', properties: { user: userSchema } }) };
+  app.get('/front-user/getInfo', { preHandler: app.requireUser, schema: infoSchema }, getInfo);
+  app.get('/front-user/new/userInfo', { preHandler: app.requireUser, schema: infoSchema }, getInfo);
+
+  app.put<{
+    Body: {
+      userName?: string;
+      phone?: string;
+      email?: string;
+      sex?: number;
+      userId?: number | string;
+      avatar?: string;
+    };
+  }>(
+    '/front-user',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            userName: text(32),
+            phone: { anyOf: [text(20), { type: 'null' }] },
+            email: { anyOf: [text(64), { type: 'null' }] },
+            sex: { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'null' }] },
+            userId: { anyOf: [{ type: 'integer' }, text(20), { type: 'null' }] },
+            avatar: { anyOf: [text(512), { type: 'null' }] },
+          },
+        },
+        response: envelope({ type: 'object', properties: { userInfo: userSchema } }),
+      },
+    },
+    async (req) => {
+      const me = req.user!;
+      const b = req.body;
+      if (
+        b.userId !== undefined &&
+        b.userId !== null &&
+        b.userId !== '' &&
+        String(b.userId) !== String(me.id)
+      ) {
+        throw fail('只能修改自己的信息', 403);
+      }
+      if (b.phone && b.phone.trim() !== me.phone) throw fail('手机号不能在此修改');
+      const patch: { user_name?: string; email?: string; sex?: number; avatar?: string } = {};
+      if (b.userName !== undefined) {
+        if (!b.userName.trim()) throw fail('请输入用户名');
+        patch.user_name = b.userName.trim();
+      }
+      if (typeof b.email === 'string') {
+        const email = b.email.trim();
+        if (email && !/^[^\s@<>"']+@[^\s@<>"']+\.[^\s@<>"']+$/.test(email)) throw fail('邮箱格式不正确');
+        patch.email = email;
+      }
+      if (typeof b.sex === 'number') patch.sex = b.sex;
+      if (typeof b.avatar === 'string') {
+        const avatar = b.avatar.trim();
+        // only our own pictures or a plain web address may stand where the app draws the avatar
+        if (
+          avatar &&
+          !avatar.startsWith(`${settings.filesBaseUrl}/`) &&
+          !/^https?:\/\/[^\s"'<>]+$/.test(avatar)
+        ) {
+          throw fail('头像地址无效');
+        }
+        patch.avatar = avatar;
+      }
+      if (Object.keys(patch).length)
+        await db.updateTable('users').set(patch).where('id', '=', me.id).execute();
+      return ok({ userInfo: await userRecord(db, me.id) }, '修改成功');
+    },
+  );
+
+  app.put<{ Body: { oldpassword: string; password: string; confirmPassword: string; userId?: unknown } }>(
+    '/front-user/editPwd',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['oldpassword', 'password', 'confirmPassword'],
+          properties: {
+            oldpassword: text(64),
+            password: text(64),
+            confirmPassword: text(64),
+            userId: { anyOf: [{ type: 'integer' }, text(20), { type: 'null' }] },
+          },
+        },
+        response: envelope({ type: 'null' }),
+      },
+    },
+    async (req) => {
+      const me = req.user!;
+      const { oldpassword, password, confirmPassword, userId } = req.body;
+      if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== String(me.id)) {
+        throw fail('只能修改自己的密码', 403);
+      }
+      if (!oldpassword) throw fail('请输入旧密码');
+      checkPassword(password);
+      if (password !== confirmPassword) throw fail('两次输入的密码不相等');
+      const row = await db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', me.id)
+        .executeTakeFirstOrThrow();
+      if (!(await verifyPassword(oldpassword, row.password_hash))) throw fail('旧密码错误');
+      const hash = await hashPassword(password);
+      const current = sha256(tokenOf(req) ?? '');
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', me.id).execute();
+        // whoever knew the old password is logged out everywhere but here
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', me.id)
+          .where('token_hash', '!=', current)
+          .execute();
+      });
+      return ok(null, '修改成功');
+    },
+  );
+
+  app.post(
+    '/app/logout',
+    { preHandler: app.requireUser, schema: { response: envelope({ type: 'null' }) } },
+    async (req) => {
+      const me = req.user!;
+      await db.transaction().execute(async (trx) => {
+        // the listings stay for the records of others, but are no longer listed
+        await trx
+          .updateTable('listings')
+          .set({ status: LISTING_WITHDRAWN, owner_id: null })
+          .where('owner_id', '=', me.id)
+          .execute();
+        // sessions, history, favourites, call records and orders go with the account
+        await trx.deleteFrom('users').where('id', '=', me.id).execute();
+      });
+      listingsChanged();
+      return ok(null, '注销成功');
+    },
+  );
+
+  app.post('/app/user/logout', { schema: { response: envelope({ type: 'null' }) } }, async (req) => {
+    const token = tokenOf(req);
+    if (token) await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+    return ok(null, '退出成功');
+  });
+
+  app.post<{ Body: { phone?: string } }>(
+    '/app/checkIsGetLocation',
+    {
+      schema: {
+        body: { type: 'object', properties: { phone: text(20) } },
+        response: envelope({ type: 'boolean' }),
+      },
+    },
+    async () => ok(true),
+  );
+  app.get('/captchaImage', async () => {
+    throw fail('暂不支持图形验证码', 404);
+  });
+  app.post('/app/authorize/program/login', async () => {
+    throw fail('暂不支持微信登录', 404);
+  });
+
+  app.get(
+    '/index/banner',
+    {
+      schema: {
+        response: envelope({
+          type: 'array',
+          items: { type: 'object', properties: { image: { type: 'string' }, url: { type: 'string' } } },
+        }),
+      },
+    },
+    async () => ok(await db.selectFrom('banners').select(['image', 'url']).orderBy('sort').execute()),
+  );
+
+  if (settings.devSmsOutbox) {
+    app.get<{ Querystring: { phone: string } }>(
+      '/dev/sms/latest',
+      {
+        schema: {
+          querystring: { type: 'object', required: ['phone'], properties: { phone: text(20) } },
+          response: envelope({ type: 'object', properties: { code: { type: 'string' } } }),
+        },
+      },
+      async (req) => {
+        const code = app.sms.latestCode(req.query.phone);
+        if (!code) throw fail('没有发给该手机号的验证码', 404);
+        return ok({ code });
+      },
+    );
+  }
+}
