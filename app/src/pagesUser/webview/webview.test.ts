@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { mountPage, setupTestApp } from '@/runtime/testing';
+import { getCurrentPages, systemBack } from '@/runtime';
+import { webviewAddress } from './address';
+import WebviewPage from './webview.vue';
+
+enableAutoUnmount(afterEach);
+
+const BASE = 'https://app.example/pagesUser/webview/webview';
+
+describe('webviewAddress', () => {
+  it.each([
+    {
+      name: 'an unencoded https address stays as it is',
+      raw: 'https://docs.example/a.html?x=1#s',
+      want: 'https://docs.example/a.html?x=1#s',
+    },
+    {
+      name: 'an http address',
+      raw: 'http://127.0.0.1:4430/docs/agreement.html',
+      want: 'http://127.0.0.1:4430/docs/agreement.html',
+    },
+    {
+      name: 'a percent-encoded address is decoded',
+      raw: 'https%3A%2F%2Fdocs.example%2Fp.html%3Fv%3D2',
+      want: 'https://docs.example/p.html?v=2',
+    },
+    {
+      name: 'an address encoded twice is decoded',
+      raw: 'https%253A%252F%252Fdocs.example%252Fp.html',
+      want: 'https://docs.example/p.html',
+    },
+    {
+      name: 'a relative address resolves against the app',
+      raw: '/docs/privacy.html',
+      want: 'https://app.example/docs/privacy.html',
+    },
+    { name: 'javascript:', raw: 'javascript:alert(1)', want: '' },
+    { name: 'encoded javascript:', raw: 'javascript%3Aalert(document.cookie)', want: '' },
+    { name: 'javascript: split by a newline', raw: 'java\nscript:alert(1)', want: '' },
+    { name: 'javascript: in capitals with spaces', raw: '  JavaScript:alert(1)', want: '' },
+    { name: 'data:', raw: 'data:text/html,<script>alert(1)</script>', want: '' },
+    { name: 'file:', raw: 'file:///etc/passwd', want: '' },
+    { name: 'a broken encoding', raw: '%E0%A4%A', want: '' },
+    { name: 'nothing', raw: undefined, want: '' },
+  ])('$name', ({ raw, want }) => expect(webviewAddress(raw, BASE)).toBe(want));
+});
+
+describe('web view page', () => {
+  let app: ReturnType<typeof setupTestApp>;
+  afterEach(() => app.restore());
+
+  function open(url: string) {
+    app = setupTestApp();
+    return mountPage(WebviewPage, {
+      url,
+      pinia: app.pinia,
+      below: ['/pages/index/index', '/pagesUser/login/index'],
+    }).wrapper;
+  }
+
+  it('shows the decoded document, and back replaces it by the main page', async () => {
+    const doc = 'https://docs.example/agreement.html';
+    // the page stack undoes the one layer of encoding the caller added
+    const w = open(`/pagesUser/webview/webview?url=${encodeURIComponent(doc)}`);
+    await flushPromises();
+    expect(w.find('iframe').attributes('src')).toBe(doc);
+    expect(systemBack('navigateBack')).toBe(true);
+    expect(getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/index/index',
+      'pagesUser/login/index',
+      'pages/index/index',
+    ]);
+    expect(getCurrentPages().at(-1)!.options).toEqual({});
+  });
+
+  it.each([
+    { name: 'without url', url: '/pagesUser/webview/webview' },
+    {
+      name: 'with a javascript: address',
+      url: `/pagesUser/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`,
+    },
+  ])('$name it shows an empty view', async ({ url }) => {
+    const w = open(url);
+    await flushPromises();
+    expect(w.find('[data-test=webview]').exists()).toBe(true);
+    expect(w.find('iframe').exists()).toBe(false);
+  });
+});
