@@ -25,8 +25,9 @@ const USER = { userId: 7, userName: '小周', phone: '13800138000', token: 'tok-
 const routes = () => getCurrentPages().map((p) => p.route);
 const top = () => getCurrentPages().at(-1)!;
 
-async function fill(w: VueWrapper, values: Record<string, string>) {
-  for (const [field, v] of Object.entries(values)) await w.find(`[data-test=${field}] input`).setValue(v);
+async function fill(w: VueWrapper, values: Record<string, string | undefined>) {
+  for (const [field, v] of Object.entries(values))
+    await w.find(`[data-test=${field}] input`).setValue(v ?? '');
 }
 async function tap(w: VueWrapper, what: string) {
   await w.find(`[data-test=${what}]`).trigger('click');
