@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import Details from './index.vue';
+import { setupTestApp, mountPage } from '@/runtime/testing';
+import type { DiallerAdapter } from '@/platform/dialler';
+import type { ShareAdapter, ShareRequest } from '@/platform/share';
+import type { MapAppAdapter, MapAppTarget } from '@/platform/mapApp';
+
+type Handler = (body: any) => unknown;
+interface Call {
+  key: string;
+  body: any;
+}
+
+/** A fake service: "METHOD /path" → envelope (or a promise of one). Records every call in order. */
+function fakeService(routes: Record<string, Handler>) {
+  const calls: Call[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const path = new URL(url).pathname.replace(/^\/api/, '');
+      const key = `${(init.method ?? 'GET').toUpperCase()} ${path}`;
+      const body = init.body ? JSON.parse(String(init.body)) : undefined;
+      calls.push({ key, body });
+      const h = routes[key];
+      const env = h ? await h(body) : { code: 404, msg: '接口不存在', data: null };
+      return new Response(JSON.stringify(env), { status: 200 });
+    }),
+  );
+  return { calls, keys: () => calls.map((c) => c.key) };
+}
+
+const ok = (data: unknown) => ({ code: 200, msg: '成功', data });
+const unauthorised = { code: 401, msg: '请先登录', data: null };
+
+const shop = {
+  id: 3,
+  type: '出租',
+  title: '东湖区临街旺铺',
+  imgs: [{ image: '/files/demo/1.jpg' }, { image: '/files/demo/2.jpg' }],
+  monthPrice: 8000,
+  pledge: '押1付3',
+  price: 3.5,
+  acreage: 120,
+  areaAddress: '南昌市东湖区',
+  address: '八一大道 100 号',
+  location: '115.891523,28.675659',
+  contacts: '王先生',
+  phone: '13900001111',
+  tags: ['近地铁'],
+  houseDescribe: '<p>好铺</p>',
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let app: ReturnType<typeof setupTestApp>;
+let dialled: string[];
+let canDial: boolean;
+let shared: ShareRequest[];
+let opened: MapAppTarget[];
+
+function start(loggedIn: boolean) {
+  dialled = [];
+  canDial = true;
+  shared = [];
+  opened = [];
+  const dialler: DiallerAdapter = {
+    call: async (phone) => {
+      dialled.push(phone);
+      return canDial;
+    },
+  };
+  const share: ShareAdapter = {
+    share: async (r) => {
+      shared.push(r);
+      return 'shared';
+    },
+  };
+  const mapApp: MapAppAdapter = {
+    open: (t) => {
+      opened.push(t);
+      return true;
+    },
+  };
+  app = setupTestApp({
+    storage: loggedIn
+      ? { Authorization: 'Bearer t0k', userInfo: { userId: 7, userName: 'demo', phone: '13800138000' } }
+      : {},
+    adapters: { dialler, share, mapApp },
+  });
+}
+
+const open = async (url = '/pagesHome/details/index?category=1&id=3&type=1') => {
+  const { wrapper } = mountPage(Details, { url, pinia: app.pinia });
+  await flushPromises();
+  return wrapper;
+};
+
+afterEach(() => {
+  app?.restore();
+  vi.unstubAllGlobals();
+});
+
+describe('opening the page', () => {
+  beforeEach(() => start(false));
+
+  it('shows the record: title line, price strip, facts, tags, contact, map heading', async () => {
+    fakeService({ 'GET /shop/1/3': () => ok(shop) });
+    const w = await open();
+    expect(w.get('[data-test="title"]').text()).toBe('出租|东湖区临街旺铺');
+    expect(w.get('[data-test="price-strip"]').text()).toContain('押1付3');
+    expect(w.get('[data-test="price-strip"]').text()).toContain('日租金');
+    expect(w.get('[data-test="facts"]').text()).toContain('南昌市东湖区');
+    expect(w.get('[data-test="tags"]').text()).toBe('近地铁');
+    expect(w.text()).toContain('王先生');
+    expect(w.get('[data-test="map-heading"]').text()).toBe('南昌市东湖区');
+    expect(w.find('[data-test="map-marker"]').exists()).toBe(true);
+    expect(w.get('[data-test="map-coords"]').text()).toBe('115.891523, 28.675659');
+  });
+
+  it('a visitor sends neither the history write nor the favourite-state read', async () => {
+    const svc = fakeService({ 'GET /shop/1/3': () => ok(shop) });
+    await open();
+    expect(svc.keys()).toEqual(['GET /shop/1/3']);
+  });
+
+  it('a rejected detail request keeps the empty record: keys with empty values, 空置中, no strip', async () => {
+    fakeService({ 'GET /shop/1/3': () => ({ code: 500, msg: '服务繁忙', data: null }) });
+    const w = await open();
+    expect(app.toasts.map((t) => t.title)).toContain('服务繁忙');
+    expect(w.find('[data-test="price-strip"]').exists()).toBe(false);
+    expect(w.get('[data-test="facts"]').text()).toContain('空置中');
+    expect(w.get('[data-test="map-heading"]').text()).toBe('南昌市');
+  });
+
+  it('an answer without a record says so and keeps the empty page', async () => {
+    fakeService({ 'GET /shop/1/3': () => ok(null) });
+    const w = await open();
+    expect(app.toasts.map((t) => t.title)).toContain('该房源不存在或已下架');
+    expect(w.find('[data-test="title"]').exists()).toBe(false);
+  });
+
+  it('a record without a usable location: map without marker, a tap opens nothing', async () => {
+    fakeService({ 'GET /shop/1/3': () => ok({ ...shop, location: '', areaAddress: '' }) });
+    const w = await open();
+    expect(w.find('[data-test="map-marker"]').exists()).toBe(false);
+    expect(w.get('[data-test="map-heading"]').text()).toBe('南昌市');
+    await w.get('[data-test="map-view"]').trigger('click');
+    expect(opened).toEqual([]);
+  });
+
+  it('a map tap opens the map app at the position, labelled with the address', async () => {
+    fakeService({ 'GET /shop/1/3': () => ok(shop) });
+    const w = await open();
+    await w.get('[data-test="map-view"]').trigger('click');
+    expect(opened).toEqual([{ longitude: 115.891523, latitude: 28.675659, name: '八一大道 100 号' }]);
+  });
+
+  it('share hands the mini-program card and the page address to the share adapter, showing nothing', async () => {
+    fakeService({ 'GET /shop/1/3': () => ok(shop) });
+    const w = await open();
+    await w.get('[data-test="share"]').trigger('click');
+    await flushPromises();
+    expect(shared).toHaveLength(1);
+    expect(shared[0].card).toMatchObject({
+      title: 'Tavrel同城转租',
+      imageUrl: '/static/logo.png',
+      miniProgram: { path: 'pagesHome/details/index', type: 0 },
+    });
+    expect(shared[0].path).toBe('/pagesHome/details/index?category=1&id=3&type=1');
+    expect(app.toasts).toEqual([]);
+  });
+});
+
+// happy-dom's parser trips DOMPurify's self-check, so here the text-only path runs; the browser
+// journey checks the DOMPurify path in Chromium with the same kind of description
+describe('hostile description', () => {
+  beforeEach(() => start(false));
+
+  it('renders inert: no script, no event attribute, no javascript: link, no frame', async () => {
+    const hostile =
+      '<p>正常文字</p><script>window.__pwned=1</script>' +
+      '<img src="x" onerror="window.__pwned=2">' +
+      '<a href="javascript:alert(1)">点我</a><a href="JaVa&#x09;ScRiPt:alert(1)">再点</a>' +
+      '<iframe src="https://evil.example"></iframe><div style="position:fixed;inset:0" onclick="x()">盖住</div>' +
+      '<svg><script>1</script></svg><form action="https://evil.example"><input name="p"></form>';
+    fakeService({ 'GET /shop/1/3': () => ok({ ...shop, houseDescribe: hostile }) });
+    const w = await open();
+    const box = w.get('[data-test="read-more"]').element as HTMLElement;
+    const html = box.innerHTML;
+    expect(box.textContent).toContain('正常文字');
+    expect(box.querySelector('script, iframe, frame, svg, form, input, style')).toBeNull();
+    expect(html).not.toMatch(/onerror|onclick|javascript:|style=/i);
+    for (const a of box.querySelectorAll('a')) expect(a.getAttribute('href') ?? '').not.toMatch(/script/i);
+    expect((window as any).__pwned).toBeUndefined();
+  });
+});
+
+describe('logged in', () => {
+  beforeEach(() => start(true));
+
+  it('writes the history and shows the real favourite state on mount', async () => {
+    const svc = fakeService({
+      'GET /shop/1/3': () => ok(shop),
+      'GET /front-user/checkLogin': () => ok(true),
+      'POST /userHistory/save': () => ok(null),
+      'GET /userLike/isLike/3': () => ok(true),
+    });
+    const w = await open();
+    expect(svc.calls.find((c) => c.key === 'POST /userHistory/save')?.body).toEqual({
+      category: '1',
+      itemId: '3',
+    });
+    expect(w.get('[data-test="star"]').attributes('aria-pressed')).toBe('true');
+  });
+
+  it('a stale login (check false) sends neither', async () => {
+    const svc = fakeService({
+      'GET /shop/1/3': () => ok(shop),
+      'GET /front-user/checkLogin': () => ok(false),
+    });
+    await open();
+    expect(svc.keys().sort()).toEqual(['GET /front-user/checkLogin', 'GET /shop/1/3']);
+  });
+
+  it.each([
+    { name: 'service confirms the favourite', answer: true, settled: 'true' },
+    { name: 'service says it is not a favourite', answer: false, settled: 'false' },
+  ])(
+    'a tap flips at once, reads the state only after the toggle answered, settles: $name',
+    async ({ answer, settled }) => {
+      const toggle = deferred<unknown>();
+      let liked = false;
+      const svc = fakeService({
+        'GET /shop/1/3': () => ok(shop),
+        'GET /front-user/checkLogin': () => ok(true),
+        'POST /userHistory/save': () => ok(null),
+        'POST /userLike/save': () => toggle.promise,
+        'GET /userLike/isLike/3': () => ok(liked),
+      });
+      const w = await open();
+      const star = () => w.get('[data-test="star"]').attributes('aria-pressed');
+      expect(star()).toBe('false');
+
+      await w.get('[data-test="star"]').trigger('click');
+      await flushPromises();
+      expect(star()).toBe('true'); // at once
+      const reads = () => svc.keys().filter((k) => k === 'GET /userLike/isLike/3').length;
+      expect(reads()).toBe(1); // only the mount's read so far
+
+      liked = answer;
+      toggle.resolve(ok(null));
+      await flushPromises();
+      expect(reads()).toBe(2);
+      expect(svc.calls.find((c) => c.key === 'POST /userLike/save')?.body).toEqual({
+        category: '1',
+        itemId: '3',
+      });
+      expect(star()).toBe(settled);
+    },
+  );
+
+  it('two quick taps end on the state of the second answer', async () => {
+    let liked = false;
+    fakeService({
+      'GET /shop/1/3': () => ok(shop),
+      'GET /front-user/checkLogin': () => ok(true),
+      'POST /userHistory/save': () => ok(null),
+      'POST /userLike/save': () => ((liked = !liked), ok(null)),
+      'GET /userLike/isLike/3': () => ok(liked),
+    });
+    const w = await open();
+    await w.get('[data-test="star"]').trigger('click');
+    await w.get('[data-test="star"]').trigger('click');
+    await flushPromises();
+    expect(liked).toBe(false);
+    expect(w.get('[data-test="star"]').attributes('aria-pressed')).toBe('false');
+  });
+
+  it.each([
+    { name: 'placed: recorded with the number and the listing', placed: true, recorded: true },
+    { name: 'not placed: nothing recorded', placed: false, recorded: false },
+  ])('call $name', async ({ placed, recorded }) => {
+    const svc = fakeService({
+      'GET /shop/1/3': () => ok(shop),
+      'GET /front-user/checkLogin': () => ok(true),
+      'POST /userHistory/save': () => ok(null),
+      'GET /userLike/isLike/3': () => ok(false),
+      'POST /userCallRecord/save': () => ok(null),
+    });
+    const w = await open();
+    canDial = placed;
+    await w.get('[data-test="call"]').trigger('click');
+    await flushPromises();
+    expect(dialled).toEqual(['13900001111']);
+    const rec = svc.calls.filter((c) => c.key === 'POST /userCallRecord/save');
+    expect(rec.map((c) => c.body)).toEqual(recorded ? [{ otherPhone: '13900001111', itemId: '3' }] : []);
+  });
+});
+
+describe('a visitor taps the star', () => {
+  beforeEach(() => start(false));
+
+  it('meets the login dialog and the star goes back', async () => {
+    fakeService({
+      'GET /shop/1/3': () => ok(shop),
+      'POST /userLike/save': () => unauthorised,
+    });
+    const w = await open();
+    await w.get('[data-test="star"]').trigger('click');
+    await flushPromises();
+    expect(app.modals.map((m) => m.content)).toEqual(['身份验证失败，重新登录']);
+    expect(w.get('[data-test="star"]').attributes('aria-pressed')).toBe('false');
+  });
+});

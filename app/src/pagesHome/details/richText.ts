@@ -1,0 +1,90 @@
+/**
+ * Listing descriptions are HTML written by posters: only plain formatting, pictures and ordinary links
+ * survive. No scripts, styles, event attributes, frames, forms or script addresses.
+ */
+import DOMPurify from 'dompurify';
+
+const ALLOWED_TAGS = [
+  'p', 'br', 'div', 'span', 'section', 'article', 'blockquote', 'pre', 'code', 'hr',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'strong', 'b', 'em', 'i', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup',
+  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
+  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
+  'figure', 'figcaption', 'img', 'a',
+]; // prettier-ignore
+
+// no style or class: a poster must not be able to lay things over the page or borrow the app's looks
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
+
+// web and mail/phone links, and addresses on this site; everything else (javascript:, data:, vbscript:, …) goes
+const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z0-9+.-]+(?:[^a-z0-9+.\-:]|$))/i;
+
+let hooked = false;
+function addHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      // links leave the app in a new tab and cannot reach back into it
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer nofollow');
+    }
+    if (node.tagName === 'IMG') {
+      node.setAttribute('loading', 'lazy');
+      node.setAttribute('decoding', 'async');
+    }
+  });
+}
+
+let trusted: boolean | null = null;
+/**
+ * DOMPurify is only as good as the DOM under it: some engines (old web views, test DOMs) parse in ways
+ * it cannot follow. Probe once; where it lets a script through, every description is shown as text.
+ */
+function purifierWorks(): boolean {
+  if (trusted === null) {
+    try {
+      const out = DOMPurify.isSupported
+        ? DOMPurify.sanitize('<p>ok</p><img src="x" onerror="x()"><script>x()</script>', {
+            ALLOWED_TAGS: ['p', 'img'],
+            ALLOWED_ATTR: ['src'],
+          })
+        : '';
+      trusted = out === '<p>ok</p><img src="x">';
+    } catch {
+      trusted = false;
+    }
+  }
+  return trusted;
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** Safe HTML for the description; plain text keeps its line breaks. */
+export function sanitizeDescription(input: unknown): string {
+  if (input === undefined || input === null) return '';
+  const raw = String(input);
+  if (raw.trim() === '') return '';
+  if (!/<[a-z!/]/i.test(raw) || !purifierWorks()) {
+    const plain = /<[a-z!/]/i.test(raw)
+      ? raw.replace(/<(script|style)[\s\S]*?<\/\1\s*>/gi, '').replace(/<[^>]*>/g, '\n')
+      : raw;
+    return plain
+      .split(/\r?\n/)
+      .filter((line) => line.trim() !== '')
+      .map((line) => `<p>${escapeHtml(line)}</p>`)
+      .join('');
+  }
+  addHooks();
+  return DOMPurify.sanitize(raw, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOWED_URI_REGEXP: SAFE_URI,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    KEEP_CONTENT: true,
+    FORBID_TAGS: ['style', 'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'svg', 'math'],
+  });
+}

@@ -1,0 +1,255 @@
+/** The detail page's rules: price strip, facts block, per-head figure, position. No DOM, no service. */
+import type {
+  CodeTables,
+  Fact,
+  FactRow,
+  ListingDetail,
+  NamedRow,
+  Position,
+  PriceColumn,
+  PriceStrip,
+} from './types';
+
+/** What the page shows until the service answers (and keeps when it does not). */
+export function emptyDetail(): ListingDetail {
+  return {
+    imgs: [],
+    tags: [],
+    acreage: 0,
+    monthPrice: 0,
+    location: null,
+    address: '',
+    areaAddress: '',
+    beginFree: '',
+    businessState: '',
+    contacts: '',
+    crowd: '',
+    facility: '',
+    floor: '',
+    houseDescribe: '',
+    imgsDoor: '',
+    imgsIndoor: '',
+    imgsOther: '',
+    payType: '',
+    phone: '',
+    pledge: '',
+    profession: '',
+    title: '',
+    typeTrait: '',
+    waterElectricity: '',
+    widthHeightLength: '',
+    type: '',
+    evaluate: '',
+    fitment: '',
+    mode: '',
+    genre: '',
+    grade: '',
+    cut: '',
+    register: '',
+    get: '',
+    characteristic: '',
+    price: '',
+  };
+}
+
+/** The service's record laid over the empty one; null when the answer carries no record. */
+export function toDetail(data: unknown): ListingDetail | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  const rec = { ...emptyDetail(), ...(data as Record<string, unknown>) } as ListingDetail;
+  rec.imgs = pictures(rec.imgs);
+  rec.tags = tagList(rec.tags);
+  return rec;
+}
+
+function pictures(v: unknown): Array<{ image: string }> {
+  if (!Array.isArray(v)) return [];
+  return v
+    .map((p) => (typeof p === 'string' ? p : (p as { image?: unknown })?.image))
+    .filter((s): s is string => typeof s === 'string' && s.trim() !== '')
+    .map((image) => ({ image }));
+}
+
+/** Tag texts; a comma-joined text is split, and empty or "null" entries are left out. */
+export function tagList(v: unknown): string[] {
+  const raw = Array.isArray(v) ? v : typeof v === 'string' ? v.split(/[,，]/) : [];
+  return raw
+    .map((t) => (t === null || t === undefined ? '' : String(t).trim()))
+    .filter((t) => t !== '' && t !== 'null');
+}
+
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
+
+/** A value as the page shows it: lists joined, nothing for an absent value. */
+export function text(v: unknown): string {
+  if (isEmpty(v)) return '';
+  if (Array.isArray(v)) return v.filter((x) => !isEmpty(x)).join('、');
+  return String(v);
+}
+
+const withUnit = (v: unknown, unit: string) => (isEmpty(v) ? '' : text(v) + unit);
+
+/** Rounds half up to two decimals; "--" when there is no one to share the price with. */
+export function perHead(price: unknown, num: unknown): string {
+  const p = Number(price);
+  const n = Number(num);
+  if (isEmpty(price) || isEmpty(num) || !Number.isFinite(p) || !Number.isFinite(n) || n <= 0) return '--';
+  // toPrecision first, so 1.005 is taken as written and not as 1.00499…
+  const cents = Math.round(Number(((p / n) * 100).toPrecision(12)));
+  return String(cents / 100);
+}
+
+const figure = (v: unknown) => (isEmpty(v) ? '--' : text(v));
+const col = (v: unknown, unit: string, caption: string): PriceColumn => ({
+  figure: figure(v),
+  unit,
+  caption,
+});
+
+/** The strip of key prices by the record's kind of offer; the page's category only matters for rentals. */
+export function priceStrip(rec: ListingDetail, category: string | number | undefined): PriceStrip {
+  const time = text(rec.priceTime);
+  const tail = (s: string) => (time ? `${s} ${time}` : s);
+  switch (rec.type) {
+    case '生意众筹':
+      return {
+        kind: 'lines',
+        lines: [
+          `人数：${figure(rec.num)}`,
+          tail(`总价：${figure(rec.price)}`),
+          tail(`人均：${perHead(rec.price, rec.num)}`),
+        ],
+      };
+    case '出租':
+      return {
+        kind: 'columns',
+        columns: [
+          col(rec.monthPrice, '元/月', text(rec.pledge) || '月租金'),
+          String(category ?? '') !== '7'
+            ? col(rec.price, '元/m²/天', '日租金')
+            : col(rec.priceTransfer, '万', '转让费'),
+          col(rec.acreage, 'm²', '面积'),
+        ],
+      };
+    case '出售':
+      return {
+        kind: 'columns',
+        columns: [
+          col(rec.price, '万', '售价'),
+          col(rec.monthPrice, '万/m²', '单价'),
+          col(rec.acreage, 'm²', '面积'),
+        ],
+      };
+    case '转让':
+      return {
+        kind: 'columns',
+        columns: [
+          col(rec.monthPrice, '万/月', '月租金'),
+          col(rec.priceTransfer, '万', '转让费'),
+          col(rec.acreage, 'm²', '面积'),
+        ],
+      };
+    default:
+      return null;
+  }
+}
+
+/**
+ * The label of the row whose value equals the code as text: '' for an empty code,
+ * undefined for a code that no row names.
+ */
+export function codeName(rows: readonly NamedRow[], code: unknown): string | undefined {
+  if (isEmpty(code)) return '';
+  const hit = rows.find((r) => r.value !== null && r.value !== undefined && String(r.value) === String(code));
+  return hit?.label;
+}
+
+/** A shop is open for business unless its state says otherwise ("0" from the forms counts as no). */
+export function isOpen(state: unknown): boolean {
+  if (typeof state === 'string') return !['', '0', 'false', 'null', 'undefined'].includes(state.trim());
+  return !!state;
+}
+
+const fact = (key: string, value: unknown): Fact => ({ key, value: text(value) });
+const row = (...facts: Fact[]): FactRow => ({ facts });
+const isOne = (v: unknown) => String(v ?? '') === '1';
+
+/**
+ * The block of facts for the page's category (compared by value); an empty list for categories that
+ * have none. `pageType` is the kind of offer the page was opened with.
+ */
+export function factRows(
+  rec: ListingDetail,
+  category: string | number | undefined,
+  pageType: string | number | undefined,
+  tables: CodeTables,
+): FactRow[] {
+  const c = Number(category);
+  const where = row(fact('位置', rec.areaAddress));
+  if (c === 1) {
+    const rows = [
+      where,
+      row(fact('类型', rec.typeTrait), fact('行业', rec.profession)),
+      row(fact('状态', isOpen(rec.businessState) ? '营业中' : '空置中')),
+      row(fact('楼层', rec.floor)),
+      row(fact('规格', rec.widthHeightLength)),
+    ];
+    if (!isEmpty(rec.beginFree)) rows.push(row(fact('支付', rec.beginFree)));
+    if (!isEmpty(rec.payType)) rows.push(row(fact('租期', rec.payType)));
+    rows.push(row(fact('客流', rec.crowds)));
+    return rows;
+  }
+  if (c === 2) {
+    return [
+      where,
+      row(fact('类型', rec.genre), fact('等级', rec.grade)),
+      row(fact('装修', rec.fitment), fact('楼层', rec.floor)),
+      row(
+        fact('分割', isOne(rec.cut) ? '可分割' : '不可分割'),
+        fact('注册', isOne(rec.register) ? '可注册' : '不可注册'),
+      ),
+      row(fact('工位', rec.station)),
+      row(fact('使用率', withUnit(rec.get, '%'))),
+      row(fact('租期', rec.beginFree)),
+      { chips: tagList(rec.tags) },
+    ];
+  }
+  if (c >= 3 && c <= 6) {
+    const modeName = codeName(tables.mode, rec.mode);
+    const named = (name: string | undefined) => (name === undefined ? '--' : name);
+    const rows = [where, row(fact('类型', named(modeName)))];
+    if (c === 4) rows.push(row(fact('可办环评', named(codeName(tables.evaluate, rec.evaluate)))));
+    if (c === 3) rows.push(row(fact('建筑面积', withUnit(rec.acreage, 'm²'))));
+    if (c !== 6 && String(pageType ?? '') === '1')
+      rows.push(row(fact('租赁方式', named(codeName(tables.way, rec.way)))));
+    if (c === 3) rows.push(row(fact('楼层', rec.floor)));
+    if (c === 3 || c === 4) rows.push(row(fact(`${modeName ?? ''}特色`, rec.characteristic)));
+    return rows;
+  }
+  if (c === 7) {
+    return [where, row(fact('类型', rec.category)), row(fact('行业', rec.profession))];
+  }
+  return [];
+}
+
+/** "longitude,latitude" as numbers; null when the text holds no usable position. */
+export function parseLocation(v: unknown): Position | null {
+  if (typeof v !== 'string') return null;
+  const parts = v.split(/[,，]/);
+  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null;
+  const [longitude, latitude] = parts.map((p) => Number(p.trim()));
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null;
+  if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return null;
+  return { longitude, latitude };
+}
+
+/** The favourite-state answer: the service says true when the listing is a favourite. */
+export function readLike(data: unknown): boolean {
+  return data === true || data === 1 || data === 'true' || data === '1';
+}
+
+type ChoiceTable = ReadonlyArray<{ selectData: ReadonlyArray<NamedRow | ReadonlyArray<NamedRow>> }>;
+
+/** The option rows of a one-item choice table of the form field modules. */
+export function rowsOf(table: ChoiceTable): NamedRow[] {
+  return table.flatMap((item) => item.selectData.flat() as NamedRow[]);
+}
