@@ -87,7 +87,10 @@ describe('Authorize.showView', () => {
       record: { location: 0, camera: 1 },
     },
   ] as const)('$name', async ({ platform, stored, answer, asks, runs, record }) => {
-    const { perm, wrapper, vm } = setup({ platform, stored: stored ? { ...stored } : undefined });
+    const { perm, wrapper, vm } = setup({
+      platform,
+      stored: stored ? ({ ...stored } as Record<string, number>) : undefined,
+    });
     const callback = vi.fn();
     const done = vm.showView('LOCATION', callback);
     await nextTick();
