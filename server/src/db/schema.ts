@@ -158,6 +158,59 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface OrdersTable {
+  id: Generated<number>;
+  order_num: string;
+  user_id: number;
+  listing_id: number;
+  category: number;
+  /** the fee in fen, fixed when the order is made */
+  amount_cents: number;
+  pay_type: string;
+  /** 0 unpaid, 1 paid */
+  status: number;
+  /** the provider's transaction that paid it */
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+  /** removed from the user's list; the record stays */
+  hidden_at: number | null;
+}
+
+export interface PaymentIntentsTable {
+  id: Generated<number>;
+  order_id: number;
+  provider: string;
+  pay_type: string;
+  prepay_id: string;
+  amount_cents: number;
+  /** 0 open, 1 paid, 2 cancelled */
+  status: number;
+  created_at: number;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  provider: string;
+  trade_no: string;
+  amount_cents: number;
+  /** 1 settled the order; 0 a further payment of an order already paid */
+  applied: number;
+  created_at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  send_user_id: number;
+  accept_user_id: number;
+  content: string;
+  type: string;
+  created_at: number;
+  read_at: number | null;
+  user_hidden: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -174,4 +227,8 @@ export interface Database {
   user_calls: CallRecordsTable;
   files: FilesTable;
   feedback: FeedbackTable;
+  orders: OrdersTable;
+  payment_intents: PaymentIntentsTable;
+  payments: PaymentsTable;
+  messages: MessagesTable;
 }
