@@ -1,0 +1,182 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const MAIN = '[data-route="/pages/index/index"]';
+const LOGIN = '[data-route="/pagesUser/login/index"]';
+
+/** A phone number no other test uses: 139 + 8 digits from the clock and a counter. */
+let serial = 0;
+function freshPhone(): string {
+  serial = (serial + 1) % 100;
+  return `139${String(Date.now() % 1_000_000).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
+}
+
+/** The latest code the development outbox holds for a phone (it arrives just after the request). */
+async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const env = await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json();
+      code = env?.data?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{4,8}$/);
+  return code;
+}
+
+/** Registers an account straight through the service, as another phone would have. */
+async function registerByApi(request: APIRequestContext, phone: string, userName: string, password: string) {
+  const captcha = await (await request.post('/api/app/captcha', { data: { phone } })).json();
+  const code = await smsCode(request, phone);
+  const env = await (
+    await request.post('/api/front-user/smsRegister', {
+      data: { code, uuid: captcha.data.uuid, userName, password },
+    })
+  ).json();
+  expect(env.code).toBe(200);
+}
+
+function field(page: Page, scope: string, name: string) {
+  return page.locator(`${scope} [data-test=${name}] input`);
+}
+
+test.describe('account', () => {
+  test('register with an SMS code, then log in with the password: the user centre shows the name', async ({
+    page,
+    request,
+  }) => {
+    const phone = freshPhone();
+    const userName = `新用户${phone.slice(-4)}`;
+    await page.goto('/pages/index/index?active=2');
+    await page.locator(`${MAIN} [data-test=go-login]`).click();
+    await expect(page.locator(LOGIN)).toBeVisible();
+
+    await page.locator(`${LOGIN} [data-test=register]`).click();
+    const reg = '[data-route="/pagesUser/login/login-tel"]';
+    await field(page, reg, 'phone').fill(phone);
+    await field(page, reg, 'user-name').fill(userName);
+    await field(page, reg, 'password').fill('abc_12');
+    await page.locator(`${reg} [data-test=code-button]`).click();
+    await expect(page.locator(`${reg} [data-test=code-button]`)).toBeDisabled();
+    await expect(page.locator(`${reg} [data-test=code-button]`)).toHaveText(/重新发送\(\d+\)/);
+    await field(page, reg, 'code').fill(await smsCode(request, phone));
+    await page.locator(`${reg} [data-test=submit]`).click();
+
+    // back on the login page, not logged in yet, with the new number filled in
+    await expect(page.locator(LOGIN)).toBeVisible();
+    await expect(page).toHaveURL(/\/pagesUser\/login\/index$/);
+    await expect(field(page, LOGIN, 'phone')).toHaveValue(phone);
+    await field(page, LOGIN, 'password').fill('abc_12');
+    await page.locator(`${LOGIN} [data-test=login]`).click();
+    await expect(page.getByText('请先阅读并同意用户隐私协议')).toBeVisible();
+    await page.locator(`${LOGIN} [data-test=agree]`).click();
+    await page.locator(`${LOGIN} [data-test=login]`).click();
+
+    // relaunched on the tab shown last: the user centre
+    await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText(userName);
+    await expect(page.locator(`${MAIN} [data-test=recent-empty]`)).toContainText('您还没有发布商铺');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('Authorization') ?? '""'))).toMatch(
+      /^Bearer \S+/,
+    );
+  });
+
+  test('SMS login opens the user centre tab', async ({ page, request }) => {
+    const phone = freshPhone();
+    await registerByApi(request, phone, '短信用户', 'pass_99');
+    await page.goto('/pagesUser/login/index');
+    await page.locator(`${LOGIN} [data-test=forgot]`).click();
+    const sms = '[data-route="/pagesUser/login/phone-login"]';
+    await field(page, sms, 'phone').fill(phone);
+    const before = await smsCode(request, phone);
+    await page.locator(`${sms} [data-test=code-button]`).click();
+    await expect(page.locator(`${sms} [data-test=code-button]`)).toHaveText(/重新发送\(\d+\)/);
+    // the registration code is still the latest until the login code arrives
+    await expect.poll(() => smsCode(request, phone)).not.toBe(before);
+    await field(page, sms, 'code').fill(await smsCode(request, phone));
+    await page.locator(`${sms} [data-test=submit]`).click();
+
+    await expect(page).toHaveURL(/\/pages\/index\/index\?active=2$/);
+    await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText('短信用户');
+  });
+
+  test('a token the service no longer accepts: the login dialog, then the login page, logged out', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('Authorization', JSON.stringify('Bearer xyz'));
+      localStorage.setItem(
+        'userInfo',
+        JSON.stringify({
+          userId: 4242,
+          userName: '过期用户',
+          phone: '13800000000',
+          email: '',
+          sex: 0,
+          avatar: '',
+        }),
+      );
+      localStorage.setItem('setStatusIndexFunc', '2');
+    });
+    await page.goto('/pages/index/index?active=2');
+    // the stored record is shown as it is; the unpaid-order lookup stays silent
+    await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText('过期用户');
+    await page.locator(`${MAIN} .van-cell`, { hasText: '我的收藏' }).click();
+
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('系统提示');
+    await expect(dialog).toContainText('身份验证失败，重新登录');
+    await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0);
+    await dialog.getByRole('button', { name: '确定' }).click();
+
+    await expect(page.locator(LOGIN)).toBeVisible();
+    expect(
+      await page.evaluate(() => [localStorage.getItem('Authorization'), localStorage.getItem('userInfo')]),
+    ).toEqual([null, null]);
+    // the next launch greets a visitor
+    await page.goto('/pages/index/index?active=2');
+    await expect(page.locator(`${MAIN} [data-test=go-login]`)).toBeVisible();
+  });
+
+  test('the agreement link opens the web view, and back lands on the main page', async ({ page }) => {
+    await page.goto('/pages/index/index?active=2');
+    await page.locator(`${MAIN} [data-test=go-login]`).click();
+    await page.locator(`${LOGIN} [data-test=agreement-link]`).click();
+
+    const view = page.locator('[data-route="/pagesUser/webview/webview"]');
+    await expect(view).toBeVisible();
+    await expect(view.locator('.tv-native-bar')).toContainText('用户协议');
+    const doc = page.frameLocator('[data-test=webview-frame]');
+    await expect(doc.locator('h1')).toHaveText('Tavrel商铺用户服务协议及隐私政策');
+    await expect(doc.locator('h2').first()).toHaveText('一、协议的范围与效力');
+
+    await view.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    // the web view was replaced by a new main page on top
+    await expect(page.locator(MAIN).last()).toBeVisible();
+    await expect(page.locator(LOGIN)).toBeHidden();
+  });
+
+  test('the web view shows nothing for an address that is not http or https', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('dialog', (d) => errors.push(`dialog ${d.message()}`));
+    await page.goto(`/pagesUser/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`);
+    await expect(page.locator('[data-test=webview]')).toBeVisible();
+    await expect(page.locator('[data-test=webview-frame]')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('the privacy statement page shows the statement with the company from the configuration', async ({
+    page,
+  }) => {
+    await page.goto('/pagesUser/docx/docx');
+    const docx = page.locator('[data-test=docx]');
+    await expect(docx.locator('.van-nav-bar')).toContainText('用户隐私协议');
+    await expect(docx.locator('h2')).toHaveCount(8);
+    await expect(docx).toContainText('Tavrel商铺网络科技有限公司');
+    await expect(docx).toContainText('service@tavrel.example');
+  });
+});
