@@ -1,0 +1,347 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const DEMO = { phone: '13800138000', password: 'abc123' };
+
+/** The category browser's filter record, as the app sends it. */
+function filter(category: number, type: number) {
+  return {
+    classify: '',
+    category,
+    areaAddress: '',
+    price: 0,
+    acreage: 0,
+    storeCategory: '',
+    typeTrait: '',
+    profession: '',
+    type,
+    fitment: '',
+    trait: '',
+    way: '',
+    facility: '',
+    characteristic: '',
+    evaluate: '',
+    complete: '',
+    floor: '',
+    pageNum: 1,
+    pageSize: 10,
+  };
+}
+
+/** The id of a demo listing, found the way the category browser finds it. */
+async function listingId(request: APIRequestContext, category: number, type: number): Promise<string> {
+  const res = await request.post(`/api/shop/list/${category}?type=${type}&classify=`, {
+    data: filter(category, type),
+  });
+  const env = await res.json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  const first = env.data.list[0];
+  expect(first, `a demo listing of category ${category}, type ${type}`).toBeTruthy();
+  return String(first.id);
+}
+
+async function detailRecord(request: APIRequestContext, category: number | string, id: string) {
+  const env = await (await request.get(`/api/shop/${category}/${id}`)).json();
+  expect(env.code).toBe(200);
+  return env.data as Record<string, any>;
+}
+
+async function login(page: Page, request: APIRequestContext): Promise<string> {
+  const env = await (await request.post('/api/app/login', { data: DEMO })).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  const user = env.data.userInfo;
+  const bearer = `Bearer ${user.token}`;
+  await page.addInitScript(
+    ([auth, u]) => {
+      localStorage.setItem('Authorization', JSON.stringify(auth));
+      localStorage.setItem('userInfo', JSON.stringify(u));
+    },
+    [bearer, user] as const,
+  );
+  return bearer;
+}
+
+const detailUrl = (category: number | string, id: string, type?: number) =>
+  `/pagesHome/details/index?category=${category}&id=${id}${type === undefined ? '' : `&type=${type}`}`;
+
+const detail = (page: Page) => page.locator('[data-route="/pagesHome/details/index"]');
+
+async function openDetail(page: Page, url: string) {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  await expect(detail(page).locator('[data-test="title"]')).toBeVisible();
+  return errors;
+}
+
+test.describe('listing detail: what each kind shows', () => {
+  test('a shop for rent: title line, rent strip, shop facts, tags, contact, description, map', async ({
+    page,
+    request,
+  }) => {
+    const id = await listingId(request, 1, 1);
+    const rec = await detailRecord(request, 1, id);
+    const errors = await openDetail(page, detailUrl(1, id, 1));
+    const d = detail(page);
+    await expect(d.locator('[data-test="title"]')).toHaveText(`${rec.type}|${rec.title}`);
+    const strip = d.locator('[data-test="price-strip"]');
+    await expect(strip).toContainText('元/月');
+    await expect(strip).toContainText('日租金');
+    await expect(strip).toContainText('面积');
+    const facts = d.locator('[data-test="facts"]');
+    for (const key of ['位置', '类型', '行业', '状态', '楼层', '规格', '客流'])
+      await expect(facts).toContainText(key);
+    await expect(d.getByRole('button', { name: '电话' })).toBeVisible();
+    await expect(d.getByText('房源详情')).toBeVisible();
+    await expect(d.locator('[data-test="map-heading"]')).toHaveText(rec.areaAddress || '南昌市');
+    await expect(d.locator('[data-test="map-marker"]')).toBeVisible();
+    // the first picture is the page's largest paint: it must be loaded eagerly
+    await expect(d.locator('.detail__img').first()).toHaveAttribute('loading', 'eager');
+    await page.screenshot({ path: 'test-results/detail-shop.png' });
+    expect(errors).toEqual([]);
+  });
+
+  test('an office: 分割 and 注册, its tags inside the block and again below', async ({ page, request }) => {
+    const id = await listingId(request, 2, 1);
+    const rec = await detailRecord(request, 2, id);
+    await openDetail(page, detailUrl(2, id, 1));
+    const facts = detail(page).locator('[data-test="facts"]');
+    await expect(facts).toContainText(String(rec.cut) === '1' ? '可分割' : '不可分割');
+    await expect(facts).toContainText(String(rec.register) === '1' ? '可注册' : '不可注册');
+    await expect(facts).toContainText('使用率');
+    const tags = (rec.tags as string[]).filter((t) => t && t !== 'null');
+    if (tags.length) {
+      await expect(facts.locator('.chip')).toHaveCount(tags.length);
+      await expect(detail(page).locator('[data-test="tags"] > span')).toHaveCount(tags.length);
+    }
+    await page.screenshot({ path: 'test-results/detail-office.png' });
+  });
+
+  test('a workshop opened from the category browser with type 1 shows 租赁方式; from a favourite it does not', async ({
+    page,
+    request,
+  }) => {
+    const id = await listingId(request, 4, 1);
+    await openDetail(page, detailUrl(4, id, 1));
+    const facts = detail(page).locator('[data-test="facts"]');
+    await expect(facts).toContainText('租赁方式');
+    await expect(facts).toContainText('可办环评');
+    await expect(facts).toContainText('特色');
+    await page.screenshot({ path: 'test-results/detail-workshop.png' });
+
+    await openDetail(page, detailUrl(4, id));
+    await expect(detail(page).locator('[data-test="facts"]')).not.toContainText('租赁方式');
+  });
+
+  test('a parking space never shows 租赁方式', async ({ page, request }) => {
+    const id = await listingId(request, 6, 1);
+    await openDetail(page, detailUrl(6, id, 1));
+    const facts = detail(page).locator('[data-test="facts"]');
+    await expect(facts).toContainText('类型');
+    await expect(facts).not.toContainText('租赁方式');
+  });
+
+  test('a shop transfer (category 7) shows the transfer fee', async ({ page, request }) => {
+    const id = await listingId(request, 1, 3);
+    await openDetail(page, detailUrl(7, id, 3));
+    await expect(detail(page).locator('[data-test="price-strip"]')).toContainText('转让费');
+    const facts = detail(page).locator('[data-test="facts"]');
+    await expect(facts).toContainText('位置');
+    await expect(facts).toContainText('行业');
+    await page.screenshot({ path: 'test-results/detail-transfer.png' });
+  });
+
+  test('a wanted ad (category 8) has no block of facts', async ({ page, request }) => {
+    const id = await listingId(request, 1, 4);
+    await openDetail(page, detailUrl(8, id, 4));
+    await expect(detail(page).locator('[data-test="facts"]')).toHaveCount(0);
+    await expect(detail(page).getByText('房源详情')).toBeVisible();
+    await page.screenshot({ path: 'test-results/detail-wanted.png' });
+  });
+
+  test('a shared purchase shows partners, total and the per-head figure', async ({ page, request }) => {
+    const id = await listingId(request, 11, 0);
+    const rec = await detailRecord(request, 11, id);
+    await openDetail(page, detailUrl(11, id));
+    const strip = detail(page).locator('[data-test="price-strip"]');
+    await expect(strip).toContainText(`人数：${rec.num}`);
+    await expect(strip).toContainText('总价：');
+    const head =
+      Number(rec.num) > 0 ? String(Math.round((Number(rec.price) / Number(rec.num)) * 100) / 100) : '--';
+    await expect(strip).toContainText(`人均：${head}`);
+    await page.screenshot({ path: 'test-results/detail-shared.png' });
+  });
+});
+
+test.describe('listing detail: using it', () => {
+  test('the description opens with 展示更多 and closes again', async ({ page, request }) => {
+    const id = await listingId(request, 1, 1);
+    await openDetail(page, detailUrl(1, id, 1));
+    const toggle = detail(page).locator('[data-test="read-more-toggle"]');
+    test.skip((await toggle.count()) === 0, 'demo description fits in the box');
+    await toggle.click();
+    await expect(toggle).toContainText('收起');
+    await toggle.click();
+    await expect(toggle).toContainText('展示更多');
+  });
+
+  test('the navigation bar hides near the top and shows from 50 down', async ({ page, request }) => {
+    const id = await listingId(request, 1, 1);
+    await openDetail(page, detailUrl(1, id, 1));
+    const bar = detail(page).locator('.van-nav-bar');
+    await expect(bar).toBeVisible();
+    const scroller = detail(page).locator('.tv-page__scroll');
+    const scroll = (y: number) => scroller.evaluate((el, top) => el.scrollTo(0, top), y);
+    await scroll(10);
+    await expect(bar).toBeHidden();
+    await scroll(300);
+    await expect(bar).toBeVisible();
+  });
+
+  test('a tap on the map opens AMap at the listing with its address as label', async ({ page, request }) => {
+    const id = await listingId(request, 1, 1);
+    const rec = await detailRecord(request, 1, id);
+    await page
+      .context()
+      .route('https://uri.amap.com/**', (r) => r.fulfill({ body: 'map', contentType: 'text/plain' }));
+    await openDetail(page, detailUrl(1, id, 1));
+    const popup = page.waitForEvent('popup');
+    await detail(page).locator('[data-test="map-view"]').click();
+    const url = new URL((await popup).url());
+    expect(url.host).toBe('uri.amap.com');
+    expect(url.searchParams.get('position')).toBe(String(rec.location).replace(/\s/g, ''));
+    expect(url.searchParams.get('name')).toBe(rec.address || '位置');
+  });
+
+  test('share copies the link where the browser has no share sheet', async ({ page, request, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const id = await listingId(request, 1, 1);
+    await page.addInitScript(() => {
+      // a browser without the share sheet
+      Object.defineProperty(navigator, 'share', { value: undefined });
+    });
+    await openDetail(page, detailUrl(1, id, 1));
+    await detail(page).locator('[data-test="share"]').click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toContain(`/pagesHome/details/index?category=1&id=${id}&type=1`);
+  });
+
+  test('a hostile description renders inert in the browser', async ({ page, request }) => {
+    const id = await listingId(request, 1, 1);
+    const rec = await detailRecord(request, 1, id);
+    await page.route(`**/api/shop/1/${id}`, (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          msg: '成功',
+          data: {
+            ...rec,
+            houseDescribe:
+              '<p>正常文字<b>加粗</b></p><script>window.__pwned=1</script><img src="/static/logo.png" onerror="window.__pwned=2" onload="window.__pwned=3">' +
+              '<a href="javascript:window.__pwned=4">点我</a><a href="https://example.com/x">外链</a>' +
+              '<iframe src="/"></iframe><div style="position:fixed;inset:0;z-index:9" onclick="window.__pwned=5">盖住</div>' +
+              '<svg><script>window.__pwned=6</script></svg><form action="/api/app/logout"><input name="p"></form>',
+          },
+        }),
+      }),
+    );
+    await openDetail(page, detailUrl(1, id, 1));
+    const box = detail(page).locator('[data-test="read-more"]');
+    await expect(box).toContainText('正常文字');
+    await expect(box.locator('b')).toHaveText('加粗');
+    await expect(
+      box.locator('script, iframe, svg, form, input, [style], [onerror], [onload], [onclick]'),
+    ).toHaveCount(0);
+    await expect(box.locator('a[href^="javascript"]')).toHaveCount(0);
+    await expect(box.locator('a[href="https://example.com/x"]')).toHaveAttribute('rel', /noopener/);
+    await box.getByText('盖住').click();
+    await box.getByText('点我').click();
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+});
+
+test.describe('listing detail: a logged-in user', () => {
+  test('stars a listing, leaves, reopens: the star is filled; the visit is in the history', async ({
+    page,
+    request,
+  }) => {
+    const bearer = await login(page, request);
+    const id = await listingId(request, 2, 1);
+    const headers = { Authorization: bearer };
+    // start from a listing that is not a favourite
+    const before = await (await request.get(`/api/userLike/isLike/${id}`, { headers })).json();
+    if (before.data === true)
+      await request.post('/api/userLike/save', { headers, data: { itemId: id, category: 2 } });
+
+    await openDetail(page, detailUrl(2, id, 1));
+    const star = detail(page).locator('[data-test="star"]');
+    await expect(star).toHaveAttribute('aria-pressed', 'false');
+    const stored = page.waitForResponse(
+      (r) => r.url().includes('/api/userLike/isLike/') && r.request().method() === 'GET',
+    );
+    await star.click();
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    await stored;
+
+    await page.goto('/pages/index/index');
+    await openDetail(page, detailUrl(2, id, 1));
+    await expect(detail(page).locator('[data-test="star"]')).toHaveAttribute('aria-pressed', 'true');
+    await page.screenshot({ path: 'test-results/detail-starred.png' });
+
+    const liked = await (await request.get(`/api/userLike/isLike/${id}`, { headers })).json();
+    expect(liked.data).toBe(true);
+    const history = await (
+      await request.post('/api/userHistory/list', { headers, data: { pageNum: 1, pageSize: 50, data: {} } })
+    ).json();
+    expect(history.data.list.map((r: { id: unknown }) => String(r.id))).toContain(id);
+  });
+
+  test('the call button dials the poster and records the call', async ({ page, request }) => {
+    const bearer = await login(page, request);
+    const id = await listingId(request, 1, 1);
+    const rec = await detailRecord(request, 1, id);
+    await page.addInitScript(() => {
+      // keep the tel: hand-over inside the page so the test sees it
+      (window as any).__dialled = [];
+      document.addEventListener(
+        'click',
+        (e) => {
+          const a = (e.target as Element).closest?.('a[href^="tel:"]');
+          if (a) {
+            (window as any).__dialled.push(a.getAttribute('href'));
+            e.preventDefault();
+          }
+        },
+        true,
+      );
+    });
+    await openDetail(page, detailUrl(1, id, 1));
+    const saved = page.waitForResponse((r) => r.url().endsWith('/api/userCallRecord/save'));
+    await detail(page).getByRole('button', { name: '电话' }).click();
+    expect((await (await saved).json()).code).toBe(200);
+    expect(await page.evaluate(() => (window as any).__dialled)).toEqual([
+      `tel:${String(rec.phone).replace(/[\s-]/g, '')}`,
+    ]);
+
+    const calls = await (
+      await request.post('/api/userCallRecord/list', {
+        headers: { Authorization: bearer },
+        data: { pageNum: 1, pageSize: 50, data: { category: 1 } },
+      })
+    ).json();
+    expect(calls.code).toBe(200);
+    expect(calls.data.list.some((r: { otherPhone?: string }) => r.otherPhone === rec.phone)).toBe(true);
+  });
+
+  test('a visitor who taps the star meets the login dialog, and the star stays empty', async ({
+    page,
+    request,
+  }) => {
+    const id = await listingId(request, 1, 1);
+    await openDetail(page, detailUrl(1, id, 1));
+    await detail(page).locator('[data-test="star"]').click();
+    await expect(page.getByText('身份验证失败，重新登录')).toBeVisible();
+    await expect(detail(page).locator('[data-test="star"]')).toHaveAttribute('aria-pressed', 'false');
+  });
+});
