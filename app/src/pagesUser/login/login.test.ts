@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages } from '@/runtime';
@@ -10,6 +10,8 @@ import CodePage from './login-code.vue';
 import { fakeService } from './fakeService';
 
 enableAutoUnmount(afterEach);
+// the nav bar measures itself up to 300 ms after mounting; let that end before the DOM goes away
+afterAll(() => new Promise((r) => setTimeout(r, 350)));
 
 let app: ReturnType<typeof setupTestApp>;
 beforeEach(() => {
