@@ -99,6 +99,35 @@ test.describe('account', () => {
     await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText('短信用户');
   });
 
+  test('the user centre looks its publication up again each time its tab is shown', async ({
+    page,
+    request,
+  }) => {
+    const phone = freshPhone();
+    await registerByApi(request, phone, '切换用户', 'pass_99');
+    const env = await (await request.post('/api/app/login', { data: { phone, password: 'pass_99' } })).json();
+    await page.addInitScript(
+      ([token, user]) => {
+        localStorage.setItem('Authorization', JSON.stringify(`Bearer ${token}`));
+        localStorage.setItem('userInfo', JSON.stringify(user));
+        // the location notice has been answered before
+        localStorage.setItem('isgetLocation', '1');
+      },
+      [env.data.userInfo.token, env.data.userInfo],
+    );
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/sysOrder/newOrder')) lookups.push(new URL(r.url()).search);
+    });
+    await page.goto('/pages/index/index?active=2');
+    await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText('切换用户');
+    await expect.poll(() => lookups.filter((q) => q === '?status=1').length).toBe(1);
+    await page.locator('[data-test=tab-home]').click();
+    await page.locator('[data-test=tab-user]').click();
+    await expect(page.locator(`${MAIN} [data-test=user-centre]`)).toBeVisible();
+    await expect.poll(() => lookups.filter((q) => q === '?status=1').length).toBe(2);
+  });
+
   test('a token the service no longer accepts: the login dialog, then the login page, logged out', async ({
     page,
   }) => {
