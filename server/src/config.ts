@@ -28,6 +28,17 @@ export interface Settings {
   smsPerIpPerHour: number;
   /** pino level: 'info' in service, 'silent' in tests */
   logLevel: string;
+  /** Payment provider behind /order/pay; 'sandbox' is the embedded one with its cashier page. */
+  payProvider: string;
+  /** Signing key of the sandbox provider (pay data and notifications). */
+  paySandboxKey: string;
+  /** Token of the operator route that answers chats as the service account; empty turns the route off. */
+  operatorToken: string;
+  /** Automatic reply to a user's first chat message of the day; empty turns it off. */
+  chatAutoReply: string;
+  chatAutoReplyDelayMs: number;
+  /** Interval of the socket keep-alive ping; a socket that missed one pong is dropped. */
+  wsPingSeconds: number;
 }
 
 /** Fee of every listing category, yuan; FEES overrides some or all ("7:30,8:10"), FEE_CATEGORY_<n> one. */
@@ -93,5 +104,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerPhonePerHour: num(env.SMS_PER_PHONE_PER_HOUR, 5),
     smsPerIpPerHour: num(env.SMS_PER_IP_PER_HOUR, 30),
     logLevel: env.LOG_LEVEL ?? 'info',
+    payProvider: env.PAY_PROVIDER || 'sandbox',
+    paySandboxKey: env.PAY_SANDBOX_KEY || 'tavrel-sandbox-dev-key',
+    operatorToken: env.OPERATOR_TOKEN ?? '',
+    chatAutoReply: env.CHAT_AUTO_REPLY ?? '您好，欢迎咨询Tavrel商铺！您的消息客服已收到，会尽快回复您。',
+    chatAutoReplyDelayMs: Math.max(0, num(env.CHAT_AUTO_REPLY_DELAY_MS, 1200)),
+    wsPingSeconds: Math.max(1, num(env.WS_PING_SECONDS, 30)),
   };
 }

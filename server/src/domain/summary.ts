@@ -51,7 +51,7 @@ export interface ListingSummary {
   priceTime: string;
   priceMin: number | string;
   priceMax: number | string;
-  acreage: string;
+  acreage?: string;
   areaMin: number | string;
   areaMax: number | string;
 }
@@ -80,7 +80,8 @@ export function toSummary(row: SummaryRow): ListingSummary {
     priceTime: row.price_time,
     priceMin: text(row.price_min),
     priceMax: text(row.price_max),
-    acreage: row.acreage,
+    // a wanted ad without `acreage` shows its area range
+    ...(row.category === 8 && row.acreage === '' ? {} : { acreage: row.acreage }),
     areaMin: text(row.area_min),
     areaMax: text(row.area_max),
   };

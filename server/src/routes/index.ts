@@ -1,8 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
 import users from './users';
+import shop from './shop';
+import vocab from './vocab';
+import records from './records';
+import files from './files';
+import feedback from './feedback';
+import amap from './amap';
+import orders from './orders';
+import pay from './pay';
+import messages from './messages';
+import socket from '../ws';
 
 /** Route plugins mounted under /api, one per area; add yours with one line. */
-export const apiRoutes: FastifyPluginAsync[] = [users];
+export const apiRoutes: FastifyPluginAsync[] = [
+  users,
+  shop,
+  vocab,
+  records,
+  files,
+  feedback,
+  amap,
+  orders,
+  pay,
+  messages,
+];
 
 /** Plugins mounted at the root (the message socket under /ws). */
-export const rootRoutes: FastifyPluginAsync[] = [];
+export const rootRoutes: FastifyPluginAsync[] = [socket];

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { text } from '../http/schemas';
+
+const FEEDBACK_PER_HOUR = 10;
+
+/** The feedback form: the answer says in `result` ("true"/"false") and `message` how it went. */
+export default async function feedbackRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const answer = (stored: boolean, message: string) => {
+    const result = stored ? 'true' : 'false';
+    return { code: 200, msg: message, result, message, data: { result, message } };
+  };
+
+  app.post<{ Body: { content: string; contact?: string; deviceInfo?: string } }>(
+    '/comment/save',
+    {
+      preHandler: app.optionalUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['content'],
+          properties: { content: text(1000), contact: text(64), deviceInfo: text(512) },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              code: { type: 'integer' },
+              msg: { type: 'string' },
+              result: { type: 'string' },
+              message: { type: 'string' },
+              data: {
+                type: 'object',
+                properties: { result: { type: 'string' }, message: { type: 'string' } },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const content = req.body.content.trim();
+      if (!content) return answer(false, '请填写反馈内容');
+      const userId = req.user?.id ?? null;
+      let recentQ = db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>', Date.now() - 3600_000);
+      recentQ =
+        userId === null ? recentQ.where('user_id', 'is', null) : recentQ.where('user_id', '=', userId);
+      const recent = await recentQ.executeTakeFirstOrThrow();
+      if (Number(recent.n) >= FEEDBACK_PER_HOUR * (userId === null ? 3 : 1)) {
+        return answer(false, '提交过于频繁，请稍后再试');
+      }
+      await db
+        .insertInto('feedback')
+        .values({
+          user_id: userId,
+          content,
+          contact: (req.body.contact ?? '').trim(),
+          device_info: (req.body.deviceInfo ?? '').trim(),
+          created_at: Date.now(),
+        })
+        .execute();
+      return answer(true, '感谢您的反馈，我们会尽快处理');
+    },
+  );
+}

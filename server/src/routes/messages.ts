@@ -1,0 +1,317 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { fail, ok } from '../http/envelope';
+import { code, envelope, text } from '../http/schemas';
+import { SERVICE_USER_ID } from '../seed';
+import { chinaTime } from '../services/payment';
+import { hubOf } from '../ws/hub';
+
+/** Pictures the app ships, for accounts without their own. */
+export const SERVICE_AVATAR = '/static/service-avatar.svg';
+export const DEFAULT_AVATAR = '/static/avatar.svg';
+
+export interface ChatRecord {
+  id: number;
+  content: string;
+  sendUserId: string;
+  acceptUserId: string;
+  sendTime: string;
+  type: string;
+  user: { avatar: string; userName: string };
+}
+
+const chatRecordSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    content: { type: 'string' },
+    sendUserId: { type: 'string' },
+    acceptUserId: { type: 'string' },
+    sendTime: { type: 'string' },
+    type: { type: 'string' },
+    user: {
+      type: 'object',
+      properties: { avatar: { type: 'string' }, userName: { type: 'string' } },
+    },
+  },
+} as const;
+
+const MAX_CONTENT = 1000;
+const DAY = 24 * 3600_000;
+const CHINA_OFFSET = 8 * 3600_000;
+
+/** Start of the Beijing day that `now` falls in. */
+export function chinaDayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
+}
+
+async function recordsByIds(db: Db, ids: number[]): Promise<ChatRecord[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('messages')
+    .innerJoin('users', 'users.id', 'messages.send_user_id')
+    .select([
+      'messages.id',
+      'messages.content',
+      'messages.type',
+      'messages.send_user_id',
+      'messages.accept_user_id',
+      'messages.created_at',
+      'users.user_name',
+      'users.avatar',
+    ])
+    .where('messages.id', 'in', ids)
+    .orderBy('messages.id', 'asc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    content: r.content,
+    sendUserId: String(r.send_user_id),
+    acceptUserId: String(r.accept_user_id),
+    sendTime: chinaTime(r.created_at),
+    type: r.type,
+    user: {
+      avatar: r.avatar || (r.send_user_id === SERVICE_USER_ID ? SERVICE_AVATAR : DEFAULT_AVATAR),
+      userName: r.user_name,
+    },
+  }));
+}
+
+/** The caller's side of the conversation with the service account. */
+function conversation(db: Db, userId: number) {
+  return db
+    .selectFrom('messages')
+    .where('messages.user_hidden', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('send_user_id', '=', userId), eb('accept_user_id', '=', SERVICE_USER_ID)]),
+        eb.and([eb('send_user_id', '=', SERVICE_USER_ID), eb('accept_user_id', '=', userId)]),
+      ]),
+    );
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** The service chat: history, sending, clearing, read marks, the operator's replies and the first reply. */
+export default async function messageRoutes(app: FastifyInstance) {
+  const { db, settings } = app;
+  const hub = hubOf(app);
+  const pending = new Set<NodeJS.Timeout>();
+  app.addHook('onClose', async () => {
+    for (const t of pending) clearTimeout(t);
+    pending.clear();
+  });
+
+  /** Stores one message and pushes it to the receiver's open sockets. */
+  async function store(from: number, to: number, content: string, type = 'text'): Promise<ChatRecord> {
+    const row = await db
+      .insertInto('messages')
+      .values({
+        send_user_id: from,
+        accept_user_id: to,
+        content,
+        type,
+        created_at: Date.now(),
+        read_at: null,
+        user_hidden: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const [record] = await recordsByIds(db, [row.id]);
+    hub.push(to, record);
+    return record;
+  }
+
+  /** The service answers the first message a user sends on a day, so a reply arrives at once. */
+  async function firstOfDay(userId: number, messageId: number, now: number): Promise<boolean> {
+    const earlier = await db
+      .selectFrom('messages')
+      .select('id')
+      .where('send_user_id', '=', userId)
+      .where('accept_user_id', '=', SERVICE_USER_ID)
+      .where('created_at', '>=', chinaDayStart(now))
+      .where('id', '<', messageId)
+      .limit(1)
+      .executeTakeFirst();
+    return !earlier;
+  }
+
+  function scheduleAutoReply(userId: number) {
+    const reply = settings.chatAutoReply;
+    if (!reply) return;
+    const t = setTimeout(() => {
+      pending.delete(t);
+      store(SERVICE_USER_ID, userId, reply).catch((err: Error) => {
+        app.log.error({ err: { message: err.message } }, 'automatic chat reply failed');
+      });
+    }, settings.chatAutoReplyDelayMs);
+    pending.add(t);
+  }
+
+  app.post<{ Body: { acceptUserId?: string | number; pageNum: number; pageSize: number } }>(
+    '/msg/getChatMessage',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            acceptUserId: code,
+            userId: code,
+            pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+          },
+        },
+        response: envelope({
+          type: 'object',
+          properties: {
+            data: { type: 'array', items: chatRecordSchema },
+            total: { type: 'integer' },
+            pageNum: { type: 'integer' },
+            pageSize: { type: 'integer' },
+          },
+        }),
+      },
+    },
+    async (req) => {
+      const partner = String(req.body.acceptUserId ?? SERVICE_USER_ID);
+      if (partner !== String(SERVICE_USER_ID)) throw fail('只能与客服对话');
+      const { pageNum, pageSize } = req.body;
+      const me = req.user!.id;
+      const [{ n }] = await conversation(db, me)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .execute();
+      // page 1 holds the newest messages; each page reads oldest first
+      const ids = await conversation(db, me)
+        .select('id')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute();
+      const data = await recordsByIds(
+        db,
+        ids.map((r) => r.id),
+      );
+      return ok({ data, total: Number(n), pageNum, pageSize });
+    },
+  );
+
+  app.post<{ Body: { acceptUserId?: string | number; content: string; type?: string } }>(
+    '/msg/sendMsg',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['content'],
+          properties: {
+            acceptUserId: code,
+            // who sends is the login, never this field
+            sendUserId: code,
+            content: text(MAX_CONTENT),
+            type: text(16),
+          },
+        },
+        response: envelope(chatRecordSchema),
+      },
+    },
+    async (req) => {
+      const partner = String(req.body.acceptUserId ?? SERVICE_USER_ID);
+      if (partner !== String(SERVICE_USER_ID)) throw fail('只能与客服对话');
+      const content = req.body.content;
+      if (content.length === 0) throw fail('请输入内容');
+      const me = req.user!.id;
+      const now = Date.now();
+      const record = await store(me, SERVICE_USER_ID, content, 'text');
+      if (await firstOfDay(me, record.id, now)) scheduleAutoReply(me);
+      return ok(record, '发送成功');
+    },
+  );
+
+  app.delete(
+    '/msg/delMsg',
+    { preHandler: app.requireUser, schema: { response: envelope({ type: 'integer' }) } },
+    async (req) => {
+      const me = req.user!.id;
+      const res = await db
+        .updateTable('messages')
+        .set({ user_hidden: 1 })
+        .where('user_hidden', '=', 0)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('send_user_id', '=', me), eb('accept_user_id', '=', SERVICE_USER_ID)]),
+            eb.and([eb('send_user_id', '=', SERVICE_USER_ID), eb('accept_user_id', '=', me)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return ok(Number(res.numUpdatedRows), '删除成功');
+    },
+  );
+
+  app.get(
+    '/msg/readedMsg',
+    { preHandler: app.requireUser, schema: { response: envelope({ type: 'integer' }) } },
+    async (req) => {
+      const res = await db
+        .updateTable('messages')
+        .set({ read_at: Date.now() })
+        .where('accept_user_id', '=', req.user!.id)
+        .where('read_at', 'is', null)
+        .executeTakeFirst();
+      return ok(Number(res.numUpdatedRows));
+    },
+  );
+
+  app.get(
+    '/msg/getAllNoReadMsgNum',
+    { preHandler: app.requireUser, schema: { response: envelope({ type: 'integer' }) } },
+    async (req) => {
+      const [{ n }] = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('accept_user_id', '=', req.user!.id)
+        .where('read_at', 'is', null)
+        .where('user_hidden', '=', 0)
+        .execute();
+      return ok(Number(n));
+    },
+  );
+
+  // The operator answers as the service account. Off unless OPERATOR_TOKEN is set.
+  app.post<{ Body: { userId: string | number; content: string } }>(
+    '/msg/operator/send',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'content'],
+          properties: { userId: code, content: text(MAX_CONTENT, 1) },
+        },
+        response: envelope(chatRecordSchema),
+      },
+    },
+    async (req) => {
+      const expected = settings.operatorToken;
+      if (!expected) throw fail('接口不存在', 404, 404);
+      const given = req.headers['x-operator-token'];
+      if (typeof given !== 'string' || !sameSecret(given, expected)) throw fail('无权操作', 403);
+      const to = Number(req.body.userId);
+      const user =
+        Number.isInteger(to) && to !== SERVICE_USER_ID
+          ? await db
+              .selectFrom('users')
+              .select('id')
+              .where('id', '=', to)
+              .where('phone', 'is not', null)
+              .executeTakeFirst()
+          : undefined;
+      if (!user) throw fail('用户不存在', 404);
+      return ok(await store(SERVICE_USER_ID, user.id, req.body.content, 'text'), '发送成功');
+    },
+  );
+}

@@ -1,0 +1,354 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../http/envelope';
+import { envelope, pageBody, pageOf, text } from '../http/schemas';
+import { LISTING_LISTED, summaryColumns, summarySchema, toSummary } from '../domain/summary';
+
+const listBody = {
+  type: 'object',
+  properties: {
+    ...pageBody,
+    data: {
+      type: 'object',
+      properties: {
+        category: { anyOf: [{ type: 'integer', minimum: 0, maximum: 99 }, text(4), { type: 'null' }] },
+        userId: { anyOf: [{ type: 'integer' }, text(20), { type: 'null' }] },
+      },
+    },
+  },
+} as const;
+interface ListBody {
+  pageNum: number;
+  pageSize: number;
+  data?: { category?: number | string | null; userId?: unknown };
+}
+
+/** A batch delete: the ids as texts (numbers are taken too). */
+const batchBody = {
+  type: 'array',
+  maxItems: 500,
+  items: {
+    anyOf: [
+      { type: 'string', pattern: '^\\d{1,10}$' },
+      { type: 'integer', minimum: 1 },
+    ],
+  },
+} as const;
+const idsOf = (body: Array<string | number>) =>
+  [...new Set(body.map(Number))].filter((n) => n > 0 && n < 2 ** 31);
+
+const saveBody = {
+  type: 'object',
+  required: ['itemId'],
+  properties: {
+    itemId: {
+      anyOf: [
+        { type: 'integer', minimum: 1, maximum: 2 ** 31 },
+        { type: 'string', pattern: '^\\d{1,10}$' },
+      ],
+    },
+    category: { anyOf: [{ type: 'integer', minimum: 0, maximum: 99 }, text(4), { type: 'null' }] },
+  },
+} as const;
+interface SaveBody {
+  itemId: number | string;
+  category?: number | string | null;
+}
+
+const recordRow = {
+  type: 'object',
+  properties: {
+    ...summarySchema.properties,
+    keyId: { type: 'integer' },
+    callId: { type: 'integer' },
+    callTime: { type: 'string' },
+    otherPhone: { type: 'string' },
+  },
+} as const;
+const recordPage = envelope(pageOf(recordRow));
+const none = envelope({ type: 'null' });
+
+/** "2024-05-01 14:03", China time, as the call list shows it. */
+function callTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+/** Browsing history, favourites and call records: every row belongs to the caller alone. */
+export default async function recordRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const auth = { preHandler: app.requireUser };
+
+  /** The listing a record is about: one that is listed, or the caller's own. */
+  async function listingFor(itemId: number | string, userId: number) {
+    const row = await db
+      .selectFrom('listings')
+      .select(['id', 'category', 'status', 'owner_id'])
+      .where('id', '=', Number(itemId))
+      .executeTakeFirst();
+    if (!row || (row.status !== LISTING_LISTED && row.owner_id !== userId))
+      throw fail('房源不存在或已下架', 404);
+    return row;
+  }
+  const categoryOf = (v: SaveBody['category'], fallback: number) => {
+    const n = Number(v);
+    return Number.isInteger(n) && n >= 1 && n <= 12 ? n : fallback;
+  };
+
+  // history ------------------------------------------------------------------------------------
+  app.post<{ Body: SaveBody }>(
+    '/userHistory/save',
+    { ...auth, schema: { body: saveBody, response: none } },
+    async (req) => {
+      const me = req.user!.id;
+      const listing = await listingFor(req.body.itemId, me);
+      const now = Date.now();
+      await db
+        .insertInto('user_history')
+        .values({
+          user_id: me,
+          listing_id: listing.id,
+          category: categoryOf(req.body.category, listing.category),
+          viewed_at: now,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'listing_id'])
+            .doUpdateSet({ viewed_at: now, category: categoryOf(req.body.category, listing.category) }),
+        )
+        .execute();
+      return ok(null);
+    },
+  );
+
+  // the history and favourites pages have no category tabs: they show every row
+  app.post<{ Body: ListBody }>(
+    '/userHistory/list',
+    { ...auth, schema: { body: listBody, response: recordPage } },
+    async (req) => {
+      const me = req.user!.id;
+      const { pageNum, pageSize } = req.body;
+      const rows = await db
+        .selectFrom('user_history')
+        .innerJoin('listings', 'listings.id', 'user_history.listing_id')
+        .select([...summaryColumns, 'user_history.id as keyId', 'user_history.category as keyCategory'])
+        .where('user_history.user_id', '=', me)
+        .orderBy('user_history.viewed_at', 'desc')
+        .orderBy('user_history.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute();
+      const { n } = await db
+        .selectFrom('user_history')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', me)
+        .executeTakeFirstOrThrow();
+      const list = rows.map((r) => ({ ...toSummary(r), category: r.keyCategory, keyId: r.keyId }));
+      return ok({ list, total: Number(n), size: list.length });
+    },
+  );
+
+  app.delete<{ Body: Array<string | number> }>(
+    '/userHistory/batch',
+    { ...auth, schema: { body: batchBody, response: envelope({ type: 'integer' }) } },
+    async (req) => {
+      const ids = idsOf(req.body);
+      if (!ids.length) return ok(0);
+      const res = await db
+        .deleteFrom('user_history')
+        .where('user_id', '=', req.user!.id)
+        .where('id', 'in', ids)
+        .executeTakeFirst();
+      return ok(Number(res.numDeletedRows), '删除成功');
+    },
+  );
+
+  // favourites ---------------------------------------------------------------------------------
+  app.post<{ Body: SaveBody }>(
+    '/userLike/save',
+    { ...auth, schema: { body: saveBody, response: envelope({ type: 'boolean' }) } },
+    async (req) => {
+      const me = req.user!.id;
+      const listing = await listingFor(req.body.itemId, me);
+      const removed = await db
+        .deleteFrom('user_likes')
+        .where('user_id', '=', me)
+        .where('listing_id', '=', listing.id)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) > 0) return ok(false, '已取消收藏');
+      await db
+        .insertInto('user_likes')
+        .values({
+          user_id: me,
+          listing_id: listing.id,
+          category: categoryOf(req.body.category, listing.category),
+          created_at: Date.now(),
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
+        .execute();
+      return ok(true, '收藏成功');
+    },
+  );
+
+  app.get<{ Params: { itemId: number } }>(
+    '/userLike/isLike/:itemId',
+    {
+      ...auth,
+      schema: {
+        params: { type: 'object', properties: { itemId: { type: 'integer', minimum: 1, maximum: 2 ** 31 } } },
+        response: envelope({ type: 'boolean' }),
+      },
+    },
+    async (req) => {
+      const row = await db
+        .selectFrom('user_likes')
+        .select('id')
+        .where('user_id', '=', req.user!.id)
+        .where('listing_id', '=', req.params.itemId)
+        .executeTakeFirst();
+      return ok(row !== undefined);
+    },
+  );
+
+  app.post<{ Body: ListBody }>(
+    '/userLike/list',
+    { ...auth, schema: { body: listBody, response: recordPage } },
+    async (req) => {
+      const me = req.user!.id;
+      const { pageNum, pageSize } = req.body;
+      const rows = await db
+        .selectFrom('user_likes')
+        .innerJoin('listings', 'listings.id', 'user_likes.listing_id')
+        .select([...summaryColumns, 'user_likes.id as keyId', 'user_likes.category as keyCategory'])
+        .where('user_likes.user_id', '=', me)
+        .orderBy('user_likes.created_at', 'desc')
+        .orderBy('user_likes.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute();
+      const { n } = await db
+        .selectFrom('user_likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', me)
+        .executeTakeFirstOrThrow();
+      const list = rows.map((r) => ({ ...toSummary(r), category: r.keyCategory, keyId: r.keyId }));
+      return ok({ list, total: Number(n), size: list.length });
+    },
+  );
+
+  app.delete<{ Body: Array<string | number> }>(
+    '/userLike/batch',
+    { ...auth, schema: { body: batchBody, response: envelope({ type: 'integer' }) } },
+    async (req) => {
+      const ids = idsOf(req.body);
+      if (!ids.length) return ok(0);
+      const res = await db
+        .deleteFrom('user_likes')
+        .where('user_id', '=', req.user!.id)
+        .where('id', 'in', ids)
+        .executeTakeFirst();
+      return ok(Number(res.numDeletedRows), '删除成功');
+    },
+  );
+
+  // call records -------------------------------------------------------------------------------
+  app.post<{ Body: { otherPhone: string; itemId: number | string } }>(
+    '/userCallRecord/save',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['otherPhone', 'itemId'],
+          properties: { otherPhone: text(32), itemId: saveBody.properties.itemId },
+        },
+        response: none,
+      },
+    },
+    async (req) => {
+      const me = req.user!.id;
+      const phone = req.body.otherPhone.trim();
+      if (!/^[\d\-+ ]{3,20}$/.test(phone)) throw fail('电话号码格式不正确');
+      const listing = await listingFor(req.body.itemId, me);
+      await db
+        .insertInto('user_calls')
+        .values({ user_id: me, listing_id: listing.id, other_phone: phone, called_at: Date.now() })
+        .execute();
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: ListBody }>(
+    '/userCallRecord/list',
+    { ...auth, schema: { body: listBody, response: recordPage } },
+    async (req) => {
+      const me = req.user!.id;
+      const { pageNum, pageSize } = req.body;
+      const tab = Number(req.body.data?.category ?? 0) || 0;
+      let q = db
+        .selectFrom('user_calls')
+        .innerJoin('listings', 'listings.id', 'user_calls.listing_id')
+        .where('user_calls.user_id', '=', me);
+      // tab 9 gathers large property of every kind; the other tabs are listing categories
+      if (tab === 9) q = q.where('listings.classify', '=', 2);
+      else if (tab >= 1 && tab <= 12)
+        q = q.where('listings.category', '=', tab).where('listings.classify', '!=', 2);
+      const rows = await q
+        .select([
+          ...summaryColumns,
+          'user_calls.id as callId',
+          'user_calls.called_at',
+          'user_calls.other_phone',
+        ])
+        .orderBy('user_calls.called_at', 'desc')
+        .orderBy('user_calls.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute();
+      const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const list = rows.map((r) => ({
+        ...toSummary(r),
+        callId: r.callId,
+        callTime: callTime(r.called_at),
+        otherPhone: r.other_phone,
+      }));
+      return ok({ list, total: Number(n), size: list.length });
+    },
+  );
+
+  app.post<{ Body: { id: number | string } }>(
+    '/userCallRecord/update',
+    {
+      ...auth,
+      schema: {
+        body: { type: 'object', required: ['id'], properties: { id: saveBody.properties.itemId } },
+        response: none,
+      },
+    },
+    async (req) => {
+      const res = await db
+        .updateTable('user_calls')
+        .set({ called_at: Date.now() })
+        .where('id', '=', Number(req.body.id))
+        .where('user_id', '=', req.user!.id)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) throw fail('通话记录不存在', 404);
+      return ok(null);
+    },
+  );
+
+  app.delete<{ Body: Array<string | number> }>(
+    '/userCallRecord/batch',
+    { ...auth, schema: { body: batchBody, response: envelope({ type: 'integer' }) } },
+    async (req) => {
+      const ids = idsOf(req.body);
+      if (!ids.length) return ok(0);
+      const res = await db
+        .deleteFrom('user_calls')
+        .where('user_id', '=', req.user!.id)
+        .where('id', 'in', ids)
+        .executeTakeFirst();
+      return ok(Number(res.numDeletedRows), '删除成功');
+    },
+  );
+}

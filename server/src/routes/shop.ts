@@ -1,0 +1,272 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fail, ok } from '../http/envelope';
+import { amount, envelope, pageBody, pageOf, text } from '../http/schemas';
+import {
+  emptyPage,
+  insertListings,
+  listPage,
+  listQueryFor,
+  resolvePlace,
+  type FilterInput,
+  type ListQuery,
+} from '../domain/listings';
+import {
+  askForm,
+  officeForm,
+  realEstateForm,
+  shopForm,
+  tradeForm,
+  transferForm,
+  useRightForm,
+  warehouseForm,
+  type FormContext,
+} from '../domain/forms';
+import { FEATURE_FIELDS } from '../domain/vocab';
+import { LISTING_LISTED, summarySchema } from '../domain/summary';
+import { tagIndex } from './vocab';
+import type { ListingDraft } from '../domain/listings';
+
+const pageSchema = envelope(pageOf(summarySchema));
+
+const feature = { anyOf: [text(32), { type: 'null' }] } as const;
+const filterBody = {
+  type: 'object',
+  properties: {
+    ...pageBody,
+    classify: { anyOf: [{ type: 'integer' }, text(4), { type: 'null' }] },
+    category: { anyOf: [{ type: 'integer' }, text(4), { type: 'null' }] },
+    type: { anyOf: [{ type: 'integer' }, text(4), { type: 'null' }] },
+    areaAddress: text(32),
+    price: { type: 'integer', minimum: 0, maximum: 99, default: 0 },
+    acreage: { type: 'integer', minimum: 0, maximum: 99, default: 0 },
+    keyword: text(50),
+    ...Object.fromEntries(FEATURE_FIELDS.map((f) => [f, feature])),
+  },
+} as const;
+
+const codeParam = { type: 'integer', minimum: 0, maximum: 99 } as const;
+
+/** `type=` and `classify=` may come empty. */
+const optionalCode = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: 99 },
+    { type: 'string', maxLength: 0 },
+  ],
+} as const;
+
+const list = { type: 'array', maxItems: 30, items: text(512) } as const;
+const ids = { type: 'array', maxItems: 50, items: { anyOf: [{ type: 'integer' }, text(20)] } } as const;
+const formBody = {
+  type: 'object',
+  properties: {
+    imgs: list,
+    imgsDoor: list,
+    imgsIndoor: list,
+    imgsOther: list,
+    area: text(100),
+    address: text(200),
+    location: text(64),
+    title: text(200),
+    houseDescribe: text(10000),
+    describe: text(10000),
+    contacts: text(32),
+    phone: text(32),
+    category: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }] },
+    type: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }] },
+    mode: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }] },
+    classify: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }, { type: 'array', maxItems: 0 }] },
+    price: amount,
+    priceMin: amount,
+    priceMax: amount,
+    priceTransfer: amount,
+    transferPrice: amount,
+    acreage: amount,
+    areaMin: amount,
+    areaMax: amount,
+    num: amount,
+    year: amount,
+    get: amount,
+    avgPrice: amount,
+    priceTime: text(16),
+    categoryType: text(32),
+    profession: text(64),
+    typeTrait: text(64),
+    nature: text(32),
+    floor: text(32),
+    street: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
+    businessState: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
+    cut: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
+    register: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
+    managePrice: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
+    way: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
+    widthHeightLength: text(64),
+    pledge: text(32),
+    beginFree: text(32),
+    waterElectricity: text(64),
+    tag: ids,
+    facility: ids,
+    crowd: ids,
+    warehouseCategory: {
+      type: 'object',
+      properties: {
+        category: { anyOf: [text(32), { type: 'null' }] },
+        characteristic: ids,
+        complete: ids,
+        facility: ids,
+        evaluate: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
+        tag: ids,
+      },
+    },
+  },
+} as const;
+
+const newListingSchema = envelope({
+  type: 'object',
+  properties: { id: { type: 'integer' }, category: { type: 'integer' } },
+});
+
+/** Listings: the home feed, the category browser's lists, search, the detail record and the eight forms. */
+export default async function shopRoutes(app: FastifyInstance) {
+  const { db, settings } = app;
+
+  app.post<{ Body: { areaAddress?: string; pageNum: number; pageSize: number } }>(
+    '/shop/index/list',
+    {
+      schema: {
+        body: { type: 'object', properties: { ...pageBody, areaAddress: text(32) } },
+        response: pageSchema,
+      },
+    },
+    async (req) => {
+      const q: ListQuery = {
+        place: await resolvePlace(db, req.body.areaAddress),
+        features: [],
+        keyword: '',
+        pageNum: req.body.pageNum,
+        pageSize: req.body.pageSize,
+      };
+      return ok(await listPage(db, q));
+    },
+  );
+
+  app.post<{
+    Params: { category: number };
+    Querystring: { type?: number | ''; classify?: number | '' };
+    Body: FilterInput;
+  }>(
+    '/shop/list/:category',
+    {
+      schema: {
+        params: { type: 'object', properties: { category: codeParam } },
+        querystring: { type: 'object', properties: { type: optionalCode, classify: optionalCode } },
+        body: filterBody,
+        response: pageSchema,
+      },
+    },
+    async (req) => {
+      const category = req.params.category;
+      if (category < 1 || category > 12) throw fail('未知的房源类别');
+      const type =
+        req.query.type === '' || req.query.type === undefined
+          ? Number(req.body.type ?? 0) || 0
+          : req.query.type;
+      const classify = req.query.classify === '' || req.query.classify === undefined ? 0 : req.query.classify;
+      const q = await listQueryFor(db, category, type, classify, req.body);
+      return ok(q ? await listPage(db, q) : emptyPage());
+    },
+  );
+
+  const allListings = async (b: {
+    pageNum: number;
+    pageSize: number;
+    keyword?: string;
+    areaAddress?: string;
+  }) =>
+    ok(
+      await listPage(db, {
+        place: await resolvePlace(db, b.areaAddress),
+        features: [],
+        keyword: (b.keyword ?? '').trim(),
+        pageNum: b.pageNum,
+        pageSize: b.pageSize,
+      }),
+    );
+  const searchSchema = {
+    type: 'object',
+    properties: { ...pageBody, keyword: text(50), areaAddress: text(32) },
+  } as const;
+  app.post<{ Body: { pageNum: number; pageSize: number } }>(
+    '/shop/list',
+    { schema: { body: { type: 'object', properties: pageBody }, response: pageSchema } },
+    async (req) => allListings(req.body),
+  );
+  app.post<{ Body: { pageNum: number; pageSize: number; keyword?: string; areaAddress?: string } }>(
+    '/shop/listByKeyword',
+    { schema: { body: searchSchema, response: pageSchema } },
+    async (req) => allListings(req.body),
+  );
+  app.get<{ Querystring: { pageNum: number; pageSize: number; keyword?: string; areaAddress?: string } }>(
+    '/shop/listByKeyword',
+    { schema: { querystring: searchSchema, response: pageSchema } },
+    async (req) => allListings(req.query),
+  );
+
+  app.get<{ Params: { category: number; id: number } }>(
+    '/shop/:category/:id',
+    {
+      preHandler: app.optionalUser,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { category: codeParam, id: { type: 'integer', minimum: 1, maximum: 2 ** 31 } },
+        },
+      },
+    },
+    async (req, reply: FastifyReply) => {
+      if (req.params.category < 1 || req.params.category > 12) throw fail('未知的房源类别');
+      const row = await db
+        .selectFrom('listings')
+        .select(['id', 'category', 'status', 'owner_id', 'detail_json'])
+        .where('id', '=', req.params.id)
+        .executeTakeFirst();
+      // a listing waiting for its fee is seen only by its owner
+      if (
+        !row ||
+        (row.status !== LISTING_LISTED && (row.owner_id === null || row.owner_id !== req.user?.id))
+      ) {
+        throw fail('房源不存在或已下架', 404);
+      }
+      // the stored record is already JSON: hand it out as it is
+      const data = `{"id":${row.id},"category":${row.category},${row.detail_json.slice(1)}`;
+      reply.type('application/json; charset=utf-8');
+      return `{"code":200,"msg":"操作成功","data":${data}}`;
+    },
+  );
+
+  const forms: Array<[string, (b: Record<string, unknown>, ctx: FormContext) => ListingDraft]> = [
+    ['/shop/addTransfer', transferForm],
+    ['/shop/add', shopForm],
+    ['/shop/addOffice', officeForm],
+    ['/shop/addWarehouse', warehouseForm],
+    ['/shop/addOthRealEstate', realEstateForm],
+    ['/shop/addTrade', tradeForm],
+    ['/shop/addMoneyRealEstate', useRightForm],
+    ['/shop/addAsk', askForm],
+  ];
+  for (const [url, form] of forms) {
+    app.post<{ Body: Record<string, unknown> }>(
+      url,
+      { preHandler: app.requireUser, schema: { body: formBody, response: newListingSchema } },
+      async (req) => {
+        const draft = form(req.body, {
+          ownerId: req.user!.id,
+          tags: await tagIndex(db),
+          filesBaseUrl: settings.filesBaseUrl,
+          now: Date.now(),
+        });
+        const [id] = await insertListings(db, [draft]);
+        return ok({ id, category: draft.row.category }, '提交成功');
+      },
+    );
+  }
+}
