@@ -175,13 +175,30 @@ test.describe('listing detail: what each kind shows', () => {
 test.describe('listing detail: using it', () => {
   test('the description opens with 展示更多 and closes again', async ({ page, request }) => {
     const id = await listingId(request, 1, 1);
+    const rec = await detailRecord(request, 1, id);
+    // a description longer than the box, whatever the demo listing holds
+    const long = Array.from(
+      { length: 12 },
+      (_, i) => `<p>第${i + 1}段：临街双门头，适合多种业态经营。</p>`,
+    ).join('');
+    await page.route(`**/api/shop/1/${id}`, (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, msg: '成功', data: { ...rec, houseDescribe: long } }),
+      }),
+    );
     await openDetail(page, detailUrl(1, id, 1));
+    const box = detail(page).locator('.read-more__box');
     const toggle = detail(page).locator('[data-test="read-more-toggle"]');
-    test.skip((await toggle.count()) === 0, 'demo description fits in the box');
+    await expect(toggle).toHaveText(/展示更多/);
+    const closed = (await box.boundingBox())!.height;
     await toggle.click();
-    await expect(toggle).toContainText('收起');
+    await expect(toggle).toHaveText(/收起/);
+    await expect(detail(page).getByText('第12段')).toBeVisible();
+    expect((await box.boundingBox())!.height).toBeGreaterThan(closed * 2);
     await toggle.click();
-    await expect(toggle).toContainText('展示更多');
+    await expect(toggle).toHaveText(/展示更多/);
+    expect((await box.boundingBox())!.height).toBeCloseTo(closed, 0);
   });
 
   test('the navigation bar hides near the top and shows from 50 down', async ({ page, request }) => {
@@ -206,7 +223,9 @@ test.describe('listing detail: using it', () => {
     await openDetail(page, detailUrl(1, id, 1));
     const popup = page.waitForEvent('popup');
     await detail(page).locator('[data-test="map-view"]').click();
-    const url = new URL((await popup).url());
+    const tab = await popup;
+    await tab.waitForURL(/uri\.amap\.com/);
+    const url = new URL(tab.url());
     expect(url.host).toBe('uri.amap.com');
     expect(url.searchParams.get('position')).toBe(String(rec.location).replace(/\s/g, ''));
     expect(url.searchParams.get('name')).toBe(rec.address || '位置');
