@@ -1,0 +1,172 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+
+const MAIN = '[data-route="/pages/index/index"]';
+const BROWSER = '[data-route="/pagesHome/category/index"]';
+const SEARCH = '[data-route="/pagesHome/search/search"]';
+const MORE = '[data-route="/pagesHome/more/more"]';
+const PICKER = '[data-route="/pagesHome/location/location"]';
+const DETAIL = '[data-route="/pagesHome/details/index"]';
+
+/** The home feed without its location notice (answered "拒绝" once before). */
+async function openHome(page: Page, city = '北京') {
+  await page.addInitScript((c) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('isgetLocation', '1');
+      localStorage.setItem('City_Name', JSON.stringify(c));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, city);
+  await page.goto('/pages/index/index');
+  await expect(page.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
+}
+
+const isList = (path: RegExp) => (r: Request) =>
+  r.method() === 'POST' && path.test(new URL(r.url()).pathname + new URL(r.url()).search);
+
+function filterTitle(page: Page, i: number) {
+  return page.locator(`${BROWSER} .van-dropdown-menu__item`).nth(i);
+}
+function option(page: Page, text: string) {
+  return page.locator(`${BROWSER} .van-dropdown-item__option:visible`, { hasText: text }).first();
+}
+
+test.describe('browsing', () => {
+  test('grid "转铺": transfer bar, a price band reloads page 1 with it, a card opens the transfer detail', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const first = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=3&classify=$/));
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '转铺' }).click();
+    await expect(page).toHaveURL(/\/pagesHome\/category\/index\?category=1&type=3&index=0&show=true/);
+    expect((await first).postDataJSON()).toMatchObject({
+      category: 1,
+      type: 3,
+      price: 0,
+      pageNum: 1,
+      areaAddress: '北京',
+    });
+    await expect(page.locator(`${BROWSER} [data-test=store-item]`).first()).toBeVisible();
+
+    // row 5: per-month price bands and the "㎡" area bands
+    await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`)).toHaveText([
+      '北京',
+      '价格',
+      '面积',
+      '更多',
+    ]);
+    await filterTitle(page, 2).click();
+    await expect(option(page, '20㎡以下')).toBeVisible();
+    await filterTitle(page, 1).click();
+    await expect(option(page, '5万元/月以上')).toBeVisible();
+
+    const reload = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=3&classify=$/));
+    await option(page, '1-1.5万元/月').click();
+    const body = (await reload).postDataJSON();
+    expect(body).toMatchObject({ price: 4, pageNum: 1, pageSize: 10 });
+    await expect(filterTitle(page, 1)).toHaveText('1-1.5万元/月');
+
+    const card = page.locator(`${BROWSER} [data-test=store-item]`).first();
+    await expect(card).toBeVisible();
+    await card.click();
+    await expect(page.locator(DETAIL)).toBeVisible();
+    await expect(page).toHaveURL(/\/pagesHome\/details\/index\?category=7&id=[^&]+&type=3$/);
+  });
+
+  test('"求租求购": choosing "写字楼" sends the next request to the office path', async ({ page }) => {
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '求租求购' }).click();
+    await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`)).toHaveText([
+      '北京',
+      '商铺',
+      '求租',
+      '价格',
+      '面积',
+    ]);
+    await filterTitle(page, 1).click();
+    const next = page.waitForRequest(isList(/\/api\/shop\/list\/2\?type=4&classify=$/));
+    await option(page, '写字楼').click();
+    expect((await next).postDataJSON()).toMatchObject({ category: 2, type: 4, pageNum: 1 });
+    await expect(filterTitle(page, 1)).toHaveText('写字楼');
+  });
+
+  test('More → "大型不动产": large-property bar and classify=2', async ({ page }) => {
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '更多' }).click();
+    await expect(page.locator(MORE)).toBeVisible();
+    await expect(page.locator(`${MORE} [data-test=more-entry]`)).toHaveCount(15);
+    const req = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=2$/));
+    await page.locator(`${MORE} [data-test=more-entry]`, { hasText: '大型不动产' }).click();
+    expect((await req).postDataJSON()).toMatchObject({ classify: 2, category: 1, type: 1 });
+    await expect(page.locator(`${BROWSER} [data-test=browser-tabs]`)).toBeVisible();
+    await expect(page.locator(`${BROWSER} .van-tab--active`)).toHaveText('大型不动产');
+    await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`)).toHaveText([
+      '北京',
+      '商铺',
+      '出租',
+      '更多',
+    ]);
+
+    // the panel's chips alone do not reload; "查看房源" does, with the chosen band
+    await filterTitle(page, 3).click();
+    await page.locator(`${BROWSER} .more-panel__section`).nth(1).getByText('1000-1500m²').click();
+    const view = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=2$/));
+    await page.locator(`${BROWSER} [data-test=more-confirm]`).click();
+    expect((await view).postDataJSON()).toMatchObject({ acreage: 2, pageNum: 1 });
+  });
+
+  test('home search → "商铺": search results with the keyword and no tab row; the history keeps it', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-search]`).click();
+    await expect(page.locator(SEARCH)).toBeVisible();
+    await page.locator(`${SEARCH} [data-test=search-input]`).fill('商铺');
+    // the keyboard's confirm key does not search
+    await page.locator(`${SEARCH} [data-test=search-input]`).press('Enter');
+    await expect(page.locator(SEARCH)).toBeVisible();
+    const req = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=4&classify=$/));
+    await page.locator(`${SEARCH} [data-test=search-go]`).click();
+    expect((await req).postDataJSON()).toMatchObject({ keyword: '商铺', category: 1, type: 4 });
+    await expect(page.locator(`${BROWSER} [data-test=browser-keyword]`)).toHaveText('商铺');
+    await expect(page.locator(`${BROWSER} [data-test=browser-tabs]`)).toHaveCount(0);
+    await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`)).toHaveText([
+      '北京',
+      '价格',
+      '面积',
+      '更多',
+    ]);
+
+    // back skips the search page, which the browser replaced
+    await page.goBack();
+    await expect(page.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
+    await page.locator(`${MAIN} [data-test=home-search]`).click();
+    await expect(page.locator(`${SEARCH} [data-test=search-chip]`)).toHaveText(['商铺']);
+  });
+
+  test('city picker → "上海": the home feed of 上海', async ({ page }) => {
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-city]`).click();
+    await expect(page.locator(PICKER)).toBeVisible();
+    await expect(page.locator(`${PICKER} [data-test=current-city]`)).toHaveText('北京');
+    const feed = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().endsWith('/api/shop/index/list'),
+    );
+    await page.locator(`${PICKER} [data-test=hot-city]`, { hasText: '上海' }).click();
+    await expect(page).toHaveURL(/\/pages\/index\/index\?city=%E4%B8%8A%E6%B5%B7&locationType=1/);
+    expect((await feed).postDataJSON()).toMatchObject({ areaAddress: '上海', pageNum: 1 });
+    const main = page.locator(MAIN).last();
+    await expect(main.locator('[data-test=home-city]')).toHaveText('上海');
+    expect(await page.evaluate(() => localStorage.getItem('City_Name'))).toBe('"上海"');
+  });
+
+  test('city picker: the letter bar scrolls the list to its group', async ({ page }) => {
+    await openHome(page);
+    await page.goto('/pagesHome/location/location');
+    const list = page.locator(`${PICKER} [data-test=city-list]`);
+    await page.locator(`${PICKER} .van-index-bar__index`, { hasText: /^S$/ }).click();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+    await expect(page.locator(`${PICKER} [data-test=city]`, { hasText: /^上海$/ })).toBeInViewport();
+    await page.locator(`${PICKER} .van-index-bar__index`, { hasText: /^\*$/ }).click();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(5);
+  });
+});
