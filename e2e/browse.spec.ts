@@ -169,4 +169,37 @@ test.describe('browsing', () => {
     await page.locator(`${PICKER} .van-index-bar__index`, { hasText: /^\*$/ }).click();
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(5);
   });
+  test('city picker "重新定位": a granted position opens the home feed of the located city', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ longitude: 104.06, latitude: 30.67 });
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-city]`).click();
+    await page.locator(`${PICKER} [data-test=relocate]`).click();
+    await expect(page).toHaveURL(/\/pages\/index\/index\?city=%E6%88%90%E9%83%BD$/);
+    await expect(page.locator(MAIN).last().locator('[data-test=home-city]')).toHaveText('成都');
+    // granted once: remembered under "permission"
+    expect(await page.evaluate(() => localStorage.getItem('permission'))).toBe('{"location":1}');
+  });
+
+  test('city picker "重新定位" refused: the denial dialog, no location, the city stays', async ({ page }) => {
+    await openHome(page);
+    await page.goto('/pagesHome/location/location');
+    await page.evaluate(() => {
+      // the browser refuses the position as a phone would after "deny"
+      const refuse = (_ok: unknown, fail: (e: { code: number; message: string }) => void) =>
+        fail({ code: 1, message: 'denied' });
+      Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: refuse } });
+      Object.defineProperty(navigator, 'permissions', { value: undefined });
+    });
+    await page.locator(`${PICKER} [data-test=relocate]`).click();
+    await expect(page.getByText('您已禁止位置信息权限,如需要使用请设置！')).toBeVisible();
+    await expect(page.getByRole('button', { name: '去设置' })).toBeVisible();
+    await expect(page.locator(`${PICKER} [data-test=current-city]`)).toHaveText('北京');
+    expect(await page.evaluate(() => localStorage.getItem('permission'))).toBe('{"location":0}');
+    await page.getByRole('button', { name: '去设置' }).click();
+    await expect(page.getByText('您已禁止位置信息权限')).toBeHidden();
+  });
 });
