@@ -10,6 +10,7 @@ import { CITIES, TAGS, TRADES } from '../domain/vocab';
 import { hashPassword } from '../services/tokens';
 import { demoListings } from './listings';
 import { drawBanners, drawListingPictures } from './pictures';
+import { seedDemoOrders } from './orders';
 
 export const SERVICE_USER_ID = 1;
 export const DEMO_USER = { phone: '13800138000', password: 'abc123', userName: '演示用户' };
@@ -106,6 +107,7 @@ export async function seedIfEmpty(
   });
 
   const count = await seedListings(db, settings, settings.seedListings);
+  await seedDemoOrders(db, settings);
   log.info(`demo marketplace seeded: ${count} listings in ${Date.now() - started} ms`);
 }
 
