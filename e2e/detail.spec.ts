@@ -63,6 +63,12 @@ async function login(page: Page, request: APIRequestContext): Promise<string> {
 const detailUrl = (category: number | string, id: string, type?: number) =>
   `/pagesHome/details/index?category=${category}&id=${id}${type === undefined ? '' : `&type=${type}`}`;
 
+/** A screenshot once the loading indicator has gone, for looking at. */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
+  await page.screenshot({ path: `test-results/detail-${name}.png` });
+}
+
 const detail = (page: Page) => page.locator('[data-route="/pagesHome/details/index"]');
 
 async function openDetail(page: Page, url: string) {
@@ -96,7 +102,7 @@ test.describe('listing detail: what each kind shows', () => {
     await expect(d.locator('[data-test="map-marker"]')).toBeVisible();
     // the first picture is the page's largest paint: it must be loaded eagerly
     await expect(d.locator('.detail__img').first()).toHaveAttribute('loading', 'eager');
-    await page.screenshot({ path: 'test-results/detail-shop.png' });
+    await shot(page, 'shop');
     expect(errors).toEqual([]);
   });
 
@@ -113,7 +119,7 @@ test.describe('listing detail: what each kind shows', () => {
       await expect(facts.locator('.chip')).toHaveCount(tags.length);
       await expect(detail(page).locator('[data-test="tags"] > span')).toHaveCount(tags.length);
     }
-    await page.screenshot({ path: 'test-results/detail-office.png' });
+    await shot(page, 'office');
   });
 
   test('a workshop opened from the category browser with type 1 shows 租赁方式; from a favourite it does not', async ({
@@ -126,7 +132,7 @@ test.describe('listing detail: what each kind shows', () => {
     await expect(facts).toContainText('租赁方式');
     await expect(facts).toContainText('可办环评');
     await expect(facts).toContainText('特色');
-    await page.screenshot({ path: 'test-results/detail-workshop.png' });
+    await shot(page, 'workshop');
 
     await openDetail(page, detailUrl(4, id));
     await expect(detail(page).locator('[data-test="facts"]')).not.toContainText('租赁方式');
@@ -147,7 +153,7 @@ test.describe('listing detail: what each kind shows', () => {
     const facts = detail(page).locator('[data-test="facts"]');
     await expect(facts).toContainText('位置');
     await expect(facts).toContainText('行业');
-    await page.screenshot({ path: 'test-results/detail-transfer.png' });
+    await shot(page, 'transfer');
   });
 
   test('a wanted ad (category 8) has no block of facts', async ({ page, request }) => {
@@ -155,7 +161,7 @@ test.describe('listing detail: what each kind shows', () => {
     await openDetail(page, detailUrl(8, id, 4));
     await expect(detail(page).locator('[data-test="facts"]')).toHaveCount(0);
     await expect(detail(page).getByText('房源详情')).toBeVisible();
-    await page.screenshot({ path: 'test-results/detail-wanted.png' });
+    await shot(page, 'wanted');
   });
 
   test('a shared purchase shows partners, total and the per-head figure', async ({ page, request }) => {
@@ -168,7 +174,7 @@ test.describe('listing detail: what each kind shows', () => {
     const head =
       Number(rec.num) > 0 ? String(Math.round((Number(rec.price) / Number(rec.num)) * 100) / 100) : '--';
     await expect(strip).toContainText(`人均：${head}`);
-    await page.screenshot({ path: 'test-results/detail-shared.png' });
+    await shot(page, 'shared');
   });
 });
 
@@ -208,10 +214,14 @@ test.describe('listing detail: using it', () => {
     await expect(bar).toBeVisible();
     const scroller = detail(page).locator('.tv-page__scroll');
     const scroll = (y: number) => scroller.evaluate((el, top) => el.scrollTo(0, top), y);
+    const arrow = detail(page).locator('.detail__back');
+    await expect(arrow).toBeHidden();
     await scroll(10);
     await expect(bar).toBeHidden();
+    await expect(arrow).toBeVisible();
     await scroll(300);
     await expect(bar).toBeVisible();
+    await expect(arrow).toBeHidden();
   });
 
   test('a tap on the map opens AMap at the listing with its address as label', async ({ page, request }) => {
@@ -306,7 +316,7 @@ test.describe('listing detail: a logged-in user', () => {
     await page.goto('/pages/index/index');
     await openDetail(page, detailUrl(2, id, 1));
     await expect(detail(page).locator('[data-test="star"]')).toHaveAttribute('aria-pressed', 'true');
-    await page.screenshot({ path: 'test-results/detail-starred.png' });
+    await shot(page, 'starred');
 
     const liked = await (await request.get(`/api/userLike/isLike/${id}`, { headers })).json();
     expect(liked.data).toBe(true);
