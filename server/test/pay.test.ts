@@ -1,0 +1,282 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, createUser, type TestUser } from './helper';
+import { createListing } from './fixtures/listing';
+import { hmacSign, SandboxProvider } from '../src/services/payment';
+import { safeReturnPath } from '../src/routes/pay';
+
+const KEY = 'test-sandbox-key';
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await build({ paySandboxKey: KEY, fees: { '1': '20' } });
+});
+afterAll(() => app.close());
+
+interface Order {
+  id: number;
+  orderNum: string;
+  money: string;
+  user: TestUser;
+  listingId: number;
+}
+
+async function newOrder(): Promise<Order> {
+  const user = await createUser(app);
+  const listingId = await createListing(app, user.id, { category: 1 });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/sysOrder/save',
+    headers: user.headers,
+    payload: { itemId: String(listingId), payType: 'weChat', isApplet: '0', configKey: 1 },
+  });
+  return { ...res.json().data, user, listingId };
+}
+
+const pay = (o: Order, over: Record<string, unknown> = {}, user = o.user) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/order/pay',
+    headers: user.headers,
+    payload: {
+      payType: 'weChat',
+      isApplet: '0',
+      money: o.money,
+      order_num: o.orderNum,
+      id: o.id,
+      status: 0,
+      ...over,
+    },
+  });
+
+const notify = (fields: Record<string, string>) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/pay/notify/sandbox',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+/** What a notification of the sandbox for this order would say. */
+function noticeFor(o: Order, over: Partial<{ amountCents: number; orderNum: string }> = {}) {
+  return new SandboxProvider(KEY).notificationFor({
+    orderNum: over.orderNum ?? o.orderNum,
+    amountCents: over.amountCents ?? Math.round(Number(o.money) * 100),
+    prepayId: '',
+  });
+}
+
+async function state(o: Order) {
+  const order = await app.db
+    .selectFrom('orders')
+    .select(['status', 'paid_at', 'trade_no'])
+    .where('id', '=', o.id)
+    .executeTakeFirstOrThrow();
+  const payments = await app.db.selectFrom('payments').selectAll().where('order_id', '=', o.id).execute();
+  const listing = await app.db
+    .selectFrom('listings')
+    .select('status')
+    .where('id', '=', o.listingId)
+    .executeTakeFirstOrThrow();
+  return { order, payments, listingStatus: listing.status };
+}
+
+describe('paying a fee order', () => {
+  it('WeChat Pay data are signed with the sandbox key', async () => {
+    const o = await newOrder();
+    const res = await pay(o);
+    expect(res.statusCode).toBe(200);
+    const d = res.json().data;
+    expect(Object.keys(d).sort()).toEqual(
+      ['appid', 'noncestr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timestamp'].sort(),
+    );
+    const expected = hmacSign(KEY, {
+      appid: d.appid,
+      noncestr: d.noncestr,
+      package: d.packageValue,
+      partnerid: d.partnerId,
+      prepayid: d.prepayId,
+      timestamp: d.timestamp,
+    });
+    expect(d.sign).toBe(expected);
+    expect(hmacSign('another-key', { appid: d.appid })).not.toBe(d.sign);
+  });
+
+  it('Alipay gets a signed order text naming the order and its amount', async () => {
+    const o = await newOrder();
+    const text: string = (await pay(o, { payType: 'aliPay' })).json().data;
+    const fields = Object.fromEntries(new URLSearchParams(text));
+    expect(JSON.parse(fields.biz_content)).toMatchObject({ out_trade_no: o.orderNum, total_amount: '20.00' });
+    expect(fields.sign).toBe(hmacSign(KEY, fields));
+  });
+
+  it.each([
+    { name: "another user's order", over: {}, by: 'other', status: 404, msg: '订单不存在' },
+    { name: 'a changed amount', over: { money: '0.01' }, status: 400, msg: '支付金额与订单金额不符' },
+    { name: 'a missing amount', over: { money: null }, status: 400, msg: '支付金额与订单金额不符' },
+    {
+      name: 'the number of another order',
+      over: { order_num: '20250101000000000000' },
+      status: 400,
+      msg: '订单信息不符',
+    },
+    { name: 'an unknown pay type', over: { payType: 'card' }, status: 400, msg: '不支持的支付方式' },
+  ])('refuses $name', async ({ over, by, status, msg }) => {
+    const o = await newOrder();
+    const res = await pay(o, over, by === 'other' ? await createUser(app) : o.user);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: 500, msg, data: null });
+    expect(
+      await app.db.selectFrom('payment_intents').select('id').where('order_id', '=', o.id).execute(),
+    ).toEqual([]);
+  });
+
+  it('refuses an order that is already paid', async () => {
+    const o = await newOrder();
+    expect((await notify(noticeFor(o))).statusCode).toBe(200);
+    const res = await pay(o);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ code: 500, msg: '订单已支付' });
+  });
+});
+
+describe('the provider notification', () => {
+  it('settles the order and publishes its listing', async () => {
+    const o = await newOrder();
+    const res = await notify(noticeFor(o));
+    expect(res.json()).toMatchObject({ code: 200, msg: 'success', data: true });
+    const s = await state(o);
+    expect(s.order).toMatchObject({ status: 1, paid_at: expect.any(Number) });
+    expect(s.payments).toMatchObject([{ amount_cents: 2000, applied: 1 }]);
+    expect(s.listingStatus).toBe(1);
+  });
+
+  it.each([
+    {
+      name: 'a bad signature',
+      fields: (o: Order) => ({ ...noticeFor(o), sign: 'A'.repeat(64) }),
+      status: 400,
+    },
+    {
+      name: 'a signature of another key',
+      fields: (o: Order) => {
+        const f = new SandboxProvider('not-the-key').notificationFor({
+          orderNum: o.orderNum,
+          amountCents: 2000,
+          prepayId: '',
+        });
+        return f;
+      },
+      status: 400,
+    },
+    {
+      name: 'an amount changed after signing',
+      fields: (o: Order) => ({ ...noticeFor(o), total_amount: '0.01' }),
+      status: 400,
+    },
+    {
+      name: 'a wrong amount, correctly signed',
+      fields: (o: Order) => noticeFor(o, { amountCents: 1 }),
+      status: 400,
+    },
+    {
+      name: 'an unknown order',
+      fields: (o: Order) => noticeFor(o, { orderNum: '19990101000000123456' }),
+      status: 404,
+    },
+    { name: 'no signature', fields: (o: Order) => ({ ...noticeFor(o), sign: '' }), status: 400 },
+  ])('with $name changes nothing', async ({ fields, status }) => {
+    const o = await newOrder();
+    const res = await notify(fields(o));
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(500);
+    const s = await state(o);
+    expect(s).toEqual({
+      order: { status: 0, paid_at: null, trade_no: null },
+      payments: [],
+      listingStatus: 0,
+    });
+  });
+
+  it('five identical notifications at once settle the order once', async () => {
+    const o = await newOrder();
+    const fields = noticeFor(o);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => notify(fields)));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(answers.filter((r) => r.json().data === true)).toHaveLength(1);
+    const s = await state(o);
+    expect(s.order.status).toBe(1);
+    expect(s.payments).toHaveLength(1);
+    expect(s.order.trade_no).toBe(fields.trade_no);
+  });
+
+  it('a second trade for a paid order is kept for a refund and settles nothing', async () => {
+    const o = await newOrder();
+    const first = noticeFor(o);
+    await notify(first);
+    const paidAt = (await state(o)).order.paid_at;
+    const res = await notify(noticeFor(o));
+    expect(res.json()).toMatchObject({ code: 200, data: false });
+    const s = await state(o);
+    expect(s.order).toEqual({ status: 1, paid_at: paidAt, trade_no: first.trade_no });
+    expect(s.payments.map((p) => p.applied).sort()).toEqual([0, 1]);
+  });
+});
+
+describe('the sandbox cashier', () => {
+  const cashier = (q: string) => app.inject({ method: 'GET', url: `/api/pay/sandbox/cashier?${q}` });
+  const confirm = (prepayId: string, action: string, back = '') =>
+    app.inject({
+      method: 'POST',
+      url: '/api/pay/sandbox/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ prepayId, action, return: back }).toString(),
+    });
+  const prepayOf = (html: string) => /name="prepayId" value="([^"]+)"/.exec(html)![1];
+
+  it('shows the amount and order in Chinese; confirming settles through a signed notification', async () => {
+    const o = await newOrder();
+    const prepayId = (await pay(o)).json().data.prepayId;
+    const page = await cashier(`orderNum=${o.orderNum}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('¥</span>20.00');
+    expect(page.body).toContain(o.orderNum);
+    expect(page.body).toContain('确认支付');
+    expect(page.body).toContain('微信支付');
+    expect(prepayOf(page.body)).toBe(prepayId);
+
+    const done = await confirm(prepayId, 'pay', '/pagesUser/payment/orderDetail?id=' + o.id);
+    expect(done.body).toContain('支付成功');
+    expect(done.body).toContain(`href="/pagesUser/payment/orderDetail?id=${o.id}"`);
+    expect((await state(o)).order.status).toBe(1);
+    // confirming again (back button, double tap) pays nothing more
+    expect((await confirm(prepayId, 'pay')).body).toContain('支付成功');
+    expect((await state(o)).payments).toHaveLength(1);
+  });
+
+  it('cancelling leaves the order unpaid', async () => {
+    const o = await newOrder();
+    await pay(o, { payType: 'aliPay' });
+    const page = await cashier(`orderNum=${o.orderNum}`);
+    expect(page.body).toContain('支付宝支付');
+    const res = await confirm(prepayOf(page.body), 'cancel');
+    expect(res.body).toContain('已取消支付');
+    expect((await state(o)).order.status).toBe(0);
+  });
+
+  it('an unknown order shows a not-found page', async () => {
+    const res = await cashier('orderNum=00000000000000000000');
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('订单不存在');
+  });
+
+  it.each([
+    { name: 'a path of the app', v: '/pagesUser/payment/orderDetail?id=3', safe: true },
+    { name: 'another host', v: '//evil.example/x', safe: false },
+    { name: 'a backslash host', v: '/\\evil.example', safe: false },
+    { name: 'an absolute address', v: 'https://evil.example/', safe: false },
+    { name: 'a script address', v: 'javascript:alert(1)', safe: false },
+  ])('the way back accepts $name only when it stays on this origin', ({ v, safe }) => {
+    expect(safeReturnPath(v)).toBe(safe ? v : '');
+  });
+});
