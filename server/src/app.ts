@@ -31,6 +31,10 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     // behind the app's own origin; the socket address is the client's
     trustProxy: false,
+    // texts that hold numbers pass ("12" for 12), but a list never stands in for a single value
+    ajv: {
+      customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
+    },
   });
   const database = await openDatabase(settings.dataDir);
   const filesDir = join(settings.dataDir, 'files');

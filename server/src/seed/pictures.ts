@@ -197,7 +197,9 @@ export interface SeedPicture {
 }
 
 /** The demo photo set: street fronts and interiors, each well under 60 KB. */
+let drawnListing: SeedPicture[] | null = null;
 export function drawListingPictures(): SeedPicture[] {
+  if (drawnListing) return drawnListing;
   const out: SeedPicture[] = [];
   for (let v = 0; v < 6; v++)
     out.push({ name: `street-${v + 1}.jpg`, bytes: fit(() => streetFront(750, 562, v)) });
@@ -207,7 +209,9 @@ export function drawListingPictures(): SeedPicture[] {
 }
 
 /** Wide banner pictures: soft shapes on a gradient. */
+let drawnBanners: SeedPicture[] | null = null;
 export function drawBanners(): SeedPicture[] {
+  if (drawnBanners) return drawnBanners;
   const out: SeedPicture[] = [];
   for (let v = 0; v < 3; v++) {
     const p = PALETTES[(v * 2) % PALETTES.length];
@@ -224,6 +228,7 @@ export function drawBanners(): SeedPicture[] {
     c.rect(40, 190, 120, 40, [255, 255, 255], 0.95);
     out.push({ name: `banner-${v + 1}.jpg`, bytes: c.encode(80) });
   }
+  drawnBanners = out;
   return out;
 }
 

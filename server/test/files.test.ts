@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { build, createUser } from './helper';
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+
+/** A multipart body with one file part (and optional fields), as the app's upload sends it. */
+function multipart(
+  file: Buffer,
+  opts: { field?: string; name?: string; type?: string; fields?: Record<string, string> } = {},
+) {
+  const boundary = '----tavrel' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(opts.fields ?? {})) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.name ?? 'photo.jpg'}"\r\nContent-Type: ${opts.type ?? 'image/jpeg'}\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function upload(app: FastifyInstance, file: Buffer, headers: Record<string, string>, opts = {}) {
+  const body = multipart(file, opts);
+  return app.inject({
+    method: 'POST',
+    url: '/api/file/upload',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  });
+}
+
+describe('file upload', () => {
+  it.each([
+    { name: 'a JPEG', file: JPEG, mime: 'image/jpeg' },
+    { name: 'a PNG sent as JPEG', file: PNG, mime: 'image/png' },
+    { name: 'a WebP', file: WEBP, mime: 'image/webp' },
+  ])('stores $name under a random name and serves it with its real type', async ({ file, mime }) => {
+    const app = await build();
+    const me = await createUser(app);
+    const res = await upload(app, file, me.headers);
+    expect(res.json()).toMatchObject({
+      code: 200,
+      data: [{ url: expect.stringMatching(/^\/files\/u\/[0-9a-f]{32}\.\w+$/) }],
+    });
+    const served = await app.inject({ method: 'GET', url: res.json().data[0].url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(mime);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(file)).toBe(true);
+  });
+
+  it('takes the avatar upload with its accessToken header and category field', async () => {
+    const app = await build();
+    const me = await createUser(app);
+    const res = await upload(
+      app,
+      PNG,
+      { accesstoken: me.token, platform: '2', type: '1' },
+      { fields: { category: '3' } },
+    );
+    expect(res.json().code).toBe(200);
+  });
+
+  it.each([
+    { name: 'no login', file: JPEG, headers: {}, status: 401, code: 401 },
+    {
+      name: 'a made-up token',
+      file: JPEG,
+      headers: { authorization: 'Bearer nope' },
+      status: 401,
+      code: 401,
+    },
+    {
+      name: 'a file that is not a picture',
+      file: Buffer.from('<svg onload="alert(1)"></svg>'),
+      login: true,
+      status: 415,
+      code: 500,
+    },
+    {
+      name: 'a file over the size limit',
+      file: Buffer.concat([JPEG, Buffer.alloc(4096)]),
+      login: true,
+      status: 413,
+      code: 500,
+    },
+    { name: 'a file in another part', file: JPEG, login: true, field: 'other', status: 400, code: 500 },
+  ])('refuses $name and stores nothing', async ({ file, headers, login, status, code, field }) => {
+    const app = await build({ maxUploadBytes: 2048 });
+    const me = await createUser(app);
+    const res = await upload(app, file, login ? me.headers : (headers ?? {}), field ? { field } : {});
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(code);
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([]);
+  });
+
+  it('serves nothing outside the files folder', async () => {
+    const app = await build();
+    const res = await app.inject({ method: 'GET', url: '/files/../tavrel.sqlite' });
+    expect(res.statusCode).toBe(404);
+  });
+});
