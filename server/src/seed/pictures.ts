@@ -205,6 +205,7 @@ export function drawListingPictures(): SeedPicture[] {
     out.push({ name: `street-${v + 1}.jpg`, bytes: fit(() => streetFront(750, 562, v)) });
   for (let v = 0; v < 4; v++)
     out.push({ name: `room-${v + 1}.jpg`, bytes: fit(() => interior(750, 562, v + 1)) });
+  drawnListing = out;
   return out;
 }
 
