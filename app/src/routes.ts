@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+// the entry page comes with the first load: no second round trip before the home feed shows
+import * as entryPage from './pages/index/index.vue';
 
 export interface RouteDef {
   path: string;
@@ -71,5 +73,6 @@ export function findRoute(path: string): RouteDef | undefined {
 /** The loader of a route's page, or undefined when the route is unknown or its page is not built. */
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   if (!byPath.has(path)) return undefined;
+  if (path === ENTRY_PAGE) return () => Promise.resolve(entryPage);
   return pageFiles[`.${path}.vue`];
 }

@@ -1,0 +1,308 @@
+/**
+ * Weighs and times the app against a floor: a Vue app with one Vant button built with the same Vite
+ * settings. In one run it
+ *   1. builds the app to .bench/app and the floor to dist-floor/ (served under /floor/ of the same service),
+ *   2. reports the gzip size of the JavaScript and CSS each page loads, and its ratio to the floor's,
+ *   3. runs Lighthouse (mobile, default simulated throttling) five times per page, interleaved with the
+ *      floor, and reports the median score, LCP, TBT, CLS and LCP as a ratio to the floor's.
+ *
+ * Run: npx tsx scripts/bench-app.ts        (BENCH_RUNS=5, BENCH_PORT=4401, BENCH_SKIP_BUILD=1)
+ * Pages are listed in `pages` below; each says what storage it starts with.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, mergeConfig, type InlineConfig } from 'vite';
+import lighthouse from 'lighthouse';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import viteConfig from '../vite.config';
+import { findChrome, chromeFlags } from './lib/chrome';
+
+export interface BenchPage {
+  name: string;
+  /** path on the service, query included */
+  path: string;
+  /** localStorage entries (JSON values) in place before the page loads */
+  storage?: Record<string, unknown>;
+  /** waits until this selector shows before the sizes are taken */
+  ready?: string;
+}
+
+/** The pages measured against the floor; later pages join this list. */
+export const pages: BenchPage[] = [
+  {
+    name: 'home (notice refused)',
+    path: '/',
+    storage: { isgetLocation: 1 },
+    ready: '[data-test="store-item"]',
+  },
+];
+
+const FLOOR: BenchPage = { name: 'floor', path: '/floor/index.html', ready: '.van-button' };
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_OUT = join(ROOT, '.bench/app');
+const FLOOR_OUT = join(ROOT, 'dist-floor');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PORT = Number(process.env.BENCH_PORT ?? 4401);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+
+async function buildApp(): Promise<void> {
+  await build(mergeConfig(viteConfig, { logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } }));
+}
+
+/** The floor: the same plugins, CSS pipeline and build target; only the source differs. */
+async function buildFloor(): Promise<void> {
+  const src = join(ROOT, '.bench/floor-src');
+  rmSync(src, { recursive: true, force: true });
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    join(src, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>floor</title></head>
+<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>\n`,
+  );
+  writeFileSync(
+    join(src, 'main.ts'),
+    `import { createApp } from 'vue';\nimport App from './App.vue';\nimport 'vant/es/style/base.css';\ncreateApp(App).mount('#app');\n`,
+  );
+  writeFileSync(
+    join(src, 'App.vue'),
+    `<template>\n  <van-button type="primary">按钮</van-button>\n</template>\n`,
+  );
+  const floorConfig: InlineConfig = mergeConfig(viteConfig, {
+    root: src,
+    base: '/floor/',
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir: FLOOR_OUT, emptyOutDir: true },
+  });
+  await build(floorConfig);
+  // the floor is served by the same service, from the app's folder
+  cpSync(FLOOR_OUT, join(APP_OUT, 'floor'), { recursive: true });
+}
+
+async function startService(): Promise<{ proc: ChildProcess; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      APP_DIR: APP_OUT,
+      DATA_DIR: dataDir,
+      FRESH_DATA: '1',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(`${ORIGIN}/api/health`)).ok) return { proc, dataDir };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  proc.kill();
+  throw new Error('service did not start');
+}
+
+async function launch(): Promise<Browser> {
+  return puppeteer.launch({
+    executablePath: findChrome(),
+    headless: true,
+    args: [...chromeFlags(), '--no-first-run'],
+    userDataDir: mkdtempSync(join(tmpdir(), 'bench-chrome-')),
+  });
+}
+
+/** A fresh browser whose storage on the origin already holds the page's entries; its cache is empty. */
+async function preparedBrowser(page: BenchPage): Promise<Browser> {
+  const browser = await launch();
+  if (page.storage) {
+    const tab = await browser.newPage();
+    await tab.goto(`${ORIGIN}/api/health`);
+    await tab.evaluate(
+      (entries: Record<string, string>) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      },
+      Object.fromEntries(Object.entries(page.storage).map(([k, v]) => [k, JSON.stringify(v)])),
+    );
+    await tab.close();
+  }
+  return browser;
+}
+
+interface Weight {
+  js: number;
+  css: number;
+  files: string[];
+  compressed: boolean;
+}
+
+/** The scripts and style sheets a page loads until it is ready, gzipped (level 9) one by one. */
+async function weigh(page: BenchPage): Promise<Weight> {
+  const browser = await preparedBrowser(page);
+  try {
+    const tab = await browser.newPage();
+    await tab.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const seen = new Map<string, 'js' | 'css'>();
+    let compressed = true;
+    tab.on('response', (res) => {
+      const type = res.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      if (!res.url().startsWith(ORIGIN)) return;
+      seen.set(res.url(), type === 'script' ? 'js' : 'css');
+      if (!res.headers()['content-encoding']) compressed = false;
+    });
+    await tab.goto(ORIGIN + page.path, { waitUntil: 'networkidle0' });
+    if (page.ready) {
+      await tab.waitForSelector(page.ready, { timeout: 15_000 }).catch(() => {
+        console.warn(`\n${page.name}: ${page.ready} did not show; sizes are of what loaded`);
+      });
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    const out: Weight = { js: 0, css: 0, files: [], compressed };
+    for (const [url, kind] of seen) {
+      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+      out[kind] += gzipSync(body, { level: 9 }).length;
+      out.files.push(new URL(url).pathname);
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
+interface Timing {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function lighthouseRun(page: BenchPage): Promise<Timing> {
+  const browser = await preparedBrowser(page);
+  try {
+    const tab = await browser.newPage();
+    const result = await lighthouse(
+      ORIGIN + page.path,
+      {
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: !!page.storage,
+      },
+      undefined,
+      tab,
+    );
+    if (!result) throw new Error('lighthouse gave no result');
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+    // the last run's full report, to see what the figures are made of
+    writeFileSync(join(ROOT, `.bench/lhr-${page.name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr));
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_SKIP_BUILD) {
+    console.log('building the app and the floor …');
+    await buildApp();
+    await buildFloor();
+  }
+  const { proc, dataDir } = await startService();
+  try {
+    const floorWeight = await weigh(FLOOR);
+    const weights = new Map<string, Weight>();
+    for (const p of pages) weights.set(p.name, await weigh(p));
+
+    const timings = new Map<string, Timing[]>([
+      [FLOOR.name, []],
+      ...pages.map((p) => [p.name, []] as [string, Timing[]]),
+    ]);
+    for (let i = 0; i < RUNS; i++) {
+      for (const p of [...pages, FLOOR]) {
+        timings.get(p.name)!.push(await lighthouseRun(p));
+        process.stdout.write('.');
+      }
+    }
+    process.stdout.write('\n');
+
+    const med = (name: string) => {
+      const t = timings.get(name)!;
+      return {
+        score: median(t.map((x) => x.score)),
+        lcp: median(t.map((x) => x.lcp)),
+        tbt: median(t.map((x) => x.tbt)),
+        cls: median(t.map((x) => x.cls)),
+      };
+    };
+    const floor = med(FLOOR.name);
+    const report: Record<string, unknown> = {
+      floor: { js: floorWeight.js, css: floorWeight.css, ...floor },
+      pages: [] as unknown[],
+    };
+    console.log(
+      `\nfloor: JS ${kb(floorWeight.js)}, CSS ${kb(floorWeight.css)} gzip; score ${floor.score}, ` +
+        `LCP ${floor.lcp.toFixed(0)} ms, TBT ${floor.tbt.toFixed(0)} ms, CLS ${floor.cls.toFixed(3)}`,
+    );
+    for (const p of pages) {
+      const w = weights.get(p.name)!;
+      const m = med(p.name);
+      const row = {
+        name: p.name,
+        path: p.path,
+        js: w.js,
+        css: w.css,
+        jsRatio: w.js / floorWeight.js,
+        cssRatio: w.css / floorWeight.css,
+        ...m,
+        lcpRatio: m.lcp / floor.lcp,
+        served: w.compressed ? 'compressed' : 'NOT compressed',
+        files: w.files,
+        runs: timings.get(p.name),
+      };
+      (report.pages as unknown[]).push(row);
+      console.log(
+        `${p.name} ${p.path}\n` +
+          `  JS  ${kb(w.js)} gzip = ${row.jsRatio.toFixed(2)} × floor (target ≤ 2.2)\n` +
+          `  CSS ${kb(w.css)} gzip = ${row.cssRatio.toFixed(2)} × floor (target ≤ 1.5)\n` +
+          `  ${w.files.length} files, served ${row.served}\n` +
+          `  median of ${RUNS}: score ${m.score} (≥ 95), LCP ${m.lcp.toFixed(0)} ms = ${row.lcpRatio.toFixed(2)} × floor (≤ 1.8), ` +
+          `TBT ${m.tbt.toFixed(0)} ms (≤ 80), CLS ${m.cls.toFixed(3)} (≤ 0.05)`,
+      );
+    }
+    mkdirSync(join(ROOT, '.bench'), { recursive: true });
+    writeFileSync(join(ROOT, '.bench/report.json'), JSON.stringify(report, null, 2));
+  } finally {
+    proc.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// a stale report must not pass for a new one
+rmSync(join(ROOT, '.bench/report.json'), { force: true });
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
