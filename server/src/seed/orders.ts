@@ -23,6 +23,8 @@ export async function seedDemoOrders(db: Db, settings: Settings, now = Date.now(
     .where('owner_id', 'is', null)
     .where('city', '=', '北京')
     .where('category', '=', 1)
+    // rentals: the reminder shows the price per month
+    .where('price_time', '=', '元/月')
     .orderBy('id')
     .limit(2)
     .execute();

@@ -1,0 +1,196 @@
+import { expect, test, type APIRequestContext } from '@playwright/test';
+
+/** A new account through the SMS registration (the development outbox hands out the code). */
+async function newUser(request: APIRequestContext) {
+  const phone = `139${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}${String(Date.now()).slice(-4)}`;
+  const captcha = await (await request.post('/api/app/captcha', { data: { phone } })).json();
+  const sms = await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json();
+  const reg = await request.post('/api/front-user/smsRegister', {
+    data: { code: sms.data.code, uuid: captcha.data.uuid, userName: '付费测试', password: 'abc123' },
+  });
+  expect((await reg.json()).code).toBe(200);
+  const login = await (await request.post('/api/app/login', { data: { phone, password: 'abc123' } })).json();
+  const { token, userId } = login.data.userInfo as { token: string; userId: number };
+  return { token, userId, headers: { Authorization: `Bearer ${token}` } };
+}
+
+test.describe('fee payment through the sandbox', () => {
+  test('a new listing is paid in the cashier and its order turns paid', async ({ page, request }) => {
+    const user = await newUser(request);
+    const headers = user.headers;
+    const listing = await (
+      await request.post('/api/shop/add', {
+        headers,
+        data: {
+          area: '北京市-北京市-朝阳区',
+          address: '建国路88号',
+          type: '1',
+          classify: '1',
+          imgsDoor: ['/files/seed/street-1.jpg'],
+          imgsIndoor: ['/files/seed/street-1.jpg'],
+          price: '6000',
+          acreage: '50',
+        },
+      })
+    ).json();
+    expect(listing.code).toBe(200);
+    const fee = await (await request.get(`/api/index/select?configKey=${listing.data.category}`)).json();
+    const order = (
+      await (
+        await request.post('/api/sysOrder/save', {
+          headers,
+          data: {
+            itemId: listing.data.id,
+            payType: 'weChat',
+            isApplet: '0',
+            configKey: listing.data.category,
+          },
+        })
+      ).json()
+    ).data;
+    expect(order.money).toBe(fee.message);
+    const unpaid = await (await request.get('/api/sysOrder/newOrder?status=0', { headers })).json();
+    expect(unpaid.data.id).toBe(order.id);
+
+    const payData = (
+      await (
+        await request.post('/api/order/pay', {
+          headers,
+          data: {
+            payType: 'weChat',
+            isApplet: '0',
+            money: order.money,
+            order_num: order.orderNum,
+            id: order.id,
+            status: 0,
+          },
+        })
+      ).json()
+    ).data;
+    expect(payData.prepayId).toMatch(/^sbx/);
+
+    const back = `/pagesUser/payment/orderDetail?id=${order.id}`;
+    await page.goto(
+      `/api/pay/sandbox/cashier?prepayId=${payData.prepayId}&return=${encodeURIComponent(back)}`,
+    );
+    await expect(page.locator('.amount')).toHaveText(`¥${order.money}`);
+    await expect(page.getByText(order.orderNum)).toBeVisible();
+    await expect(page.getByText('微信支付').first()).toBeVisible();
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await expect(page.getByRole('heading', { name: '支付成功' })).toBeVisible();
+    await expect(page.getByRole('link', { name: '返回商家' })).toHaveAttribute('href', back);
+
+    const detail = await (await request.get(`/api/sysOrder/select?id=${order.id}`, { headers })).json();
+    expect(detail.data).toMatchObject({ status: 1, orderNum: order.orderNum, itemId: listing.data.id });
+    expect(
+      (await (await request.get('/api/sysOrder/newOrder?status=0', { headers })).json()).data,
+    ).toBeNull();
+    const paid = await (await request.get('/api/sysOrder/newOrder?status=1', { headers })).json();
+    expect(paid.data).toMatchObject({ id: order.id, money: order.money });
+  });
+
+  test('cancelling in the cashier leaves the order unpaid', async ({ page, request }) => {
+    const user = await newUser(request);
+    const headers = user.headers;
+    const listing = await (
+      await request.post('/api/shop/addOffice', {
+        headers,
+        data: {
+          area: '北京市-北京市-朝阳区',
+          address: '建国路99号',
+          type: '2',
+          classify: '1',
+          imgsDoor: ['/files/seed/street-1.jpg'],
+          imgsIndoor: ['/files/seed/street-1.jpg'],
+          price: '300',
+          acreage: '200',
+        },
+      })
+    ).json();
+    const order = (
+      await (
+        await request.post('/api/sysOrder/save', {
+          headers,
+          data: {
+            itemId: listing.data.id,
+            payType: 'aliPay',
+            isApplet: '0',
+            configKey: listing.data.category,
+          },
+        })
+      ).json()
+    ).data;
+    await request.post('/api/order/pay', {
+      headers,
+      data: {
+        payType: 'aliPay',
+        isApplet: '0',
+        money: order.money,
+        order_num: order.orderNum,
+        id: order.id,
+        status: 0,
+      },
+    });
+    await page.goto(`/api/pay/sandbox/cashier?orderNum=${order.orderNum}`);
+    await expect(page.getByText('支付宝支付').first()).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('heading', { name: '已取消支付' })).toBeVisible();
+    const detail = await (await request.get(`/api/sysOrder/select?id=${order.id}`, { headers })).json();
+    expect(detail.data.status).toBe(0);
+  });
+});
+
+test.describe('service chat socket', () => {
+  test("the service's first reply of the day is pushed to the phone's socket", async ({ page, request }) => {
+    const user = await newUser(request);
+    await page.goto('/api/health');
+    const pushed = await page.evaluate(
+      async ({ userId, token }) => {
+        const ws = new WebSocket(
+          `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws/websocket/${userId}?token=${encodeURIComponent(token)}`,
+        );
+        await new Promise((ok, fail) => {
+          ws.onopen = ok;
+          ws.onerror = fail;
+        });
+        const arrived = new Promise<{ msg: { content: string; sendUserId: string }; result: unknown }>(
+          (ok) => {
+            ws.onmessage = (ev) => ok(JSON.parse(String(ev.data)));
+          },
+        );
+        const sent = await fetch('/api/msg/sendMsg', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            acceptUserId: '1',
+            content: '你好，想咨询发布费',
+            sendUserId: String(userId),
+            type: 'text',
+          }),
+        }).then((r) => r.json());
+        const push = await arrived;
+        ws.close();
+        return { sent, push };
+      },
+      { userId: user.userId, token: user.token },
+    );
+    expect(pushed.sent.data).toMatchObject({
+      content: '你好，想咨询发布费',
+      sendUserId: String(user.userId),
+    });
+    expect(pushed.push.msg).toMatchObject({ sendUserId: '1' });
+    expect(pushed.push.msg.content).toContain('客服');
+    expect(pushed.push.result).toEqual(pushed.push.msg);
+
+    const history = await (
+      await request.post('/api/msg/getChatMessage', {
+        headers: user.headers,
+        data: { acceptUserId: '1', pageNum: 1, pageSize: 10, userId: '' },
+      })
+    ).json();
+    expect(history.data.data.map((m: { sendUserId: string }) => m.sendUserId)).toEqual([
+      String(user.userId),
+      '1',
+    ]);
+  });
+});
