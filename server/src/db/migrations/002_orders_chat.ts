@@ -1,12 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  // Fee orders are money records: no cascade from users or listings, a closed account keeps them.
+  // Fee orders are money records: nothing cascades into them.
   await db.schema
     .createTable('orders')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('order_num', 'varchar(32)', (c) => c.notNull().unique())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    // a closed account takes its orders out of sight, the money records stay
+    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id'))
     .addColumn('category', 'integer', (c) => c.notNull())
     .addColumn('amount_cents', 'integer', (c) => c.notNull())
