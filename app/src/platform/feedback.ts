@@ -1,14 +1,9 @@
-import {
-  allowMultipleToast,
-  closeToast,
-  showDialog,
-  showConfirmDialog,
-  showToast,
-  showLoadingToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import { allowMultipleToast, closeToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+
+// dialogs are rarer than toasts: their code and style arrive with the first one, not with the first load
+const loadDialog = () =>
+  Promise.all([import('vant/es/dialog/style'), import('vant/es/dialog')]).then(([, v]) => v);
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
@@ -54,6 +49,7 @@ export function createVantFeedback(): FeedbackAdapter {
       lastToast = showToast({ message: title, type, duration, className: 'tv-toast' });
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const { showConfirmDialog, showDialog } = await loadDialog();
       const open = showCancel ? showConfirmDialog : showDialog;
       try {
         await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });

@@ -86,7 +86,11 @@ function launch(opts: {
 const restoreFns: Array<() => void> = [];
 // the two lazy tabs: compiled once up front so their first showing is not slower than the waits
 beforeAll(async () => {
-  await Promise.all([import('@/components/RELEASE.vue'), import('@/components/USER.vue')]);
+  await Promise.all([
+    import('@/components/RELEASE.vue'),
+    import('@/components/USER.vue'),
+    import('./components/HomeBanner.vue'),
+  ]);
 });
 afterEach(() => {
   restoreFns.splice(0).forEach((r) => r());

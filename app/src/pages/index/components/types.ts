@@ -1,0 +1,5 @@
+/** A banner picture and the app page it opens (empty: none). */
+export interface BannerEntry {
+  image: string;
+  url?: string;
+}
