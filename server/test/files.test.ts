@@ -101,7 +101,12 @@ describe('file upload', () => {
   ])('refuses $name and stores nothing', async ({ file, headers, login, status, code, field }) => {
     const app = await build({ maxUploadBytes: 2048 });
     const me = await createUser(app);
-    const res = await upload(app, file, login ? me.headers : (headers ?? {}), field ? { field } : {});
+    const res = await upload(
+      app,
+      file,
+      login ? me.headers : ((headers ?? {}) as Record<string, string>),
+      field ? { field } : {},
+    );
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe(code);
     expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/);

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Times are epoch milliseconds; booleans are 0/1 integers so both dialects read them alike. */
 
@@ -66,6 +66,8 @@ export interface ListingsTable {
   tags_json: string;
   /** title, description (plain), district and address, for keyword search */
   search_text: string;
+  /** the card's record as JSON, without its id: lists hand it out as it is */
+  summary_json: ColumnType<string, string | undefined, string>;
   /** the full record of the detail page */
   detail_json: string;
   created_at: number;
@@ -161,7 +163,8 @@ export interface FeedbackTable {
 export interface OrdersTable {
   id: Generated<number>;
   order_num: string;
-  user_id: number;
+  /** null once the account is closed */
+  user_id: number | null;
   listing_id: number;
   category: number;
   /** the fee in fen, fixed when the order is made */

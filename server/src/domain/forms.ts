@@ -1,7 +1,7 @@
 import { fail } from '../http/envelope';
 import { CITIES, TYPE_TEXT, shortCity, type FeatureField } from './vocab';
 import { priceIn, priceUnitOf, round2, type ListingDraft } from './listings';
-import { LISTING_PENDING } from './summary';
+import { LISTING_PENDING, summaryJson } from './summary';
 
 /** What a form needs besides its body. */
 export interface FormContext {
@@ -142,8 +142,24 @@ function draft(c: Common, b: Body, ctx: FormContext): ListingDraft {
   delete (detail as Record<string, unknown>).typeName;
   const [pMin, pMax] = c.priceRange;
   const [aMin, aMax] = c.areaRange;
+  const card = {
+    category: c.category,
+    img: c.imgs[0],
+    title,
+    district: c.place.district,
+    address: c.place.address,
+    tags_json: JSON.stringify(c.tags),
+    month_price: c.card.monthPrice,
+    price_time: c.card.priceTime,
+    price_min: pMin ?? pMax,
+    price_max: pMax ?? pMin,
+    acreage: c.card.acreage,
+    area_min: aMin ?? aMax,
+    area_max: aMax ?? aMin,
+  };
   return {
     row: {
+      summary_json: summaryJson(card),
       owner_id: ctx.ownerId,
       category: c.category,
       kind: c.kind,

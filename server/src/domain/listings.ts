@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely';
-import type { Db } from '../db';
+import type { Db, OpenedDatabase } from '../db';
 import type { ListingsTable } from '../db/schema';
 import {
   AREA_BANDS,
@@ -20,6 +20,7 @@ import {
   listingsVersion,
   summaryColumns,
   toSummary,
+  withId,
   type ListingSummary,
 } from './summary';
 import { fail } from '../http/envelope';
@@ -122,18 +123,23 @@ export interface ListQuery {
 
 const cityNames = new Set(CITIES.map((c) => c.name));
 
+const districtNames = new WeakMap<Db, Promise<Set<string>>>();
 /** Reads `areaAddress`: a city name (with or without "市") or the name of one of its districts. */
 export async function resolvePlace(db: Db, areaAddress: string | undefined): Promise<ListQuery['place']> {
   const name = (areaAddress ?? '').trim();
   if (!name) return null;
   const city = shortCity(name);
   if (cityNames.has(city)) return { city };
-  const district = await db
-    .selectFrom('districts')
-    .select('name')
-    .where('name', '=', name)
-    .executeTakeFirst();
-  return district ? { district: name } : { city };
+  let names = districtNames.get(db);
+  if (!names) {
+    names = db
+      .selectFrom('districts')
+      .select('name')
+      .execute()
+      .then((rows) => new Set(rows.map((r) => r.name)));
+    districtNames.set(db, names);
+  }
+  return (await names).has(name) ? { district: name } : { city };
 }
 
 /**
@@ -262,7 +268,12 @@ export function countQuery(db: Db, q: ListQuery) {
 }
 
 /** Totals are the dear part of a page; they are kept until the listings change. */
-const totals = new Map<string, { version: number; total: number }>();
+const totalsByDb = new WeakMap<Db, Map<string, { version: number; total: number }>>();
+const mapOf = <V>(all: WeakMap<Db, Map<string, V>>, db: Db): Map<string, V> => {
+  let m = all.get(db);
+  if (!m) all.set(db, (m = new Map()));
+  return m;
+};
 const TOTALS_KEPT = 5000;
 
 export async function countListings(db: Db, q: ListQuery): Promise<number> {
@@ -277,6 +288,7 @@ export async function countListings(db: Db, q: ListQuery): Promise<number> {
     q.features,
     q.keyword,
   ]);
+  const totals = mapOf(totalsByDb, db);
   const hit = totals.get(key);
   const version = listingsVersion();
   if (hit && hit.version === version) return hit.total;
@@ -284,6 +296,62 @@ export async function countListings(db: Db, q: ListQuery): Promise<number> {
   if (totals.size >= TOTALS_KEPT) totals.delete(totals.keys().next().value!);
   totals.set(key, { version, total: Number(n) });
   return Number(n);
+}
+
+/** Pages handed out recently, as JSON text, until the listings change. */
+const pagesByDb = new WeakMap<Db, Map<string, { version: number; json: string }>>();
+const PAGES_KEPT = 2000;
+const PAGES_CACHED_DEEP = 5;
+
+/**
+ * One page of a list as the JSON text of `{ list, total, size }`: the stored card records are
+ * joined as they are, and recent pages are served from memory until the listings change.
+ */
+export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
+  const key = JSON.stringify(q);
+  const version = listingsVersion();
+  const pages = mapOf(pagesByDb, database.db);
+  const hit = pages.get(key);
+  if (hit && hit.version === version) return hit.json;
+  const rows = database.all(
+    filtered(database.db, q)
+      .select(['listings.id', 'listings.summary_json'])
+      .orderBy('listings.listed_at', 'desc')
+      .orderBy('listings.id', 'desc')
+      .limit(q.pageSize)
+      .offset((q.pageNum - 1) * q.pageSize)
+      .compile(),
+  );
+  const total = countCached(database.db, q, version, () =>
+    Number(database.all(countQuery(database.db, q).compile())[0]?.n ?? 0),
+  );
+  const json = `{"list":[${rows.map((r) => withId(r.id, r.summary_json)).join(',')}],"total":${total},"size":${rows.length}}`;
+  if (q.pageNum <= PAGES_CACHED_DEEP) {
+    if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value!);
+    pages.set(key, { version, json });
+  }
+  return json;
+}
+
+function countCached(db: Db, q: ListQuery, version: number, count: () => number): number {
+  const totals = mapOf(totalsByDb, db);
+  const key = JSON.stringify([
+    q.place,
+    q.kind,
+    q.category,
+    q.type,
+    q.classify,
+    q.price,
+    q.area,
+    q.features,
+    q.keyword,
+  ]);
+  const hit = totals.get(key);
+  if (hit && hit.version === version) return hit.total;
+  const total = count();
+  if (totals.size >= TOTALS_KEPT) totals.delete(totals.keys().next().value!);
+  totals.set(key, { version, total });
+  return total;
 }
 
 export async function listPage(

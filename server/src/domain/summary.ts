@@ -87,6 +87,17 @@ export function toSummary(row: SummaryRow): ListingSummary {
   };
 }
 
+/** The card's record as stored JSON text, without its id (known only once the row is in). */
+export function summaryJson(row: Omit<SummaryRow, 'id'>): string {
+  const { id: _id, ...rest } = toSummary({ ...row, id: 0 });
+  void _id;
+  return JSON.stringify(rest);
+}
+
+/** A stored summary with its id in front: `{"id":12,...}`. */
+export const withId = (id: number, json: string) =>
+  json.length > 2 ? `{"id":${id},${json.slice(1)}` : `{"id":${id}}`;
+
 /** JSON schema of one summary, for route answers. */
 export const summarySchema = {
   type: 'object',

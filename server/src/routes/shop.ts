@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fail, ok } from '../http/envelope';
 import { amount, envelope, pageBody, pageOf, text } from '../http/schemas';
 import {
-  emptyPage,
   insertListings,
-  listPage,
+  listPageJson,
   listQueryFor,
   resolvePlace,
   type FilterInput,
@@ -125,6 +124,13 @@ const newListingSchema = envelope({
   properties: { id: { type: 'integer' }, category: { type: 'integer' } },
 });
 
+const EMPTY_PAGE = '{"list":[],"total":0,"size":0}';
+/** The envelope around a page that is JSON text already. */
+function sendPage(reply: FastifyReply, page: string): string {
+  reply.type('application/json; charset=utf-8');
+  return `{"code":200,"msg":"操作成功","data":${page}}`;
+}
+
 /** Listings: the home feed, the category browser's lists, search, the detail record and the eight forms. */
 export default async function shopRoutes(app: FastifyInstance) {
   const { db, settings } = app;
@@ -137,7 +143,7 @@ export default async function shopRoutes(app: FastifyInstance) {
         response: pageSchema,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q: ListQuery = {
         place: await resolvePlace(db, req.body.areaAddress),
         features: [],
@@ -145,7 +151,7 @@ export default async function shopRoutes(app: FastifyInstance) {
         pageNum: req.body.pageNum,
         pageSize: req.body.pageSize,
       };
-      return ok(await listPage(db, q));
+      return sendPage(reply, listPageJson(app.database, q));
     },
   );
 
@@ -163,7 +169,7 @@ export default async function shopRoutes(app: FastifyInstance) {
         response: pageSchema,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const category = req.params.category;
       if (category < 1 || category > 12) throw fail('未知的房源类别');
       const type =
@@ -172,18 +178,17 @@ export default async function shopRoutes(app: FastifyInstance) {
           : req.query.type;
       const classify = req.query.classify === '' || req.query.classify === undefined ? 0 : req.query.classify;
       const q = await listQueryFor(db, category, type, classify, req.body);
-      return ok(q ? await listPage(db, q) : emptyPage());
+      return sendPage(reply, q ? listPageJson(app.database, q) : EMPTY_PAGE);
     },
   );
 
-  const allListings = async (b: {
-    pageNum: number;
-    pageSize: number;
-    keyword?: string;
-    areaAddress?: string;
-  }) =>
-    ok(
-      await listPage(db, {
+  const allListings = async (
+    reply: FastifyReply,
+    b: { pageNum: number; pageSize: number; keyword?: string; areaAddress?: string },
+  ) =>
+    sendPage(
+      reply,
+      listPageJson(app.database, {
         place: await resolvePlace(db, b.areaAddress),
         features: [],
         keyword: (b.keyword ?? '').trim(),
@@ -198,19 +203,25 @@ export default async function shopRoutes(app: FastifyInstance) {
   app.post<{ Body: { pageNum: number; pageSize: number } }>(
     '/shop/list',
     { schema: { body: { type: 'object', properties: pageBody }, response: pageSchema } },
-    async (req) => allListings(req.body),
+    async (req, reply) => allListings(reply, req.body),
   );
   app.post<{ Body: { pageNum: number; pageSize: number; keyword?: string; areaAddress?: string } }>(
     '/shop/listByKeyword',
     { schema: { body: searchSchema, response: pageSchema } },
-    async (req) => allListings(req.body),
+    async (req, reply) => allListings(reply, req.body),
   );
   app.get<{ Querystring: { pageNum: number; pageSize: number; keyword?: string; areaAddress?: string } }>(
     '/shop/listByKeyword',
     { schema: { querystring: searchSchema, response: pageSchema } },
-    async (req) => allListings(req.query),
+    async (req, reply) => allListings(reply, req.query),
   );
 
+  // one statement for every detail request
+  const detailQuery = db
+    .selectFrom('listings')
+    .select(['id', 'category', 'status', 'owner_id', 'detail_json'])
+    .where('id', '=', 0)
+    .compile();
   app.get<{ Params: { category: number; id: number } }>(
     '/shop/:category/:id',
     {
@@ -224,11 +235,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     },
     async (req, reply: FastifyReply) => {
       if (req.params.category < 1 || req.params.category > 12) throw fail('未知的房源类别');
-      const row = await db
-        .selectFrom('listings')
-        .select(['id', 'category', 'status', 'owner_id', 'detail_json'])
-        .where('id', '=', req.params.id)
-        .executeTakeFirst();
+      const [row] = app.database.all({ ...detailQuery, parameters: [req.params.id] } as typeof detailQuery);
       // a listing waiting for its fee is seen only by its owner
       if (
         !row ||

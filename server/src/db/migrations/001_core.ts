@@ -85,6 +85,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('acreage', 'varchar(32)', (c) => c.notNull())
     .addColumn('tags_json', 'text', (c) => c.notNull())
     .addColumn('search_text', 'text', (c) => c.notNull())
+    .addColumn('summary_json', 'text', (c) => c.notNull().defaultTo('{}'))
     .addColumn('detail_json', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('listed_at', 'bigint', (c) => c.notNull())
