@@ -1,0 +1,196 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const MAIN = '[data-route="/pages/index/index"]';
+const cards = (page: Page) => page.locator(`${MAIN} [data-test="store-item"]`);
+
+/** The listing requests of the home feed, as the page sends them. */
+function watchList(page: Page) {
+  const bodies: Array<{ areaAddress: string; pageNum: number; pageSize: number }> = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/shop/index/list')) bodies.push(r.postDataJSON());
+  });
+  return bodies;
+}
+
+async function answerNotice(page: Page, button: '确认' | '拒绝') {
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('位置权限使用说明: 用于向用户展示附近的房源等信息');
+  await dialog.getByRole('button', { name: button }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Drags the feed down from its top by touch, as a thumb pulls to refresh. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  let y = 320;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 12; i++) {
+    y += 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
+  await page.screenshot({ path: `test-results/home-${name}.png` });
+}
+
+test.describe('home feed', () => {
+  test('first launch: notice, "拒绝", 北京 listings, page 2 on scroll, pull to refresh, a card opens its detail', async ({
+    page,
+  }) => {
+    const list = watchList(page);
+    await page.goto('/');
+    // the notice comes before any listing
+    await answerNotice(page, '拒绝');
+    await expect(cards(page)).toHaveCount(10);
+    expect(list).toEqual([{ areaAddress: '北京', pageNum: 1, pageSize: 10 }]);
+    await expect(page.locator(`${MAIN} [data-test="home-city"]`)).toHaveText('北京');
+    await expect(page.locator(`${MAIN} [data-test="home-banner"]`)).toHaveCount(0);
+    await shot(page, 'tab0');
+
+    // scrolling to the end asks for page 2, without a notice now
+    await page.locator(`${MAIN} .tv-page__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(cards(page)).toHaveCount(20);
+    expect(list.at(-1)).toEqual({ areaAddress: '北京', pageNum: 2, pageSize: 10 });
+    await expect(page.locator('.van-dialog')).toBeHidden();
+
+    // pulling down from the top refills the feed from page 1
+    await page.locator(`${MAIN} .tv-page__scroll`).evaluate((el) => el.scrollTo(0, 0));
+    const asked = list.length;
+    await pullDown(page);
+    await expect.poll(() => list.slice(asked).map((b) => b.pageNum)).toContain(1);
+    await expect(cards(page)).toHaveCount(10);
+
+    const first = (
+      await (
+        await page.request.post('/api/shop/index/list', {
+          data: { areaAddress: '北京', pageNum: 1, pageSize: 10 },
+        })
+      ).json()
+    ).data.list[0];
+    await cards(page).first().click();
+    await expect(page).toHaveURL(new RegExp(`/pagesHome/details/index\\?category=1&id=${first.id}$`));
+  });
+
+  test('a later launch after the refusal: listings at once, no notice, no banner', async ({ page }) => {
+    await page.goto('/');
+    await answerNotice(page, '拒绝');
+    await expect(cards(page)).toHaveCount(10);
+    await page.reload();
+    await expect(cards(page)).toHaveCount(10);
+    await expect(page.locator('.van-dialog')).toBeHidden();
+    await expect(page.locator(`${MAIN} [data-test="home-banner"]`)).toHaveCount(0);
+  });
+
+  test.describe('with the position granted in 上海', () => {
+    test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] });
+
+    test('"确认" shows 上海 listings and the banner; the notice comes again before page 2', async ({
+      page,
+    }) => {
+      const list = watchList(page);
+      await page.goto('/');
+      await answerNotice(page, '确认');
+      await expect(page.locator(`${MAIN} [data-test="home-city"]`)).toHaveText('上海');
+      await expect(cards(page)).toHaveCount(10);
+      expect(list.map((b) => b.areaAddress)).toEqual(['上海']);
+      await expect(page.locator(`${MAIN} [data-test="home-banner"] img`).first()).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem('City_Name'))).toBe('"上海"');
+      await shot(page, 'tab0-banner');
+
+      await page.locator(`${MAIN} .tv-page__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await answerNotice(page, '确认');
+      await expect(cards(page)).toHaveCount(20);
+      expect(list.at(-1)).toMatchObject({ areaAddress: '上海', pageNum: 2 });
+    });
+  });
+});
+
+/** A new account with a listing of its own and that listing's unpaid fee order. */
+async function userWithUnpaidOrder(request: APIRequestContext) {
+  const phone = `137${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}${String(Date.now()).slice(-4)}`;
+  const captcha = await (await request.post('/api/app/captcha', { data: { phone } })).json();
+  const sms = await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json();
+  const reg = await request.post('/api/front-user/smsRegister', {
+    data: { code: sms.data.code, uuid: captcha.data.uuid, userName: '首页测试', password: 'abc123' },
+  });
+  expect((await reg.json()).code).toBe(200);
+  const login = await (await request.post('/api/app/login', { data: { phone, password: 'abc123' } })).json();
+  const user = login.data.userInfo;
+  const headers = { Authorization: `Bearer ${user.token}` };
+  const listing = await (
+    await request.post('/api/shop/add', {
+      headers,
+      data: {
+        area: '北京市-北京市-朝阳区',
+        address: '建国路88号',
+        type: '1',
+        classify: '1',
+        houseDescribe: '建国路临街旺铺出租',
+        imgsDoor: ['/files/seed/street-1.jpg'],
+        imgsIndoor: ['/files/seed/street-1.jpg'],
+        price: '6000',
+        acreage: '50',
+      },
+    })
+  ).json();
+  expect(listing.code, JSON.stringify(listing)).toBe(200);
+  const order = await (
+    await request.post('/api/sysOrder/save', {
+      headers,
+      data: { itemId: listing.data.id, payType: 'weChat', isApplet: '0', configKey: listing.data.category },
+    })
+  ).json();
+  expect(order.code, JSON.stringify(order)).toBe(200);
+  return { user, order: order.data as { id: number; money: string }, category: listing.data.category };
+}
+
+test('a logged-in user with an unpaid order sees the box and goes to pay', async ({ page, request }) => {
+  const { user, order, category } = await userWithUnpaidOrder(request);
+  await page.addInitScript(
+    ([auth, u]) => {
+      localStorage.setItem('Authorization', JSON.stringify(auth));
+      localStorage.setItem('userInfo', JSON.stringify(u));
+    },
+    [`Bearer ${user.token}`, user] as const,
+  );
+  await page.goto('/');
+  await answerNotice(page, '确认');
+  const box = page.locator(`${MAIN} [data-test="unpaid-order"]`);
+  await expect(box).toContainText('未支付订单');
+  await expect(box).toContainText(`￥${order.money}`);
+  await expect(box).toContainText('元/月');
+  await shot(page, 'unpaid-order');
+  await box.getByRole('button', { name: '去支付' }).click();
+  await expect(page).toHaveURL(new RegExp(`/pagesUser/user/order/index\\?category=${category}$`));
+});
+
+test('a visitor never sees the unpaid-order box', async ({ page }) => {
+  await page.goto('/');
+  await answerNotice(page, '确认');
+  await expect(cards(page)).toHaveCount(10);
+  await expect(page.locator(`${MAIN} [data-test="unpaid-order"]`)).toHaveCount(0);
+});
+
+test('the tabs: release hub and user centre, and the choice is kept for the next launch', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await answerNotice(page, '拒绝');
+  await page.locator(`${MAIN} [data-test="tab-release"]`).click();
+  await expect(page.locator(`${MAIN} [data-test="release-hub"]`)).toBeVisible();
+  await shot(page, 'tab1');
+  await page.locator(`${MAIN} [data-test="fd-option"]`).nth(2).click();
+  await page.locator('.van-picker__confirm').click();
+  await expect(page).toHaveURL(/\/pagesRelease\/release\/storeRental\?type=1&classify=1$/);
+  await page.goBack();
+  await page.locator(`${MAIN} [data-test="tab-user"]`).click();
+  await expect(page.locator(`${MAIN} [data-test="user-centre"]`)).toBeVisible();
+  await shot(page, 'tab2');
+  await page.goto('/');
+  await expect(page.locator(`${MAIN} [data-test="user-centre"]`)).toBeVisible();
+  await expect(page.locator(`${MAIN} [data-test="home-feed"]`)).toHaveCount(0);
+});
