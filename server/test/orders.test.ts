@@ -250,6 +250,24 @@ describe('fee orders', () => {
     expect(rows).toEqual([{ hidden_at: null }]);
   });
 
+  it("closing the account keeps its paid fee and payment on record, out of everyone's sight", async () => {
+    const { app, user, listingId } = await setup();
+    const order = (await save(app, user, { itemId: listingId, payType: 'weChat' })).json().data;
+    await app.db
+      .updateTable('orders')
+      .set({ status: 1, paid_at: Date.now() })
+      .where('id', '=', order.id)
+      .execute();
+    const closed = await app.inject({ method: 'POST', url: '/api/app/logout', headers: user.headers });
+    expect(closed.json()).toMatchObject({ code: 200 });
+    const kept = await app.db
+      .selectFrom('orders')
+      .select(['user_id', 'status'])
+      .where('id', '=', order.id)
+      .execute();
+    expect(kept).toEqual([{ user_id: null, status: 1 }]);
+  });
+
   it.each([
     { name: 'save', method: 'POST', url: '/api/sysOrder/save', payload: { itemId: 1 } },
     { name: 'select', method: 'GET', url: '/api/sysOrder/select?id=1' },
