@@ -87,6 +87,8 @@ export function feeFor(settings: Settings, configKey: string | number): string |
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // with the development outbox on, many test journeys share a phone and an address: looser limits
+  const dev = env.DEV_SMS_OUTBOX === '1';
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -100,9 +102,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     filesBaseUrl: (env.FILES_BASE_URL ?? '/files').replace(/\/+$/, ''),
     fees: readFees(env),
     smsCodeTtlSeconds: num(env.SMS_CODE_TTL_SECONDS, 300),
-    smsResendSeconds: num(env.SMS_RESEND_SECONDS, 60),
-    smsPerPhonePerHour: num(env.SMS_PER_PHONE_PER_HOUR, 5),
-    smsPerIpPerHour: num(env.SMS_PER_IP_PER_HOUR, 30),
+    smsResendSeconds: num(env.SMS_RESEND_SECONDS, dev ? 0 : 60),
+    smsPerPhonePerHour: num(env.SMS_PER_PHONE_PER_HOUR, dev ? 100 : 5),
+    smsPerIpPerHour: num(env.SMS_PER_IP_PER_HOUR, dev ? 1000 : 30),
     logLevel: env.LOG_LEVEL ?? 'info',
     payProvider: env.PAY_PROVIDER || 'sandbox',
     paySandboxKey: env.PAY_SANDBOX_KEY || 'tavrel-sandbox-dev-key',

@@ -12,7 +12,7 @@ import { hashPassword } from '../src/services/tokens';
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-test-'));
   return {
-    ...readSettings({}),
+    ...readSettings({ SMS_RESEND_SECONDS: '60', SMS_PER_PHONE_PER_HOUR: '5', SMS_PER_IP_PER_HOUR: '30' }),
     dataDir,
     appDir: null,
     devSmsOutbox: true,

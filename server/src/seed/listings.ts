@@ -93,14 +93,15 @@ const imgs = (r: Rng, base: string, street: boolean, n = 4) => {
 function kinds(filesBase: string): Kind[] {
   const trade = (r: Rng) => {
     const [top, subs] = r.pick(TRADES);
-    return { top, sub: r.pick(subs) };
+    const sub = r.pick(subs);
+    return { top, sub, shop: sub === '其它' ? '商铺' : `${sub}店` };
   };
   return [
     {
       weight: 18,
       form: transferForm,
       body: (r, p, t) => {
-        const { top, sub } = trade(r);
+        const { top, sub, shop } = trade(r);
         const acreage = r.int(20, 300);
         return {
           imgs: imgs(r, filesBase, true),
@@ -111,9 +112,9 @@ function kinds(filesBase: string): Kind[] {
           acreage: String(acreage),
           price: String(r.price(3000, 45000, 500)),
           priceTime: '元/月',
-          title: `${p.road}${sub}店转让，${r.pick(HOOKS)}`,
+          title: `${p.road}${shop}转让，${r.pick(HOOKS)}`,
           houseDescribe: para(
-            `${p.district}${p.road}成熟商圈，${sub}店正常营业中，因个人原因转让。`,
+            `${p.district}${p.road}成熟商圈，${shop}正常营业中，因个人原因转让。`,
             `面积${acreage}平米，${r.pick(HOOKS)}，${r.pick(HOOKS)}，设备齐全可直接接手。`,
           ),
           ...contact(r),
