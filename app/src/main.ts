@@ -17,6 +17,9 @@ const path =
 reLaunch(path + location.search);
 syncBrowserHistory();
 
-app.mount('#app');
-getNavHeight();
-requestAnimationFrame(() => document.getElementById('splash')?.remove());
+// the first render in a task of its own, apart from evaluating the bundle: no single long task
+setTimeout(() => {
+  app.mount('#app');
+  getNavHeight();
+  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+});
