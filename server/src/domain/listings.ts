@@ -14,15 +14,7 @@ import {
   type FeatureField,
   type PriceUnit,
 } from './vocab';
-import {
-  LISTING_LISTED,
-  listingsChanged,
-  listingsVersion,
-  summaryColumns,
-  toSummary,
-  withId,
-  type ListingSummary,
-} from './summary';
+import { LISTING_LISTED, listingsChanged, listingsVersion, summaryColumns, withId } from './summary';
 import { fail } from '../http/envelope';
 
 /** A listing ready to store: the columns plus its feature labels. */
@@ -276,28 +268,6 @@ const mapOf = <V>(all: WeakMap<Db, Map<string, V>>, db: Db): Map<string, V> => {
 };
 const TOTALS_KEPT = 5000;
 
-export async function countListings(db: Db, q: ListQuery): Promise<number> {
-  const key = JSON.stringify([
-    q.place,
-    q.kind,
-    q.category,
-    q.type,
-    q.classify,
-    q.price,
-    q.area,
-    q.features,
-    q.keyword,
-  ]);
-  const totals = mapOf(totalsByDb, db);
-  const hit = totals.get(key);
-  const version = listingsVersion();
-  if (hit && hit.version === version) return hit.total;
-  const { n } = await countQuery(db, q).executeTakeFirstOrThrow();
-  if (totals.size >= TOTALS_KEPT) totals.delete(totals.keys().next().value!);
-  totals.set(key, { version, total: Number(n) });
-  return Number(n);
-}
-
 /** Pages handed out recently, as JSON text, until the listings change. */
 const pagesByDb = new WeakMap<Db, Map<string, { version: number; json: string }>>();
 const PAGES_KEPT = 2000;
@@ -353,14 +323,3 @@ function countCached(db: Db, q: ListQuery, version: number, count: () => number)
   totals.set(key, { version, total });
   return total;
 }
-
-export async function listPage(
-  db: Db,
-  q: ListQuery,
-): Promise<{ list: ListingSummary[]; total: number; size: number }> {
-  const [rows, total] = await Promise.all([pageQuery(db, q).execute(), countListings(db, q)]);
-  const list = rows.map(toSummary);
-  return { list, total, size: list.length };
-}
-
-export const emptyPage = () => ({ list: [] as ListingSummary[], total: 0, size: 0 });

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -158,5 +159,7 @@ export async function seedListings(db: Db, settings: Settings, count: number): P
     await flush();
   });
   listingsChanged();
+  // fresh statistics let the planner pick the narrowest list index
+  await sql`analyze`.execute(db);
   return count;
 }

@@ -99,12 +99,39 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('listings_city_kind')
     .on('listings')
-    .columns(['status', 'city', 'kind', 'category', 'type', 'classify', 'listed_at'])
+    .columns([
+      'status',
+      'city',
+      'kind',
+      'category',
+      'type',
+      'classify',
+      'listed_at',
+      'id',
+      // bands are checked in the index, before a row is read
+      'price_min',
+      'price_max',
+      'area_min',
+      'area_max',
+    ])
     .execute();
   await db.schema
     .createIndex('listings_district_kind')
     .on('listings')
-    .columns(['status', 'district', 'kind', 'category', 'type', 'classify', 'listed_at'])
+    .columns([
+      'status',
+      'district',
+      'kind',
+      'category',
+      'type',
+      'classify',
+      'listed_at',
+      'id',
+      'price_min',
+      'price_max',
+      'area_min',
+      'area_max',
+    ])
     .execute();
   await db.schema.createIndex('listings_owner').on('listings').column('owner_id').execute();
 
