@@ -62,6 +62,7 @@ const pageFiles = import.meta.glob<{ default: Component }>([
   './pagesRelease/**/*.vue',
   './pagesUser/**/*.vue',
   '!**/components/**',
+  '!./pages/index/index.vue',
 ]);
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
