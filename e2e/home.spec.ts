@@ -173,6 +173,8 @@ test('a visitor never sees the unpaid-order box', async ({ page }) => {
   await answerNotice(page, '确认');
   await expect(cards(page)).toHaveCount(10);
   await expect(page.locator(`${MAIN} [data-test="unpaid-order"]`)).toHaveCount(0);
+  // the login check answers a visitor quietly: no login dialog
+  await expect(page.locator('.van-dialog')).toBeHidden();
 });
 
 test('the tabs: release hub and user centre, and the choice is kept for the next launch', async ({
