@@ -493,10 +493,12 @@ describe('publishing', () => {
       const id = res.json().data.id;
       const row = await app.db
         .selectFrom('listings')
-        .select(['owner_id', 'status'])
+        .select(['owner_id', 'status', 'detail_json'])
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
-      expect(row).toEqual({ owner_id: me.id, status: 0 });
+      expect(row).toMatchObject({ owner_id: me.id, status: 0 });
+      // sent without a contact: the poster's own number is the one to call
+      expect(JSON.parse(row.detail_json)).toMatchObject({ phone: me.phone, contacts: expect.any(String) });
       // waiting for its fee: only its owner sees it
       expect((await app.inject({ method: 'GET', url: `/api/shop/${category}/${id}` })).statusCode).toBe(404);
       expect(

@@ -12,6 +12,8 @@ export interface FormContext {
   now: number;
   /** listed at once (the demo seed); a submitted listing waits for its fee */
   status?: number;
+  /** the poster's own name and number, for a form sent without a contact */
+  owner?: { name: string; phone: string };
 }
 
 type Body = Record<string, unknown>;
@@ -124,8 +126,9 @@ function draft(c: Common, b: Body, ctx: FormContext): ListingDraft {
   if (c.imgs.length === 0) throw fail('请上传图片');
   if (c.imgs.length > 30) throw fail('图片太多');
   const title = c.title || `${c.place.district || c.place.city}${c.detail.typeName ?? ''}`;
-  const contacts = str(b.contacts, 32);
-  const phone = str(b.phone, 20);
+  // a listing nobody can call is of no use: without a contact, the poster's own account answers
+  const contacts = str(b.contacts, 32) || (ctx.owner?.name ?? '');
+  const phone = str(b.phone, 20) || (ctx.owner?.phone ?? '');
   if (phone && !/^[\d\-+ ]{5,20}$/.test(phone)) throw fail('手机号格式不正确');
   const detail = {
     ...c.detail,

@@ -267,6 +267,7 @@ export default async function shopRoutes(app: FastifyInstance) {
       async (req) => {
         const draft = form(req.body, {
           ownerId: req.user!.id,
+          owner: { name: req.user!.userName, phone: req.user!.phone },
           tags: await tagIndex(db),
           filesBaseUrl: settings.filesBaseUrl,
           now: Date.now(),
