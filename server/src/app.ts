@@ -97,6 +97,11 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
         reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
         return;
       }
+      // a missing file (an old bundle, a mistyped picture) is a 404, never the page in its place
+      if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
+        reply.code(404).type('text/plain').send('Not Found');
+        return;
+      }
       reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir);
     });
   }

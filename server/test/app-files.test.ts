@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from './helper';
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrel-dist-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>');
+  writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
+  return dir;
+}
+
+describe('serving the built app', () => {
+  it.each([
+    { name: 'the root', url: '/', status: 200, type: /text\/html/ },
+    {
+      name: "a route's address opens the app",
+      url: '/pagesHome/details/index?category=1&id=3',
+      status: 200,
+      type: /text\/html/,
+    },
+    { name: 'a bundle', url: '/assets/index-abc.js', status: 200, type: /javascript/ },
+    {
+      name: 'a missing bundle is a 404, not the page',
+      url: '/assets/index-gone.js',
+      status: 404,
+      type: /text\/plain/,
+    },
+    { name: 'an unknown API path keeps the envelope', url: '/api/nope', status: 404, type: /json/ },
+  ])('$name', async ({ url, status, type }) => {
+    const app = await build({ appDir: builtApp() });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(String(res.headers['content-type'])).toMatch(type);
+    if (url.startsWith('/api/')) expect(res.json()).toMatchObject({ code: 404, msg: '接口不存在' });
+  });
+});
