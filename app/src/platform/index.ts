@@ -7,6 +7,7 @@ import { createWebShare, type ShareAdapter } from './share';
 import { createWebMapApp, type MapAppAdapter } from './mapApp';
 import { createWebLocation, type LocationAdapter } from './location';
 import { createWebMap, type MapAdapter } from './map';
+import { createWebImage, type ImageAdapter } from './image';
 import { config } from '@/config';
 
 /** Every device and OS adapter, chosen in this one place; tests swap one through `useAdapters`. */
@@ -20,6 +21,7 @@ export interface Adapters {
   permission: PermissionAdapter;
   location: LocationAdapter;
   map: MapAdapter;
+  image: ImageAdapter;
 }
 
 export const platform: Adapters = {
@@ -32,6 +34,7 @@ export const platform: Adapters = {
   permission: createWebPermission(),
   location: createWebLocation(),
   map: createWebMap({ base: config.amapRestBase, key: config.amapWebKey }),
+  image: createWebImage(),
 };
 
 /** Replaces adapters (tests, native shell); returns a function that puts the previous ones back. */
