@@ -92,6 +92,7 @@ describe('web permission adapter', () => {
       prompts: true,
     },
     { name: 'storage needs no asking', ask: ['storage'], result: 1, prompts: false },
+    { name: 'calls need no asking: the dialler asks', ask: ['call'], result: 1, prompts: false },
     {
       name: 'camera and storage: one refusal refuses',
       ask: ['camera', 'storage'],

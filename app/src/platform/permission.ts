@@ -1,7 +1,7 @@
 import { platformFromUserAgent } from './system';
 
-/** The phone permissions the app asks for. */
-export type PhonePermission = 'camera' | 'storage' | 'location';
+/** The phone permissions the app asks for; 'call' is Android's CALL_PHONE. */
+export type PhonePermission = 'camera' | 'storage' | 'location' | 'call';
 
 /** 1 granted, 0 refused. */
 export type PermissionResult = 0 | 1;
@@ -76,6 +76,7 @@ async function askCamera(media: PermissionEnv['mediaDevices']): Promise<Permissi
 
 async function askOne(env: PermissionEnv, p: PhonePermission): Promise<PermissionResult> {
   if (p === 'storage') return 1; // browsers have no storage permission; files come through the picker
+  if (p === 'call') return 1; // a tel: link hands over to the dialler, which asks the user itself
   const state = await knownState(env, p === 'location' ? 'geolocation' : 'camera');
   if (state) return state === 'granted' ? 1 : 0;
   return p === 'location' ? askLocation(env.geolocation) : askCamera(env.mediaDevices);
