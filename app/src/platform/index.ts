@@ -7,6 +7,7 @@ import { createWebShare, type ShareAdapter } from './share';
 import { createWebMapApp, type MapAppAdapter } from './mapApp';
 import { createWebLocation, type LocationAdapter } from './location';
 import { createWebMap, type MapAdapter } from './map';
+import { createSandboxPayment, type PaymentAdapter } from './payment';
 import { createWebImage, type ImageAdapter } from './image';
 import { config } from '@/config';
 
@@ -22,6 +23,7 @@ export interface Adapters {
   location: LocationAdapter;
   map: MapAdapter;
   image: ImageAdapter;
+  payment: PaymentAdapter;
 }
 
 export const platform: Adapters = {
@@ -35,6 +37,7 @@ export const platform: Adapters = {
   location: createWebLocation(),
   map: createWebMap({ base: config.amapRestBase, key: config.amapWebKey }),
   image: createWebImage(),
+  payment: createSandboxPayment(config.basePath),
 };
 
 /** Replaces adapters (tests, native shell); returns a function that puts the previous ones back. */
