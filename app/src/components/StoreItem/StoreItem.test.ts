@@ -34,6 +34,15 @@ describe('StoreItem', () => {
     },
   );
 
+  it('a held picture has no address until let go; its load is reported', async () => {
+    const w = mount(StoreItem, { props: { storeInfo: record, holdImage: true } });
+    expect(w.find('img').attributes('src')).toBeUndefined();
+    await w.setProps({ holdImage: false });
+    expect(w.find('img').attributes('src')).toBe('/files/a.jpg');
+    await w.find('img').trigger('load');
+    expect(w.emitted('picture')).toHaveLength(1);
+  });
+
   it('without a record shows the sample with the placeholder picture', () => {
     const w = mount(StoreItem);
     expect(w.find('img').attributes('src')).toBe('/static/placeholder.svg');

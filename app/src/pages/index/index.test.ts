@@ -286,6 +286,16 @@ describe('navigation', () => {
     expect(getCurrentPages().at(-1)).toMatchObject({ route, options });
   });
 
+  it('the first card picture loads alone; the others follow once it shows', async () => {
+    const { wrapper } = launch({ storage: { isgetLocation: 1 } });
+    await settle();
+    const imgs = () => wrapper.findAll('[data-test="store-item"] img');
+    expect(imgs().map((i) => i.attributes('src') !== undefined)).toEqual([true, ...Array(9).fill(false)]);
+    await imgs()[0].trigger('load');
+    await new Promise((r) => setTimeout(r, 80));
+    expect(imgs().every((i) => i.attributes('src') !== undefined)).toBe(true);
+  });
+
   it('a card opens the detail with category 1', async () => {
     const { wrapper } = launch({ storage: { isgetLocation: 1 } });
     await settle();
