@@ -50,6 +50,8 @@ export interface AppConfig {
     nav: string;
     placeholder: string;
     defaultAvatar: string;
+    /** the default avatar of a user whose `sex` is 1 */
+    defaultAvatarFemale: string;
     serviceAvatar: string;
     logo: string;
   };
@@ -84,6 +86,7 @@ export const config: AppConfig = {
     nav: trimSlash(env.VITE_NAV_ICON_BASE || '/static/nav'),
     placeholder: env.VITE_PLACEHOLDER_IMG || '/static/placeholder.svg',
     defaultAvatar: env.VITE_DEFAULT_AVATAR || '/static/avatar.svg',
+    defaultAvatarFemale: env.VITE_DEFAULT_AVATAR_FEMALE || '/static/avatar-female.svg',
     serviceAvatar: env.VITE_SERVICE_AVATAR || '/static/service-avatar.svg',
     logo: env.VITE_LOGO || '/static/logo.png',
   },
