@@ -26,5 +26,10 @@ export const readedMsgApi = () => request({ url: '/msg/readedMsg', method: 'get'
 export const getAllNoReadMsgNumApi = () => request<number>({ url: '/msg/getAllNoReadMsgNum', method: 'get' });
 
 /** Feedback form; the answer carries `result` ("true" when stored) and `message`. */
-export const commentSave = (form: { content: string; contact: string; deviceInfo: string }) =>
-  request<{ result: string; message: string }>({ url: '/comment/save', method: 'post', data: form });
+export const commentSave = (form: {
+  id?: string;
+  category?: string;
+  content: string;
+  contact: string;
+  deviceInfo: string;
+}) => request<{ result: string; message: string }>({ url: '/comment/save', method: 'post', data: form });

@@ -19,7 +19,7 @@ export default async function feedbackRoutes(app: FastifyInstance) {
         body: {
           type: 'object',
           required: ['content'],
-          properties: { content: text(1000), contact: text(64), deviceInfo: text(512) },
+          properties: { content: text(1000), contact: text(200), deviceInfo: text(2048) },
         },
         response: {
           200: {
