@@ -1,0 +1,38 @@
+/** Records the publication forms hand to their popups. */
+
+/** One amount of the number entry popup. */
+export interface AmountItem {
+  /** caption in the popup */
+  name: string;
+  /** the typed amount */
+  value: string;
+  /** the unit that goes with the amount */
+  unitValue: string;
+  /** one unit, or the units the user chooses among */
+  unit: string | readonly string[];
+  placeholder: string;
+  /** a decimal point may be typed */
+  dot?: boolean;
+  /** most digits before the point */
+  maxLength: number;
+  /** the item the keypad types into */
+  checked: boolean;
+  show?: boolean;
+  field?: string;
+  unitField?: string;
+}
+
+/** A feature tag as the service lists it, with its toggle. */
+export interface TagItem {
+  id: number | string;
+  name: string;
+  checked: boolean;
+  [k: string]: unknown;
+}
+
+/** The region picker's answer. */
+export interface RegionChoice {
+  province: { label: string; value: string };
+  city: { label: string; value: string };
+  area: { label: string; value: string };
+}
