@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia';
-import type { Envelope, UserRecord } from '@contract/index';
+import type { Envelope, PayType, UserRecord } from '@contract/index';
 import { platform } from '@/platform';
 import * as userApi from '@/api/user';
 import * as orderApi from '@/api/order';
 import { setToken, removeToken } from '@/api/request';
-import { reLaunch } from '@/runtime';
+import { reLaunch, redirectTo } from '@/runtime';
+import type { PaymentRequest } from '@/platform/payment';
 
 export const CITY_KEY = 'City_Name';
 export const USER_KEY = 'userInfo';
@@ -23,6 +24,46 @@ function storedUser(): UserRecord | Record<string, never> {
 /** True when the record names a logged-in user. */
 export function isLoggedIn(u: Partial<UserRecord> | null | undefined): u is UserRecord {
   return !!u && u.userId !== undefined && u.userId !== null && u.userId !== '';
+}
+
+/** What a fee order is paid with; `orderId` (the order card's listing id) is carried, not sent. */
+export interface PayPram {
+  payType: string;
+  money: number | string;
+  /** the order's id */
+  id: number | string;
+  orderNum: string;
+  isApplet?: string;
+  orderId?: number | string;
+}
+
+/** The pay answer carried nothing the wallet can be started with. */
+export class PaymentNotStarted extends Error {
+  constructor() {
+    super('payment not started');
+    this.name = 'PaymentNotStarted';
+  }
+}
+
+/** The wallet request for a pay answer's `data`; null for a method no wallet takes. */
+export function walletRequest(payType: string, data: unknown): PaymentRequest | null {
+  if (payType === 'aliPay') return { provider: 'alipay', orderInfo: typeof data === 'string' ? data : '' };
+  if (payType !== 'weChat') return null;
+  if (!data || typeof data !== 'object') throw new PaymentNotStarted();
+  const d = data as Record<string, unknown>;
+  const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return {
+    provider: 'wxpay',
+    orderInfo: {
+      appid: s(d.appid),
+      noncestr: s(d.noncestr),
+      package: s(d.packageValue),
+      partnerid: s(d.partnerId),
+      prepayid: s(d.prepayId),
+      timestamp: s(d.timestamp),
+      sign: s(d.sign),
+    },
+  };
 }
 
 export const useUserStore = defineStore('user', {
@@ -116,6 +157,25 @@ export const useUserStore = defineStore('user', {
     },
     async GetPayOrderDetail(id: string | number) {
       return (await orderApi.getPayOrderDetail(id)).data;
+    },
+    /**
+     * Pays a fee order: the pay call, then the wallet. Resolves with `p` as soon as the wallet is
+     * started; when the payer leaves it, however it ended, the result page replaces the top page.
+     */
+    async JustPay(p: PayPram): Promise<PayPram> {
+      const res = await orderApi.justPay({
+        payType: p.payType as PayType,
+        money: p.money,
+        orderNum: p.orderNum,
+        id: p.id,
+      });
+      const req = walletRequest(p.payType, res.data?.data);
+      if (!req) return p;
+      const ended = platform.payment.requestPayment(req);
+      const showResult = () =>
+        redirectTo(`/pagesUser/payment/orderDetail?id=${encodeURIComponent(String(p.id))}`);
+      ended.then(showResult, showResult);
+      return p;
     },
   },
 });

@@ -1,0 +1,3 @@
+export { default } from './PaySheet.vue';
+export { default as PayMethods } from './PayMethods.vue';
+export * from './utils';

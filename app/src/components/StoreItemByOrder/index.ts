@@ -1,0 +1,3 @@
+export { default } from './StoreItemByOrder.vue';
+export * from './utils';
+export type { OrderRow } from './types';

@@ -1,0 +1,28 @@
+import { priceText, visibleTags } from '@/components/StoreItem/utils';
+import type { OrderRow } from './types';
+
+export const ORDER_UNPAID = 0;
+export const ORDER_PAID = 1;
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** An order waiting for its fee; the status may come as number or text. */
+export function isUnpaid(row: Pick<OrderRow, 'status'>): boolean {
+  return Number(row.status) === ORDER_UNPAID && text(row.status) !== '';
+}
+
+/** What the order card shows of its listing and fee. */
+export function orderCardTexts(row: OrderRow) {
+  const acreage = text(row.acreage);
+  return {
+    orderNum: `订单号:${text(row.orderNum)}`,
+    title: text(row.houseDescribe),
+    subtitle: `${text(row.area)}-${text(row.address)}`,
+    tags: visibleTags(row.tags),
+    price: priceText(row),
+    unit: text(row.priceTime),
+    acreage: acreage ? `${acreage}m²` : '',
+    createTime: text(row.createTime),
+    fee: `￥${text(row.money)}`,
+  };
+}

@@ -1,0 +1,2 @@
+export { default } from './selectListByOrder.vue';
+export * from './utils';
