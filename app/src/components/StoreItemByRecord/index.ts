@@ -1,0 +1,2 @@
+export { default } from './StoreItemByRecord.vue';
+export * from './utils';
