@@ -1,0 +1,65 @@
+import { getToken } from '@/api/request';
+import { platform } from '@/platform';
+import { uploadedUrl, type ImageFailure } from '@/platform/image';
+
+/** What the avatar upload sends besides the picture: it files the picture as an app (2) avatar (1, 3). */
+export const AVATAR_FIELDS = { platform: '2', type: '1', category: '3' } as const;
+
+/**
+ * The headers of the avatar upload. `accessToken` carries the login token this phone holds (the same
+ * one every request sends), without its "Bearer " prefix.
+ */
+export function avatarHeaders(): Record<string, string> {
+  return {
+    accessToken: getToken().replace(/^Bearer\s+/i, ''),
+    platform: AVATAR_FIELDS.platform,
+    type: AVATAR_FIELDS.type,
+  };
+}
+
+/** A failed upload, with the text to show ('' = show nothing). */
+export class AvatarUploadError extends Error {}
+
+/** The text for a failed upload: the service's own reason when it gave one. */
+export function uploadFailureText(err: unknown): string {
+  const f = err as Partial<ImageFailure> | null;
+  const msg = (f?.data as { msg?: unknown } | null | undefined)?.msg;
+  if (f?.statusCode === 413) return '图片过大，请换一张';
+  if (typeof msg === 'string' && msg.trim()) return msg.trim();
+  if (typeof f?.errMsg === 'string' && f.errMsg.includes('timeout')) return '上传超时，请重试';
+  if (typeof f?.errMsg === 'string' && f.errMsg.includes('abort')) return '';
+  return '上传失败，请重试';
+}
+
+/**
+ * Uploads a chosen picture as the avatar and resolves with the stored picture's address.
+ * Rejects with an AvatarUploadError whose message is the text to show.
+ */
+export async function uploadAvatar(
+  file: Blob,
+  name: string,
+  onProgress?: (percent: number) => void,
+  signal?: AbortSignal,
+): Promise<string> {
+  let answer: unknown;
+  try {
+    const res = await platform.image.upload({
+      file,
+      name,
+      fieldName: 'file',
+      headers: avatarHeaders(),
+      formData: { category: AVATAR_FIELDS.category },
+      onProgress,
+      signal,
+    });
+    answer = res.data;
+  } catch (err) {
+    throw new AvatarUploadError(uploadFailureText(err));
+  }
+  const url = uploadedUrl(answer);
+  if (!url) {
+    const msg = (answer as { msg?: unknown } | null)?.msg;
+    throw new AvatarUploadError(typeof msg === 'string' && msg ? msg : '上传失败，请重试');
+  }
+  return url;
+}
