@@ -1,0 +1,44 @@
+/** The photo page's sections: three lists for shops to rent and offices, one list for every other form. */
+export type PhotoField = 'imgsDoor' | 'imgsIndoor' | 'imgsOther' | 'imgs';
+
+export interface PhotoSection {
+  field: PhotoField;
+  label: string;
+  max: number;
+  note: string;
+  /** "完成" needs at least one picture here */
+  required: boolean;
+}
+
+const THREE: readonly PhotoSection[] = [
+  { field: 'imgsDoor', label: '门头图（招牌照）', max: 3, note: '至少上传1张', required: true },
+  { field: 'imgsIndoor', label: '室内图', max: 8, note: '至少上传1张', required: true },
+  { field: 'imgsOther', label: '其他', max: 9, note: '最多上传9张', required: false },
+];
+const ONE: readonly PhotoSection[] = [
+  { field: 'imgs', label: '上传图片信息', max: 9, note: '最多上传9张', required: true },
+];
+
+export const isThreeLists = (type: string) => type === 'storeRentalForm' || type === 'officeBuildingForm';
+
+export const sectionsOf = (type: string): readonly PhotoSection[] => (isThreeLists(type) ? THREE : ONE);
+
+/** The toast that stops "完成", or '' when the required pictures are there. */
+export function missingPhotos(type: string, form: Record<string, unknown>): string {
+  const empty = (f: PhotoField) => !Array.isArray(form[f]) || (form[f] as unknown[]).length === 0;
+  if (isThreeLists(type)) return empty('imgsDoor') || empty('imgsIndoor') ? '请上传门头照和室内照' : '';
+  return empty('imgs') ? '请上传房源图片' : '';
+}
+
+/** A stored draft: a record as it is, a JSON text parsed; anything else is no draft. */
+export function readDraft(v: unknown): Record<string, unknown> | null {
+  let rec = v;
+  if (typeof v === 'string') {
+    try {
+      rec = JSON.parse(v);
+    } catch {
+      return null;
+    }
+  }
+  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Record<string, unknown>) : null;
+}

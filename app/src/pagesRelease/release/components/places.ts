@@ -1,0 +1,59 @@
+import type { Regeocode } from '@/platform/map';
+
+/** A place as the map service hints it and the history keeps it, whole. */
+export interface Place {
+  id: string;
+  name: string;
+  district: string;
+  address: string;
+  location: string;
+  [k: string]: unknown;
+}
+
+export const HISTORY_KEY = 'history';
+
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v && typeof v === 'object')
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical((v as Record<string, unknown>)[k])}`)
+      .join(',')}}`;
+  return JSON.stringify(v) ?? 'undefined';
+}
+
+/** Two entries are copies when their records are identical field by field. */
+export const samePlace = (a: unknown, b: unknown) => canonical(a) === canonical(b);
+
+/** The chosen place first, and no later copy of it. */
+export function remember(history: readonly Place[], place: Place): Place[] {
+  return [place, ...history.filter((h) => !samePlace(h, place))];
+}
+
+/** The stored history: the JSON text of a list (a list stored as such is read too); anything else is empty. */
+export function readHistory(v: unknown): Place[] {
+  let list = v;
+  if (typeof v === 'string') {
+    try {
+      list = JSON.parse(v);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(list) ? list.filter((p): p is Place => !!p && typeof p === 'object') : [];
+}
+
+/** Hints without a place of their own (AMap gives them a list as id, which reads as empty) are dropped. */
+export const ownPlaces = (tips: readonly Place[]) =>
+  tips.filter((t) => typeof t.id === 'string' && t.id !== '');
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Description and formatted address of a reverse-geocoding record. */
+export function describePosition(r: Regeocode): { name: string; address: string } {
+  const address = text(r.formatted_address);
+  const c = r.addressComponent ?? {};
+  const prefix = text(c.province) + (text(c.city) === text(c.province) ? '' : text(c.city));
+  const rest = prefix && address.startsWith(prefix) ? address.slice(prefix.length) : '';
+  return { name: rest || address, address };
+}
