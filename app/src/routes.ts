@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 // the entry page comes with the first load: no second round trip before the home feed shows
 import * as entryPage from './pages/index/index.vue';
+import { prefetchDetail } from './pagesHome/details/prefetch';
 
 export interface RouteDef {
   path: string;
@@ -10,6 +11,8 @@ export interface RouteDef {
   nativeTitle?: string;
   /** navigation-bar title override */
   title?: string;
+  /** starts the page's first request while its code loads */
+  prefetch?: (query: Record<string, string>) => void;
 }
 
 /** Every page of the app, in registration order; the first is the entry page. */
@@ -31,7 +34,7 @@ export const routes: RouteDef[] = [
   { path: '/pagesHome/category/index' },
   { path: '/pagesHome/search/search' },
   { path: '/pagesHome/location/location' },
-  { path: '/pagesHome/details/index' },
+  { path: '/pagesHome/details/index', prefetch: prefetchDetail },
   { path: '/pagesHome/more/more', title: '' },
   { path: '/pagesUser/login/index' },
   { path: '/pagesUser/login/login-tel' },
@@ -61,7 +64,7 @@ const pageFiles = import.meta.glob<{ default: Component }>([
   './pagesHome/**/*.vue',
   './pagesRelease/**/*.vue',
   './pagesUser/**/*.vue',
-  '!**/components/**',
+  '!./**/components/**',
   '!./pages/index/index.vue',
 ]);
 

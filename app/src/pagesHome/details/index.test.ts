@@ -51,6 +51,14 @@ const shop = {
   houseDescribe: '<p>好铺</p>',
 };
 
+/** Answers, and the modules the page loads on demand. */
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises();
+    await vi.dynamicImportSettled();
+  }
+}
+
 function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -96,7 +104,7 @@ function start(loggedIn: boolean) {
 
 const open = async (url = '/pagesHome/details/index?category=1&id=3&type=1') => {
   const { wrapper } = mountPage(Details, { url, pinia: app.pinia });
-  await flushPromises();
+  await settle();
   return wrapper;
 };
 
@@ -164,7 +172,7 @@ describe('opening the page', () => {
     fakeService({ 'GET /shop/1/3': () => ok(shop) });
     const w = await open();
     await w.get('[data-test="share"]').trigger('click');
-    await flushPromises();
+    await settle();
     expect(shared).toHaveLength(1);
     expect(shared[0].card).toMatchObject({
       title: 'Tavrel同城转租',
@@ -247,14 +255,14 @@ describe('logged in', () => {
       expect(star()).toBe('false');
 
       await w.get('[data-test="star"]').trigger('click');
-      await flushPromises();
+      await settle();
       expect(star()).toBe('true'); // at once
       const reads = () => svc.keys().filter((k) => k === 'GET /userLike/isLike/3').length;
       expect(reads()).toBe(1); // only the mount's read so far
 
       liked = answer;
       toggle.resolve(ok(null));
-      await flushPromises();
+      await settle();
       expect(reads()).toBe(2);
       expect(svc.calls.find((c) => c.key === 'POST /userLike/save')?.body).toEqual({
         category: '1',
@@ -276,7 +284,7 @@ describe('logged in', () => {
     const w = await open();
     await w.get('[data-test="star"]').trigger('click');
     await w.get('[data-test="star"]').trigger('click');
-    await flushPromises();
+    await settle();
     expect(liked).toBe(false);
     expect(w.get('[data-test="star"]').attributes('aria-pressed')).toBe('false');
   });
@@ -295,7 +303,7 @@ describe('logged in', () => {
     const w = await open();
     canDial = placed;
     await w.get('[data-test="call"]').trigger('click');
-    await flushPromises();
+    await settle();
     expect(dialled).toEqual(['13900001111']);
     const rec = svc.calls.filter((c) => c.key === 'POST /userCallRecord/save');
     expect(rec.map((c) => c.body)).toEqual(recorded ? [{ otherPhone: '13900001111', itemId: '3' }] : []);
@@ -312,7 +320,7 @@ describe('a visitor taps the star', () => {
     });
     const w = await open();
     await w.get('[data-test="star"]').trigger('click');
-    await flushPromises();
+    await settle();
     expect(app.modals.map((m) => m.content)).toEqual(['身份验证失败，重新登录']);
     expect(w.get('[data-test="star"]').attributes('aria-pressed')).toBe('false');
   });

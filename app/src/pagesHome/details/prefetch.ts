@@ -1,0 +1,41 @@
+/**
+ * The detail request, started as soon as the page is opened, while its code is still on the way; the
+ * main picture starts downloading the moment the record names it. The page takes the answer over on
+ * load. Small on purpose: it travels with the app's first load.
+ */
+import { getDetailApi } from '@/api/shop/shop';
+
+type Answer = ReturnType<typeof getDetailApi>;
+
+let early: { key: string; answer: Answer } | null = null;
+
+const keyOf = (category: string, id: string) => `${category}/${id}`;
+
+function preloadPicture(src: unknown): void {
+  if (typeof src !== 'string' || !src || typeof Image === 'undefined') return;
+  const img = new Image();
+  img.fetchPriority = 'high';
+  img.decoding = 'async';
+  img.src = src;
+}
+
+export function prefetchDetail(query: Record<string, string>): void {
+  const { category, id } = query;
+  if (!category || !id) return;
+  const answer = getDetailApi(category, id);
+  answer.then(
+    (res) => {
+      const first = res.data?.code === 200 ? res.data.data?.imgs?.[0] : undefined;
+      preloadPicture(typeof first === 'string' ? first : first?.image);
+    },
+    () => undefined, // the page meets the same rejection when it takes the answer
+  );
+  early = { key: keyOf(category, id), answer };
+}
+
+/** The answer started for this listing, or a new request when none was. */
+export function takeDetail(category: string, id: string): Answer {
+  const e = early;
+  early = null;
+  return e && e.key === keyOf(category, id) ? e.answer : getDetailApi(category, id);
+}
