@@ -112,7 +112,8 @@ export function createSandboxPayment(basePath: string): PaymentAdapter {
       const frame = document.createElement('iframe');
       frame.title = '收银台';
       frame.src = src;
-      frame.style.cssText = 'flex:1;width:100%;border:0;padding-top:env(safe-area-inset-top);background:#f3f3f3';
+      frame.style.cssText =
+        'flex:1;width:100%;border:0;padding-top:env(safe-area-inset-top);background:#f3f3f3';
       panel.append(frame, close);
       overlay.append(panel);
 
