@@ -28,6 +28,33 @@ export interface BenchPage {
   storage?: Record<string, unknown>;
   /** waits until this selector shows before the sizes are taken */
   ready?: string;
+  /** finds `path` once the service runs (pages of demo records) */
+  resolvePath?: () => Promise<string>;
+}
+
+/** The first carousel picture of the measured detail page: its weight on the wire. */
+const detailPicture = { url: '', bytes: 0 };
+
+/** A demo shop for rent, found as the category browser finds it; notes its first picture's weight. */
+async function demoDetailPath(): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    fetch(ORIGIN + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const list = await (
+    await post('/api/shop/list/1?type=1&classify=', { pageNum: 1, pageSize: 1, areaAddress: '' })
+  ).json();
+  const id = list?.data?.list?.[0]?.id;
+  if (id === undefined) throw new Error('no demo shop for rent to measure the detail page with');
+  const rec = (await (await fetch(`${ORIGIN}/api/shop/1/${id}`)).json()).data;
+  const first = rec?.imgs?.[0]?.image;
+  if (first) {
+    detailPicture.url = first;
+    detailPicture.bytes = (await (await fetch(new URL(first, ORIGIN))).arrayBuffer()).byteLength;
+  }
+  return `/pagesHome/details/index?category=1&id=${id}&type=1`;
 }
 
 /** The pages measured against the floor; later pages join this list. */
@@ -37,6 +64,12 @@ export const pages: BenchPage[] = [
     path: '/',
     storage: { isgetLocation: 1 },
     ready: '[data-test="store-item"]',
+  },
+  {
+    name: 'detail (shop for rent, visitor)',
+    path: '/pagesHome/details/index',
+    ready: '[data-test="title"]',
+    resolvePath: demoDetailPath,
   },
 ];
 
@@ -232,6 +265,7 @@ async function main(): Promise<void> {
   }
   const { proc, dataDir } = await startService();
   try {
+    for (const p of pages) if (p.resolvePath) p.path = await p.resolvePath();
     const floorWeight = await weigh(FLOOR);
     const weights = new Map<string, Weight>();
     for (const p of pages) weights.set(p.name, await weigh(p));
@@ -291,6 +325,12 @@ async function main(): Promise<void> {
           `  median of ${RUNS}: score ${m.score} (≥ 95), LCP ${m.lcp.toFixed(0)} ms = ${row.lcpRatio.toFixed(2)} × floor (≤ 1.8), ` +
           `TBT ${m.tbt.toFixed(0)} ms (≤ 80), CLS ${m.cls.toFixed(3)} (≤ 0.05)`,
       );
+    }
+    if (detailPicture.url) {
+      console.log(
+        `detail page's first carousel picture ${detailPicture.url}: ${kb(detailPicture.bytes)} (target ≤ 60 KB)`,
+      );
+      report.detailPicture = detailPicture;
     }
     mkdirSync(join(ROOT, '.bench'), { recursive: true });
     writeFileSync(join(ROOT, '.bench/report.json'), JSON.stringify(report, null, 2));
