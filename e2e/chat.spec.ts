@@ -144,6 +144,10 @@ test.describe('service chat', () => {
     await expect(messages(page)).toHaveCount(10);
     // opened at the newest message
     await expect(messages(page).last()).toBeInViewport();
+    // a keyboard taking the lower half keeps the newest message in sight
+    await page.setViewportSize({ width: 390, height: 480 });
+    await expect(messages(page).last()).toBeInViewport();
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await box.evaluate((el) => (el.scrollTop = 0));
     await expect(messages(page)).toHaveCount(20);
@@ -210,6 +214,7 @@ test.describe('feedback', () => {
     });
     const deviceInfo = JSON.parse((sent[0] as { deviceInfo: string }).deviceInfo);
     expect(deviceInfo).toMatchObject({ platform: 'android', windowWidth: 390 });
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/chat-feedback-sent.png' });
     await dialog.getByRole('button').click();
     await expect(dialog).toBeHidden();
