@@ -117,35 +117,37 @@ test.describe('fee payment and the order list', () => {
     request,
   }) => {
     const demo = await loginByApi(request, DEMO.phone, DEMO.password);
-    const [unpaid] = await orderRows(request, demo, 0);
-    const [paid] = await orderRows(request, demo, 1);
+    // the seeded orders are the oldest of each kind
+    const unpaid = (await orderRows(request, demo, 0)).at(-1)!;
+    const paid = (await orderRows(request, demo, 1)).at(-1)!;
     expect(unpaid && paid).toBeTruthy();
 
     // the home feed reminds of the unpaid order
     await openAs(page, demo, '/pages/index/index?active=0');
     await confirmNotice(page);
-    await expect(page.locator(`${MAIN} [data-test="unpaid-order"]`)).toContainText(`￥${unpaid.money}`);
+    await expect(page.locator(`${MAIN} [data-test="unpaid-order"]`)).toContainText('未支付订单');
     await page.locator(`${MAIN} [data-test=tab-user]`).click();
     await page.locator(`${MAIN} .van-cell`, { hasText: '我的发布' }).click();
     const orders = page.locator(ORDERS);
     await expect(orders.locator('.van-nav-bar__title')).toHaveText('我的发布');
-    await expect(orders.locator('[data-test=order-count]')).toHaveText('已下单·1');
-    const card = orders.locator('[data-test=order-item]');
-    await expect(card).toHaveCount(1);
+    await expect(orders.locator('[data-test=order-count]')).toHaveText(/^已下单·\d+$/);
+    // other journeys publish as the demo user too: find the seeded orders by their numbers
+    const card = orders.locator('[data-test=order-item]', { hasText: unpaid.orderNum });
     await expect(card.locator('[data-test=order-num]')).toHaveText(`订单号:${unpaid.orderNum}`);
     await expect(card.getByRole('button', { name: '去支付' })).toBeVisible();
     await shot(page, 'orders-unpaid');
 
     await orders.getByRole('tab', { name: '已支付' }).click();
-    await expect(card.locator('[data-test=order-num]')).toHaveText(`订单号:${paid.orderNum}`);
-    await expect(card.locator('[data-test=order-fee]')).toHaveText(`￥${paid.money}`);
-    await expect(card.getByRole('button', { name: '去支付' })).toHaveCount(0);
+    const paidCard = orders.locator('[data-test=order-item]', { hasText: paid.orderNum });
+    await expect(paidCard.locator('[data-test=order-fee]')).toHaveText(`￥${paid.money}`);
+    await expect(paidCard.getByRole('button', { name: '去支付' })).toHaveCount(0);
+    await expect(card).toHaveCount(0);
     await shot(page, 'orders-paid');
 
     await orders.getByRole('tab', { name: '未支付' }).click();
-    await expect(card.locator('[data-test=order-num]')).toHaveText(`订单号:${unpaid.orderNum}`);
+    await expect(paidCard).toHaveCount(0);
     await card.getByRole('button', { name: '去支付' }).click();
-    const sheet = orders.locator('[data-test=pay-sheet]');
+    const sheet = card.locator('[data-test=pay-sheet]');
     await expect(sheet.locator('[data-test=pay-amount]')).toHaveText(`支付金额:¥${unpaid.money}`);
     await shot(page, 'pay-sheet');
     await sheet.getByRole('button', { name: '确认支付' }).click();
@@ -171,10 +173,12 @@ test.describe('fee payment and the order list', () => {
     const lookup = page.waitForResponse((r) => r.url().includes('/api/sysOrder/newOrder?status=0'));
     await page.goto('/pages/index/index?active=0');
     await confirmNotice(page);
-    expect((await (await lookup).json()).data).toBeNull();
+    const newest = (await (await lookup).json()).data;
+    expect(newest?.id).not.toBe(unpaid.orderId);
     await expect(page.locator(`${MAIN} [data-test=store-item]`).first()).toBeVisible();
-    await expect(page.locator(`${MAIN} [data-test="unpaid-order"]`)).toHaveCount(0);
-    expect(await orderRows(request, demo, 0)).toEqual([]);
+    // (unless another journey has just left the demo user an order of its own)
+    if (newest === null) await expect(page.locator(`${MAIN} [data-test="unpaid-order"]`)).toHaveCount(0);
+    expect((await orderRows(request, demo, 0)).map((r) => r.orderId)).not.toContain(unpaid.orderId);
   });
 
   test('a payment cancelled in the cashier shows 暂未支付 and 确定 leads to the release tab', async ({
