@@ -104,6 +104,8 @@ const listAnswer = (page: Page, kind: string) =>
 
 async function shot(page: Page, name: string) {
   await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
+  // let a dialog finish its fade-in
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `test-results/records-${name}.png` });
 }
 
@@ -181,6 +183,7 @@ test.describe('history, favourites and call records', () => {
     const l = page.locator(LIKE);
     await expect(l.locator('.van-nav-bar__title')).toHaveText('我的收藏');
     await expect(l.locator('[data-test="editable-count"]')).toHaveText(`收藏过·${likes.total}`);
+    await shot(page, 'favourites');
     await l.locator(`[data-key="${fav.keyId}"] [data-test="store-title"]`).click();
     await opensDetail(page, 2, office.id);
 
@@ -352,5 +355,6 @@ test.describe('history, favourites and call records', () => {
     await rec.locator('.van-tab', { hasText: '使用权转让' }).click();
     await expect(rec.locator('[data-test="records-empty"]')).toContainText('暂无相关数据');
     await expect(rec.locator('[data-test="editable-count"]')).toHaveText('沟通过·0');
+    await shot(page, 'empty');
   });
 });
