@@ -210,7 +210,7 @@ test.describe('listing detail: using it', () => {
   test('the navigation bar hides near the top and shows from 50 down', async ({ page, request }) => {
     const id = await listingId(request, 1, 1);
     await openDetail(page, detailUrl(1, id, 1));
-    const bar = detail(page).locator('.van-nav-bar');
+    const bar = detail(page).locator('[data-test="nav"]');
     await expect(bar).toBeVisible();
     const scroller = detail(page).locator('.tv-page__scroll');
     const scroll = (y: number) => scroller.evaluate((el, top) => el.scrollTo(0, top), y);
