@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import StoreTransfer from './storeTransfer.vue';
+import { applyAmount, applyRegion, amountList, initialForm } from './components/storeTransferForm';
+import { mountPage, setupTestApp } from '@/runtime/testing';
+import { emit, getCurrentPages } from '@/runtime';
+import { useUserStore } from '@/store/modules/user';
+
+const api = vi.hoisted(() => ({
+  addTransferApi: vi.fn(),
+  jobTypeApi: vi.fn(),
+  tagsApi: vi.fn(),
+  addOrderApi: vi.fn(),
+  getConfigKeyMoney: vi.fn(),
+}));
+vi.mock('@/api/shop/shop', () => ({
+  addTransferApi: api.addTransferApi,
+  jobTypeApi: api.jobTypeApi,
+  tagsApi: api.tagsApi,
+}));
+vi.mock('@/api/order', async (orig) => ({
+  ...(await orig<typeof import('@/api/order')>()),
+  addOrderApi: api.addOrderApi,
+  getConfigKeyMoney: api.getConfigKeyMoney,
+}));
+
+const answer = <T>(code: number, data: T, extra: Record<string, unknown> = {}) =>
+  Promise.resolve({ statusCode: 200, header: {}, data: { code, msg: '', data, ...extra } });
+
+let app: ReturnType<typeof setupTestApp>;
+beforeEach(() => {
+  api.jobTypeApi.mockImplementation(() =>
+    answer(200, [{ label: '餐饮美食', value: 1, children: [{ label: '中餐', value: 11 }] }]),
+  );
+  api.tagsApi.mockImplementation(() =>
+    answer(200, [
+      { id: 81, name: '临街旺铺' },
+      { id: 82, name: '客流量大' },
+    ]),
+  );
+});
+afterEach(() => {
+  app?.restore();
+  vi.clearAllMocks();
+  document.body.innerHTML = '';
+});
+
+function open(storage: Record<string, unknown> = {}) {
+  app = setupTestApp({ storage });
+  vi.spyOn(useUserStore(), 'GetConfigKeyMoney').mockImplementation(async (p) => {
+    api.getConfigKeyMoney(p);
+    return { code: 200, msg: '', data: '9.9', message: '9.9' };
+  });
+  const { wrapper } = mountPage(StoreTransfer, {
+    url: '/pagesRelease/release/storeTransfer?type=3',
+    pinia: app.pinia,
+    below: ['/pages/index/index'],
+    attachTo: document.body,
+  });
+  return wrapper;
+}
+
+const value = (w: ReturnType<typeof open>, key: string) =>
+  w.find(`[data-test=row-${key}]`).find('.fd-form__content').text();
+const draft = () => app.storage.get<Record<string, unknown>>('storeTransferForm');
+
+describe('field rules', () => {
+  it('a new region empties the address and keeps the map point', () => {
+    const f = { ...initialForm(), address: '八一广场', location: '115.9,28.6' };
+    applyRegion(f, {
+      province: { label: '江西省', value: '360000' },
+      city: { label: '南昌市', value: '360100' },
+      area: { label: '东湖区', value: '360102' },
+    });
+    expect(f).toMatchObject({ area: '江西省-南昌市-东湖区', address: '', location: '115.9,28.6' });
+  });
+
+  it.each([
+    {
+      name: 'rent per m² and day',
+      kind: 'rent' as const,
+      v: '3.5',
+      unit: '元/m²/天',
+      want: { price: '3.5', priceMin: '3.5', priceTime: '元/m²/天' },
+    },
+    { name: 'nothing typed', kind: 'acreage' as const, v: '', unit: 'm²', want: { acreage: '' } },
+    { name: 'transfer fee', kind: 'fee' as const, v: '12.5', unit: '万元', want: { priceTransfer: '12.5' } },
+  ])('amount: $name', ({ kind, v, unit, want }) => {
+    const f = { ...initialForm(), acreage: '80' };
+    const list = amountList(kind, f);
+    applyAmount(f, kind, [{ ...list[0], value: v, unitValue: unit }]);
+    expect(f).toMatchObject(want);
+  });
+
+  it('the rent popup starts from the stored unit; the area has no decimal point', () => {
+    const f = { ...initialForm(), price: '2', priceTime: '元/m²/天' };
+    expect(amountList('rent', f)[0]).toMatchObject({
+      value: '2',
+      unitValue: '元/m²/天',
+      dot: true,
+      maxLength: 5,
+    });
+    expect(amountList('acreage', f)[0]).toMatchObject({ name: '建筑面积', unit: 'm²', dot: false });
+  });
+});
+
+describe('shop-transfer form', () => {
+  it('a new form stores its initial record and asks for the fee with key 7', async () => {
+    open();
+    await flushPromises();
+    expect(draft()).toEqual(initialForm());
+    expect(api.getConfigKeyMoney).toHaveBeenCalledWith({ configKey: 7 });
+    expect(api.tagsApi).toHaveBeenCalledWith(8);
+  });
+
+  it('a stored draft fills every row and the photo; the tags load anew and keep the chosen ids', async () => {
+    const stored = {
+      ...initialForm(),
+      imgs: ['/files/u/a.jpg', '/files/u/b.jpg'],
+      area: '江西省-南昌市-东湖区',
+      address: '八一广场',
+      acreage: '120',
+      price: '3',
+      priceTime: '元/m²/天',
+      priceTransfer: '15',
+      categoryType: '社区底商',
+      tag: [82],
+      title: '临街旺铺',
+    };
+    const w = open({ storeTransferForm: stored, storeRentalForm: { title: '别的表单' } });
+    await flushPromises();
+    expect(w.find('[data-test=photo-cover]').attributes('src')).toBe('/files/u/a.jpg');
+    expect(value(w, 'area')).toBe('江西省-南昌市-东湖区');
+    expect(value(w, 'acreage')).toBe('120m²');
+    expect(value(w, 'rent')).toBe('3元/m²/天');
+    expect(value(w, 'fee')).toBe('15万元');
+    expect(value(w, 'category')).toBe('社区底商');
+    expect(value(w, 'profession')).toBe('请选择');
+    expect(w.findAll('[data-test=tag]').map((t) => t.attributes('aria-pressed'))).toEqual(['false', 'true']);
+    expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('临街旺铺');
+  });
+
+  it("writes the draft at every keystroke and takes the pages' events", async () => {
+    const w = open();
+    await flushPromises();
+    await w.find('[data-test=title]').setValue('旺');
+    expect(draft()).toMatchObject({ title: '旺' });
+    emit('address', JSON.stringify({ id: 'x', name: '八一广场', location: '115.9,28.6' }));
+    expect(draft()).toMatchObject({ address: '八一广场', location: '115.9,28.6' });
+    emit(
+      'nowAddress',
+      JSON.stringify({
+        name: '东湖区',
+        address: '江西省南昌市东湖区',
+        currentlat: '28.6',
+        currentlng: '115.8',
+      }),
+    );
+    expect(draft()).toMatchObject({ address: '东湖区', location: '115.8,28.6' });
+    emit('uploadImg', JSON.stringify({ ...initialForm(), imgs: ['/files/u/z.jpg'], title: '旺' }));
+    await flushPromises();
+    expect(draft()).toMatchObject({ imgs: ['/files/u/z.jpg'] });
+    expect(w.find('[data-test=photo-cover]').attributes('src')).toBe('/files/u/z.jpg');
+    emit('uploadImg', 'not json');
+    expect(draft()).toMatchObject({ imgs: ['/files/u/z.jpg'] });
+  });
+
+  it('the trade picker stores "first-second"', async () => {
+    const w = open();
+    await flushPromises();
+    await w.find('[data-test=row-profession]').trigger('click');
+    await flushPromises();
+    await w.find('[data-test=fd-select-done]').trigger('click');
+    expect(draft()).toMatchObject({ profession: '餐饮美食-中餐' });
+  });
+
+  it('no photo: "请上传图片" and nothing is sent', async () => {
+    const w = open();
+    await flushPromises();
+    await w.find('[data-test=submit]').trigger('click');
+    expect(app.toasts.at(-1)).toMatchObject({ title: '请上传图片', icon: 'none' });
+    expect(api.addTransferApi).not.toHaveBeenCalled();
+  });
+
+  it('a refused submit (not 200) removes the draft, keeps the sheet shut, and the next edit stores it again', async () => {
+    api.addTransferApi.mockImplementation(() => answer(403, null));
+    const w = open({ storeTransferForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
+    await flushPromises();
+    await w.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    expect(api.addTransferApi.mock.calls[0][0]).not.toHaveProperty('categoryType');
+    expect(draft()).toBeUndefined();
+    expect(w.find('[data-test=pay-sheet]').exists()).toBe(false);
+    await w.find('[data-test=phone]').setValue('1');
+    expect(draft()).toMatchObject({ phone: '1', imgs: ['/files/u/a.jpg'] });
+  });
+
+  it('a rejected submit keeps the draft', async () => {
+    api.addTransferApi.mockImplementation(() => Promise.reject({ code: 500, msg: '请选择所在地区' }));
+    const w = open({ storeTransferForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
+    await flushPromises();
+    await w.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    expect(draft()).toMatchObject({ imgs: ['/files/u/a.jpg'] });
+  });
+
+  it("submitted: the sheet shows the fee; a method creates the order and pays it with the order's amount", async () => {
+    api.addTransferApi.mockImplementation(() => answer(200, { id: 501, category: 7 }));
+    api.addOrderApi.mockImplementation(() => answer(200, { money: '30.00', id: 9001, orderNum: 'N9001' }));
+    const w = open({ storeTransferForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
+    const store = useUserStore();
+    const justPay = vi.spyOn(store, 'JustPay').mockImplementation(async (p) => p);
+    await flushPromises();
+    await w.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥9.9');
+    await w.find('[data-test=pay-method-aliPay]').trigger('click');
+    await w.find('[data-test=pay-methods] button').trigger('click');
+    await flushPromises();
+    expect(api.addOrderApi).toHaveBeenCalledWith({ itemId: 501, payType: 'aliPay', configKey: 7 });
+    expect(justPay).toHaveBeenCalledWith({ payType: 'aliPay', money: '30.00', id: 9001, orderNum: 'N9001' });
+    expect(getCurrentPages().at(-1)!.route).toBe('pagesRelease/release/storeTransfer');
+  });
+});
