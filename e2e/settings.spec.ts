@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
 
 const DEMO = { phone: '13800138000', password: 'abc123' };
 const MAIN = '[data-route="/pages/index/index"]';
@@ -173,6 +174,35 @@ test.describe('profile and settings', () => {
     expect(file.headers()['content-type']).toBe('image/png');
     await page.goto('/pages/index/index?active=2');
     await expect(page.locator(`${MAIN} .user-centre__avatar img`)).toHaveAttribute('src', src!);
+  });
+
+  test('a camera-sized photo (12 MB) is shrunk on the phone and accepted', async ({ page, request }) => {
+    // noise does not compress: far past the service's 5 MB limit
+    const width = 2600;
+    const height = 2000;
+    const pixels = Buffer.alloc(width * height * 4);
+    for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
+    const photo = jpeg.encode({ data: pixels, width, height }, 95).data;
+    expect(photo.length).toBeGreaterThan(5 * 1024 * 1024);
+
+    const who = await registerByApi(request, '大照片', 'abc_12');
+    await loginAs(page, request, who);
+    await page.goto('/pagesUser/user/userInfo/updateInfo');
+    const edit = page.locator(EDIT);
+    const chooser = page.waitForEvent('filechooser');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/file/upload'));
+    await edit.locator('[data-test=avatar-row]').click();
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    expect((await (await answer).json()).code).toBe(200);
+    await expect(edit.locator('[data-test=avatar] img')).toHaveAttribute(
+      'src',
+      /\/files\/u\/[0-9a-f]{32}\.jpg$/,
+    );
+    const src = await edit.locator('[data-test=avatar] img').getAttribute('src');
+    const stored = await (await request.get(src!)).body();
+    expect(stored.length).toBeLessThan(1024 * 1024);
+    const { width: w, height: h } = jpeg.decode(stored, { useTArray: true });
+    expect([w, h]).toEqual([800, 615]);
   });
 
   test('a file that is not a picture is refused with the reason, the avatar stays', async ({

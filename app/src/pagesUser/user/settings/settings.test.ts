@@ -13,6 +13,7 @@ import InfoPage from '../userInfo/index.vue';
 import EditPage from '../userInfo/updateInfo.vue';
 import { avatarOf, genderText, profileBody } from './components/profile';
 import { uploadFailureText } from './components/avatarUpload';
+import { fitWithin, shrinkForAvatar } from './components/shrink';
 
 enableAutoUnmount(afterEach);
 // the nav bar measures itself up to 300 ms after mounting; let that end before the DOM goes away
@@ -245,6 +246,22 @@ describe('profile rules', () => {
     { name: 'an abort (the page left)', err: { errMsg: 'uploadFile:fail abort' }, text: '' },
   ])('a failed upload reads: $name', ({ err, text }) => {
     expect(uploadFailureText(err)).toBe(text);
+  });
+});
+
+describe('avatar shrinking', () => {
+  it.each([
+    { name: 'a wide photo', w: 4000, h: 3000, out: { width: 800, height: 600 } },
+    { name: 'a tall photo', w: 3000, h: 4000, out: { width: 600, height: 800 } },
+    { name: 'a small picture stays', w: 300, h: 200, out: { width: 300, height: 200 } },
+    { name: 'a sliver keeps a pixel', w: 10000, h: 3, out: { width: 800, height: 1 } },
+  ])('$name', ({ w, h, out }) => {
+    expect(fitWithin(w, h)).toEqual(out);
+  });
+
+  it('a small file goes unchanged', async () => {
+    const file = new Blob(['x'], { type: 'image/png' });
+    expect(await shrinkForAvatar(file)).toEqual({ file, shrunk: false });
   });
 });
 

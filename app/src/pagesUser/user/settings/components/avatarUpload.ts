@@ -1,6 +1,7 @@
 import { getToken } from '@/api/request';
 import { platform } from '@/platform';
 import { uploadedUrl, type ImageFailure } from '@/platform/image';
+import { shrinkForAvatar } from './shrink';
 
 /** What the avatar upload sends besides the picture: it files the picture as an app (2) avatar (1, 3). */
 export const AVATAR_FIELDS = { platform: '2', type: '1', category: '3' } as const;
@@ -42,10 +43,11 @@ export async function uploadAvatar(
   signal?: AbortSignal,
 ): Promise<string> {
   let answer: unknown;
+  const small = await shrinkForAvatar(file);
   try {
     const res = await platform.image.upload({
-      file,
-      name,
+      file: small.file,
+      name: small.shrunk ? name.replace(/\.[^.]*$/, '') + '.jpg' : name,
       fieldName: 'file',
       headers: avatarHeaders(),
       formData: { category: AVATAR_FIELDS.category },
