@@ -1,14 +1,15 @@
 import { createWebStorage, type StorageAdapter } from './storage';
 import { createVantFeedback, type FeedbackAdapter } from './feedback';
 import { createWebSystem, type SystemAdapter } from './system';
-import { createWebPermission, type PermissionAdapter } from './permission';
+import type { PermissionAdapter } from './permission';
 import { createWebDialler, type DiallerAdapter } from './dialler';
-import { createWebShare, type ShareAdapter } from './share';
+import type { ShareAdapter } from './share';
 import { createWebMapApp, type MapAppAdapter } from './mapApp';
 import { createWebLocation, type LocationAdapter } from './location';
 import { createWebMap, type MapAdapter } from './map';
-import { createSandboxPayment, type PaymentAdapter } from './payment';
-import { createWebImage, type ImageAdapter } from './image';
+import type { PaymentAdapter } from './payment';
+import type { ImageAdapter } from './image';
+import { lazyAdapter } from './lazy';
 import { config } from '@/config';
 
 /** Every device and OS adapter, chosen in this one place; tests swap one through `useAdapters`. */
@@ -31,13 +32,13 @@ export const platform: Adapters = {
   feedback: createVantFeedback(),
   system: createWebSystem(),
   dialler: createWebDialler(),
-  share: createWebShare(),
+  share: lazyAdapter(() => import('./share').then((m) => m.createWebShare())),
   mapApp: createWebMapApp(config.appName),
-  permission: createWebPermission(),
+  permission: lazyAdapter(() => import('./permission').then((m) => m.createWebPermission())),
   location: createWebLocation(),
   map: createWebMap({ base: config.amapRestBase, key: config.amapWebKey }),
-  image: createWebImage(),
-  payment: createSandboxPayment(config.basePath),
+  image: lazyAdapter(() => import('./image').then((m) => m.createWebImage())),
+  payment: lazyAdapter(() => import('./payment').then((m) => m.createSandboxPayment(config.basePath))),
 };
 
 /** Replaces adapters (tests, native shell); returns a function that puts the previous ones back. */
