@@ -1,11 +1,12 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { installErrorHandler } from './http/errors';
+import { pageHints } from './http/pageHints';
 import auth from './plugins/auth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
@@ -82,6 +83,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     const appDir = settings.appDir;
+    const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: false,
@@ -92,17 +94,19 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       },
     });
     // every other path is a route of the app: hand out the app so a route's address opens that page
-    app.setNotFoundHandler((req, reply) => {
+    app.setNotFoundHandler(async (req, reply) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
-        return;
+        return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
       }
       // a missing file (an old bundle, a mistyped picture) is a 404, never the page in its place
       if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
-        reply.code(404).type('text/plain').send('Not Found');
-        return;
+        return reply.code(404).type('text/plain').send('Not Found');
       }
-      reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir);
+      const hints = await pageHints(app.db, req.url).catch(() => '');
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(hints ? indexHtml.replace('</head>', `${hints}</head>`) : indexHtml);
     });
   }
   return app;

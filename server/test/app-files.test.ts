@@ -7,7 +7,10 @@ import { build } from './helper';
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tavrel-dist-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>',
+  );
   writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
   return dir;
 }
@@ -35,5 +38,31 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(status);
     expect(String(res.headers['content-type'])).toMatch(type);
     if (url.startsWith('/api/')) expect(res.json()).toMatchObject({ code: 404, msg: '接口不存在' });
+  });
+});
+
+describe('page hints', () => {
+  it('a listing page names its main picture in the head; other pages and unknown ids name none', async () => {
+    const app = await build({ appDir: builtApp(), seedListings: 20 });
+    const row = await app.db
+      .selectFrom('listings')
+      .select(['id', 'detail_json'])
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const first = JSON.parse(row.detail_json).imgs[0].image as string;
+    const page = await app.inject({ url: `/pagesHome/details/index?category=1&id=${row.id}` });
+    expect(page.body).toContain(
+      `<link rel="preload" as="image" href="${first}" fetchpriority="high"></head>`,
+    );
+    for (const url of [
+      '/pagesHome/details/index?category=1&id=99999',
+      '/pagesHome/details/index?id=1%22%3E',
+      '/pages/index/index',
+    ]) {
+      const other = await app.inject({ url });
+      expect(other.statusCode).toBe(200);
+      expect(other.body).not.toContain('preload');
+    }
   });
 });
