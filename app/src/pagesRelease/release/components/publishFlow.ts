@@ -1,0 +1,160 @@
+/**
+ * What every publication form shares: the draft written at every change and restored on opening, the
+ * records the photo page and the location chooser hand back, the photo check, and the fee payment that
+ * follows a successful submit.
+ */
+import { reactive, ref, watch, type Ref } from 'vue';
+import type { Envelope, PayType } from '@contract/index';
+import type { RegionChoice } from '@/components/formTypes';
+import { addOrderApi } from '@/api/order';
+import { platform } from '@/platform';
+import { on } from '@/runtime';
+import { PaymentNotStarted, useUserStore } from '@/store/modules/user';
+import { readDraft } from './photoSections';
+
+type Rec = Record<string, unknown>;
+
+/** A record handed over as JSON text by another page; null when it is none. */
+export const parseRecord = (payload: unknown) => (typeof payload === 'string' ? readDraft(payload) : null);
+
+/** A stored or handed-over record laid over the initial one, so fields it lacks keep their start. */
+const over = <T>(initial: () => T, rec: Rec) => ({ ...initial(), ...rec }) as T;
+
+/**
+ * Keeps `form` in storage under `key`: once restored, every change at any depth is written at once
+ * (synchronously, nothing debounced), so leaving the page by any way loses nothing.
+ */
+export function useDraft<T extends object>(key: string, form: Ref<T>, initial: () => T) {
+  let restored = false;
+  watch(
+    form,
+    (rec) => {
+      if (restored) platform.storage.set(key, rec);
+    },
+    { deep: true, flush: 'sync' },
+  );
+  return {
+    /** Fills the form from the stored draft, or stores the form as it is when there is none. */
+    restore(): boolean {
+      const stored = platform.storage.get<unknown>(key);
+      const rec = stored === undefined || stored === null || stored === '' ? null : readDraft(stored);
+      restored = true;
+      if (rec) form.value = over(initial, rec);
+      else platform.storage.set(key, form.value);
+      return !!rec;
+    },
+    remove(): void {
+      platform.storage.remove(key);
+    },
+  };
+}
+
+interface Placed {
+  address: string;
+  location?: string;
+}
+
+export function applyRegion(form: { area: string; address: string }, c: RegionChoice): void {
+  form.area = [c.province.label, c.city.label, c.area.label].filter(Boolean).join('-');
+  form.address = '';
+}
+
+/** A searched or remembered place: its name and "lng,lat". */
+export function applyPlace(form: Placed, payload: unknown): void {
+  const p = parseRecord(payload);
+  if (!p) return;
+  form.address = typeof p.name === 'string' ? p.name : '';
+  form.location = typeof p.location === 'string' ? p.location : '';
+}
+
+/** The phone's own position, handed over as separate coordinates. */
+export function applyCurrentPlace(form: Placed, payload: unknown): void {
+  const p = parseRecord(payload);
+  if (!p) return;
+  form.address = typeof p.name === 'string' ? p.name : '';
+  form.location = `${p.currentlng ?? ''},${p.currentlat ?? ''}`;
+}
+
+/** Listens, while the page is open, to the photo page's record and the chooser's two places. */
+export function listenHandBacks<T extends Placed>(form: Ref<T>, initial: () => T): void {
+  on('uploadImg', (payload) => {
+    const rec = parseRecord(payload);
+    if (rec) form.value = over(initial, rec);
+  });
+  on('address', (payload) => applyPlace(form.value, payload));
+  on('nowAddress', (payload) => applyCurrentPlace(form.value, payload));
+}
+
+/** Every given photo list holds a photo; else the toast "请上传图片". */
+export function checkPhotos(...lists: unknown[]): boolean {
+  const ok = lists.every((l) => Array.isArray(l) && l.length > 0);
+  if (!ok) platform.feedback.toast({ title: '请上传图片', icon: 'none' });
+  return ok;
+}
+
+type NewListing = { id: number | string; category: number | string };
+
+/** The payment sheet's records and the order → pay hand-over after a listing was accepted. */
+export function usePayment() {
+  const store = useUserStore();
+  const payPram = reactive({
+    payType: '' as PayType | '',
+    money: '' as number | string,
+    id: '' as number | string,
+    orderNum: '',
+  });
+  const orderPram = reactive({
+    itemId: '' as number | string,
+    payType: '' as PayType | '',
+    isApplet: '0',
+    configKey: '' as number | string,
+  });
+  const wxShow = ref(false);
+  const paying = ref(false);
+
+  /** Puts the looked-up fee into the sheet; a failed lookup leaves "¥" alone. */
+  function lookupFee(configKey: number | string): void {
+    store
+      .GetConfigKeyMoney({ configKey })
+      .then((res) => {
+        const money = (res as { message?: unknown } | undefined)?.message;
+        if (money !== undefined && money !== null) payPram.money = money as string;
+      })
+      .catch(() => {
+        // told by the request layer
+      });
+  }
+
+  /** The submit answer: on 200 the sheet opens for the new listing; any other code shows nothing. */
+  function submitted(env: Envelope<NewListing | null | undefined>): boolean {
+    if (env.code !== 200 || !env.data) return false;
+    wxShow.value = true;
+    orderPram.configKey = env.data.category;
+    orderPram.itemId = env.data.id;
+    return true;
+  }
+
+  async function pay(payType: PayType): Promise<void> {
+    if (paying.value) return;
+    orderPram.payType = payType;
+    payPram.payType = payType;
+    paying.value = true;
+    try {
+      const res = await addOrderApi({ itemId: orderPram.itemId, payType, configKey: orderPram.configKey });
+      const order = res.data.code === 200 ? res.data.data : null;
+      if (!order) return;
+      payPram.money = order.money;
+      payPram.id = order.id;
+      payPram.orderNum = order.orderNum;
+      await store.JustPay({ ...payPram, payType });
+    } catch (err) {
+      // a refused call was told by the request layer; the sheet stays open
+      if (err instanceof PaymentNotStarted)
+        platform.feedback.toast({ title: '支付未能发起，请稍后重试', icon: 'none' });
+    } finally {
+      paying.value = false;
+    }
+  }
+
+  return { payPram, orderPram, wxShow, paying, lookupFee, submitted, pay };
+}
