@@ -33,5 +33,11 @@ export function readFloor(
   const values: Record<string, string> = {};
   if (floor) values['楼层'] = floor;
   if (total) values['总楼层'] = total;
-  return { mode: Math.max(0, modes.findIndex((m) => m.label === '单层')), values };
+  return {
+    mode: Math.max(
+      0,
+      modes.findIndex((m) => m.label === '单层'),
+    ),
+    values,
+  };
 }
