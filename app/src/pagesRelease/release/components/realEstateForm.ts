@@ -1,0 +1,101 @@
+/** The real-estate form's record and the rules that turn its amounts and its query into fields. */
+import type { AmountItem } from '@/components/formTypes';
+
+export const DRAFT_KEY = 'realEstateForm';
+/** the fee of other real estate is kept under its category code */
+export const CONFIG_KEY = 10;
+export const TAG_TYPE = 8;
+/** large property must be bigger than this, in m² */
+export const LARGE_MIN_AREA = 500;
+
+export interface RealEstateForm {
+  imgs: string[];
+  priceTransfer: string;
+  area: string;
+  address: string;
+  location: string;
+  acreage: string;
+  price: string;
+  /** "1" rent, "2" sale: always the query's */
+  type: string;
+  /** "2" large property: always the query's */
+  classify?: string;
+  priceTime: string;
+  title: string;
+  houseDescribe: string;
+  contacts: string;
+  phone: string;
+  category: string;
+  tag: Array<number | string>;
+  [k: string]: unknown;
+}
+
+export const initialForm = (): RealEstateForm => ({
+  imgs: [],
+  priceTransfer: '',
+  area: '',
+  address: '',
+  location: '',
+  acreage: '',
+  price: '',
+  type: '',
+  priceTime: '万',
+  title: '',
+  houseDescribe: '',
+  contacts: '',
+  phone: '',
+  category: '',
+  tag: [],
+});
+
+export const isRent = (form: Pick<RealEstateForm, 'type'>) => String(form.type) === '1';
+
+export const titleOf = (type: unknown) => (String(type) === '1' ? '其他不动产出租' : '其他不动产出售');
+
+/** The query decides rent or sale and large or not, whatever the draft said. */
+export function applyQuery(form: RealEstateForm, query: Record<string, string | undefined>): void {
+  if (query.type !== undefined) form.type = query.type;
+  if (query.classify !== undefined) form.classify = query.classify;
+}
+
+export type AmountKind = 'acreage' | 'rent' | 'sale';
+
+const RENT_UNITS = ['元/月', '元/m²/天'];
+
+const item = (name: string, unit: string | string[], dot: boolean): AmountItem => ({
+  name,
+  value: '',
+  unit,
+  unitValue: Array.isArray(unit) ? unit[0] : unit,
+  placeholder: '请输入',
+  dot,
+  maxLength: 5,
+  checked: true,
+});
+
+/** The popup's list for one amount, starting from what the form holds. */
+export function amountList(kind: AmountKind, form: RealEstateForm): AmountItem[] {
+  if (kind === 'acreage') return [{ ...item('建筑面积', 'm²', false), value: form.acreage }];
+  if (kind === 'sale') return [{ ...item('售价', '万元', true), value: form.price }];
+  const rent = item('租金', RENT_UNITS, true);
+  return [
+    { ...rent, value: form.price, unitValue: RENT_UNITS.includes(form.priceTime) ? form.priceTime : '元/月' },
+  ];
+}
+
+/** Takes a confirmed amount; answers the toast that refuses it, or '' when it was taken. */
+export function applyAmount(form: RealEstateForm, kind: AmountKind, list: AmountItem[]): string {
+  const it = list[0];
+  if (!it) return '';
+  const value = it.value ?? '';
+  if (kind === 'acreage') {
+    const n = Number(value);
+    if (String(form.classify) === '2' && (value === '' || !(n > LARGE_MIN_AREA))) return '面积不能小于500m²';
+    form.acreage = value;
+  } else if (kind === 'sale') form.price = value;
+  else {
+    form.price = value;
+    form.priceTime = it.unitValue || '元/月';
+  }
+  return '';
+}

@@ -1,0 +1,166 @@
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+
+const DEMO = { phone: '13800138000', password: 'abc123' };
+const MAIN = '[data-route="/pages/index/index"]';
+const FORM = '[data-route="/pagesRelease/release/realEstate"]';
+const PHOTOS = '[data-route="/pagesRelease/release/uploadStoreImg"]';
+const PLACES = '[data-route="/pagesRelease/release/chooseLocation"]';
+const RESULT = '[data-route="/pagesUser/payment/orderDetail"]';
+const CASHIER = '.tv-pay-cashier iframe';
+const PICTURE = fileURLToPath(new URL('./fixtures/shopfront.jpg', import.meta.url));
+const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
+
+async function login(page: Page, request: APIRequestContext): Promise<string> {
+  const env = await (await request.post('/api/app/login', { data: DEMO })).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  const user = env.data.userInfo;
+  await page.addInitScript(
+    ([auth, u]) => {
+      localStorage.setItem('Authorization', JSON.stringify(auth));
+      localStorage.setItem('userInfo', JSON.stringify(u));
+    },
+    [`Bearer ${user.token}`, user] as const,
+  );
+  return `Bearer ${user.token}`;
+}
+
+async function allowDevice(context: BrowserContext) {
+  await context.grantPermissions(['geolocation', 'camera']);
+  await context.setGeolocation(NANCHANG);
+}
+
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
+  await page.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/realEstate-${name}.png` });
+}
+
+const row = (page: Page, key: string) => page.locator(`${FORM} [data-test=row-${key}]`);
+const rowValue = (page: Page, key: string) => row(page, key).locator('[data-test=row-value]');
+
+/** The hub's "大型不动产" entry, then one of its sub-choices in the wheel. */
+async function openFromHub(page: Page, choice: '其他不动产出租' | '其他不动产出售') {
+  await page.locator(`${MAIN} [data-test=fd-option]`, { hasText: '大型不动产' }).click();
+  const sheet = page.locator(`${MAIN} [data-test=release-sheet]`);
+  await sheet.locator('.van-picker-column__item', { hasText: choice }).click();
+  await sheet.locator('.van-picker__confirm').click();
+  await expect(page.locator(FORM)).toBeVisible();
+}
+
+async function typeAmount(page: Page, rowKey: string, keys: string, unit?: string) {
+  await row(page, rowKey).click();
+  const popup = page.locator(`${FORM} [data-test=number-popup]`);
+  await expect(popup).toBeVisible();
+  if (unit) await popup.locator('[data-test=amount-unit]', { hasText: unit }).click();
+  // the popup starts from the amount the form holds
+  while (await popup.locator('[data-test=amount-value]').count())
+    await popup.locator('[data-key=del]').click();
+  for (const k of keys) await popup.locator(`[data-key="${k}"]`).click();
+  await popup.locator('[data-key=done]').click();
+  await expect(popup).toBeHidden();
+}
+
+test.describe('publishing other real estate', () => {
+  test('rent: fill, a too small area refused, leave, the draft again as a sale, submit and pay', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await allowDevice(context);
+    const bearer = await login(page, request);
+    const fee = (await (await request.get('/api/index/select?configKey=10')).json()).message;
+
+    await page.goto('/pages/index/index?active=1');
+    await openFromHub(page, '其他不动产出租');
+    await expect(page).toHaveURL(/\/pagesRelease\/release\/realEstate\?type=1&classify=2$/);
+    await expect(page.locator(`${FORM} .van-nav-bar__title`)).toHaveText('其他不动产出租');
+    await expect(row(page, 'sale')).toHaveCount(0);
+    await shot(page, 'form-empty');
+
+    // one photo through the photo page
+    await page.locator(`${FORM} [data-test=photo-area]`).click();
+    const photos = page.locator(PHOTOS);
+    await expect(photos).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await photos.locator('.van-uploader__upload').click();
+    await (await chooser).setFiles(PICTURE);
+    await expect(photos.locator('[data-test=photo-count]')).toHaveText('1/9');
+    await photos.locator('[data-test=photos-done]').click();
+    const imgs = await page.evaluate(() => JSON.parse(localStorage.getItem('realEstateForm')!).imgs);
+    expect(imgs).toHaveLength(1);
+    await expect(page.locator(`${FORM} [data-test=photo-cover]`)).toHaveAttribute('src', imgs[0]);
+
+    // region and the phone's own position
+    await row(page, 'area').click();
+    await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
+    await expect(rowValue(page, 'area')).toHaveText('北京市-北京市-东城区');
+    await row(page, 'address').click();
+    await page.locator(`${PLACES} [data-test=place-current]`).click();
+    await expect(page.locator(PLACES)).toHaveCount(0);
+    await expect(rowValue(page, 'address')).not.toHaveText('');
+
+    // large property: 500 m² is not enough
+    await typeAmount(page, 'acreage', '500');
+    await expect(page.getByText('面积不能小于500m²')).toBeVisible();
+    await expect(row(page, 'acreage').locator('[data-test=row-placeholder]')).toHaveText('请输入');
+    await typeAmount(page, 'acreage', '2600');
+    await expect(rowValue(page, 'acreage')).toHaveText('2600m²');
+    await typeAmount(page, 'rent', '6.5', '元/m²/天');
+    await expect(rowValue(page, 'rent')).toHaveText('6.5元/m²/天');
+    await page.locator(`${FORM} [data-test=title]`).fill('东湖区整栋商业楼招租，交通便利');
+    await page.locator(`${FORM} [data-test=describe]`).fill('临近地铁口，可整租可分层。');
+    await page.locator(`${FORM} [data-test=contacts]`).fill('李女士');
+    await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
+    await shot(page, 'form-filled');
+
+    // back to the hub; the same draft opened as a sale shows the amount as a price
+    await page.locator(`${FORM} .van-nav-bar__left`).click();
+    await expect(page.locator(FORM)).toHaveCount(0);
+    await openFromHub(page, '其他不动产出售');
+    await expect(page).toHaveURL(/\/pagesRelease\/release\/realEstate\?type=2&classify=2$/);
+    await expect(page.locator(`${FORM} .van-nav-bar__title`)).toHaveText('其他不动产出售');
+    await expect(row(page, 'rent')).toHaveCount(0);
+    await expect(rowValue(page, 'sale')).toHaveText('6.5万元');
+    await expect(rowValue(page, 'acreage')).toHaveText('2600m²');
+    await expect(page.locator(`${FORM} [data-test=photo-cover]`)).toHaveAttribute('src', imgs[0]);
+    await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('东湖区整栋商业楼招租，交通便利');
+    await typeAmount(page, 'sale', '3200');
+    await expect(rowValue(page, 'sale')).toHaveText('3200万元');
+
+    // submit: the body carries the query's kind, the draft goes, the sheet shows the fee
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/addOthRealEstate'));
+    await page.locator(`${FORM} [data-test=submit]`).click();
+    const body = (await sent).postDataJSON();
+    expect(body).toMatchObject({
+      imgs,
+      type: '2',
+      classify: '2',
+      acreage: '2600',
+      price: '3200',
+      area: '北京市-北京市-东城区',
+      contacts: '李女士',
+      tag: [],
+      category: '',
+    });
+    const sheet = page.locator(`${FORM} [data-test=pay-sheet]`);
+    await expect(sheet.locator('[data-test=pay-amount]')).toHaveText(`支付金额:¥${fee}`);
+    expect(await page.evaluate(() => localStorage.getItem('realEstateForm'))).toBeNull();
+    await shot(page, 'pay-sheet');
+
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    const cashier = page.frameLocator(CASHIER);
+    await expect(cashier.locator('.amount')).toBeVisible();
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您,支付成功');
+    await expect(page.locator(FORM)).toHaveCount(0);
+    await shot(page, 'paid');
+
+    const newest = await (
+      await request.get('/api/sysOrder/newOrder?status=1', { headers: { Authorization: bearer } })
+    ).json();
+    expect(newest.data.category).toBe(10);
+    expect(errors).toEqual([]);
+  });
+});
