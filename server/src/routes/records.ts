@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../http/envelope';
 import { envelope, pageBody, pageOf, text } from '../http/schemas';
 import { LISTING_LISTED, summaryColumns, summarySchema, toSummary } from '../domain/summary';
@@ -95,6 +95,53 @@ export default async function recordRoutes(app: FastifyInstance) {
     return Number.isInteger(n) && n >= 1 && n <= 12 ? n : fallback;
   };
 
+  /**
+   * The history and favourites lists: the caller's rows with their listings, newest first. Neither page
+   * has category tabs, so every row is shown.
+   */
+  function keyedList(table: 'user_history' | 'user_likes', newest: 'viewed_at' | 'created_at') {
+    return async (req: FastifyRequest<{ Body: ListBody }>) => {
+      const me = req.user!.id;
+      const { pageNum, pageSize } = req.body;
+      // both tables have the same columns but for the time; the casts only name one of them for the types
+      const rows = await db
+        .selectFrom(`${table} as r` as 'user_history as r')
+        .innerJoin('listings', 'listings.id', 'r.listing_id')
+        .select([...summaryColumns, 'r.id as keyId', 'r.category as keyCategory'])
+        .where('r.user_id', '=', me)
+        .orderBy(`r.${newest}` as 'r.viewed_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute();
+      const { n } = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', me)
+        .executeTakeFirstOrThrow();
+      const list = rows.map((r) => ({ ...toSummary(r), category: r.keyCategory, keyId: r.keyId }));
+      return ok({ list, total: Number(n), size: list.length });
+    };
+  }
+
+  /** A batch delete of the caller's own rows; ids of other users' rows are passed over. */
+  function batchDelete(path: string, table: 'user_history' | 'user_likes' | 'user_calls') {
+    app.delete<{ Body: Array<string | number> }>(
+      path,
+      { ...auth, schema: { body: batchBody, response: envelope({ type: 'integer' }) } },
+      async (req) => {
+        const ids = idsOf(req.body);
+        if (!ids.length) return ok(0);
+        const res = await db
+          .deleteFrom(table)
+          .where('user_id', '=', req.user!.id)
+          .where('id', 'in', ids)
+          .executeTakeFirst();
+        return ok(Number(res.numDeletedRows), '删除成功');
+      },
+    );
+  }
+
   // history ------------------------------------------------------------------------------------
   app.post<{ Body: SaveBody }>(
     '/userHistory/save',
@@ -121,47 +168,13 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
   );
 
-  // the history and favourites pages have no category tabs: they show every row
   app.post<{ Body: ListBody }>(
     '/userHistory/list',
     { ...auth, schema: { body: listBody, response: recordPage } },
-    async (req) => {
-      const me = req.user!.id;
-      const { pageNum, pageSize } = req.body;
-      const rows = await db
-        .selectFrom('user_history')
-        .innerJoin('listings', 'listings.id', 'user_history.listing_id')
-        .select([...summaryColumns, 'user_history.id as keyId', 'user_history.category as keyCategory'])
-        .where('user_history.user_id', '=', me)
-        .orderBy('user_history.viewed_at', 'desc')
-        .orderBy('user_history.id', 'desc')
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute();
-      const { n } = await db
-        .selectFrom('user_history')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', me)
-        .executeTakeFirstOrThrow();
-      const list = rows.map((r) => ({ ...toSummary(r), category: r.keyCategory, keyId: r.keyId }));
-      return ok({ list, total: Number(n), size: list.length });
-    },
+    keyedList('user_history', 'viewed_at'),
   );
 
-  app.delete<{ Body: Array<string | number> }>(
-    '/userHistory/batch',
-    { ...auth, schema: { body: batchBody, response: envelope({ type: 'integer' }) } },
-    async (req) => {
-      const ids = idsOf(req.body);
-      if (!ids.length) return ok(0);
-      const res = await db
-        .deleteFrom('user_history')
-        .where('user_id', '=', req.user!.id)
-        .where('id', 'in', ids)
-        .executeTakeFirst();
-      return ok(Number(res.numDeletedRows), '删除成功');
-    },
-  );
+  batchDelete('/userHistory/batch', 'user_history');
 
   // favourites ---------------------------------------------------------------------------------
   app.post<{ Body: SaveBody }>(
@@ -213,43 +226,10 @@ export default async function recordRoutes(app: FastifyInstance) {
   app.post<{ Body: ListBody }>(
     '/userLike/list',
     { ...auth, schema: { body: listBody, response: recordPage } },
-    async (req) => {
-      const me = req.user!.id;
-      const { pageNum, pageSize } = req.body;
-      const rows = await db
-        .selectFrom('user_likes')
-        .innerJoin('listings', 'listings.id', 'user_likes.listing_id')
-        .select([...summaryColumns, 'user_likes.id as keyId', 'user_likes.category as keyCategory'])
-        .where('user_likes.user_id', '=', me)
-        .orderBy('user_likes.created_at', 'desc')
-        .orderBy('user_likes.id', 'desc')
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute();
-      const { n } = await db
-        .selectFrom('user_likes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', me)
-        .executeTakeFirstOrThrow();
-      const list = rows.map((r) => ({ ...toSummary(r), category: r.keyCategory, keyId: r.keyId }));
-      return ok({ list, total: Number(n), size: list.length });
-    },
+    keyedList('user_likes', 'created_at'),
   );
 
-  app.delete<{ Body: Array<string | number> }>(
-    '/userLike/batch',
-    { ...auth, schema: { body: batchBody, response: envelope({ type: 'integer' }) } },
-    async (req) => {
-      const ids = idsOf(req.body);
-      if (!ids.length) return ok(0);
-      const res = await db
-        .deleteFrom('user_likes')
-        .where('user_id', '=', req.user!.id)
-        .where('id', 'in', ids)
-        .executeTakeFirst();
-      return ok(Number(res.numDeletedRows), '删除成功');
-    },
-  );
+  batchDelete('/userLike/batch', 'user_likes');
 
   // call records -------------------------------------------------------------------------------
   app.post<{ Body: { otherPhone: string; itemId: number | string } }>(
@@ -337,18 +317,5 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Body: Array<string | number> }>(
-    '/userCallRecord/batch',
-    { ...auth, schema: { body: batchBody, response: envelope({ type: 'integer' }) } },
-    async (req) => {
-      const ids = idsOf(req.body);
-      if (!ids.length) return ok(0);
-      const res = await db
-        .deleteFrom('user_calls')
-        .where('user_id', '=', req.user!.id)
-        .where('id', 'in', ids)
-        .executeTakeFirst();
-      return ok(Number(res.numDeletedRows), '删除成功');
-    },
-  );
+  batchDelete('/userCallRecord/batch', 'user_calls');
 }
