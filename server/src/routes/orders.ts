@@ -4,7 +4,13 @@ import type { Db } from '../db';
 import { feeFor } from '../config';
 import { fail, ok } from '../http/envelope';
 import { code, envelope, idList, pageOf, text } from '../http/schemas';
-import { LISTING_WITHDRAWN, summaryColumns, toSummary, type ListingSummary } from '../domain/summary';
+import {
+  LISTING_WITHDRAWN,
+  summaryColumns,
+  summarySchema,
+  toSummary,
+  type ListingSummary,
+} from '../domain/summary';
 import { centsText, chinaTime, durably, PAY_TYPES, toCents } from '../services/payment';
 
 export const ORDER_UNPAID = 0;
@@ -73,27 +79,10 @@ function toOrderRow(r: ListRow): OrderRow {
   };
 }
 
-const summaryProps = {
-  id: { type: 'integer' },
-  category: { type: 'integer' },
-  img: { type: 'string' },
-  houseDescribe: { type: 'string' },
-  area: { type: 'string' },
-  address: { type: 'string' },
-  tags: { type: 'array', items: { type: 'string' } },
-  monthPrice: { type: 'string' },
-  priceTime: { type: 'string' },
-  priceMin: { type: ['number', 'string'] },
-  priceMax: { type: ['number', 'string'] },
-  acreage: { type: 'string' },
-  areaMin: { type: ['number', 'string'] },
-  areaMax: { type: ['number', 'string'] },
-} as const;
-
 const orderRowSchema = {
   type: 'object',
   properties: {
-    ...summaryProps,
+    ...summarySchema.properties,
     itemId: { type: 'integer' },
     orderId: { type: 'integer' },
     orderNum: { type: 'string' },
