@@ -1,0 +1,149 @@
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+
+const DEMO = { phone: '13800138000', password: 'abc123' };
+const MAIN = '[data-route="/pages/index/index"]';
+const FORM = '[data-route="/pagesRelease/release/loan"]';
+const PHOTOS = '[data-route="/pagesRelease/release/uploadStoreImg"]';
+const PLACES = '[data-route="/pagesRelease/release/chooseLocation"]';
+const RESULT = '[data-route="/pagesUser/payment/orderDetail"]';
+const CASHIER = '.tv-pay-cashier iframe';
+const PICTURE = fileURLToPath(new URL('./fixtures/shopfront.jpg', import.meta.url));
+const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
+
+async function login(page: Page, request: APIRequestContext): Promise<string> {
+  const env = await (await request.post('/api/app/login', { data: DEMO })).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  const user = env.data.userInfo;
+  await page.addInitScript(
+    ([auth, u]) => {
+      localStorage.setItem('Authorization', JSON.stringify(auth));
+      localStorage.setItem('userInfo', JSON.stringify(u));
+    },
+    [`Bearer ${user.token}`, user] as const,
+  );
+  return `Bearer ${user.token}`;
+}
+
+async function allowDevice(context: BrowserContext) {
+  await context.grantPermissions(['geolocation', 'camera']);
+  await context.setGeolocation(NANCHANG);
+}
+
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
+  await page.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/loan-${name}.png` });
+}
+
+const row = (page: Page, key: string) => page.locator(`${FORM} [data-test=row-${key}]`);
+const shown = (page: Page, key: string) => row(page, key).locator('.fd-form__content');
+
+async function openFromHub(page: Page) {
+  await page.goto('/pages/index/index?active=1');
+  await page.locator(`${MAIN} [data-test=fd-option]`, { hasText: '使用权转让' }).click();
+  await expect(page).toHaveURL(/\/pagesRelease\/release\/loan$/);
+  await expect(page.locator(`${FORM} .van-nav-bar__title`)).toHaveText('使用权转让');
+}
+
+async function typeAmount(page: Page, rowKey: string, keys: string) {
+  await row(page, rowKey).click();
+  const popup = page.locator(`${FORM} [data-test=number-popup]:visible`);
+  await expect(popup).toHaveCount(1);
+  for (const k of keys) await popup.locator(`[data-key="${k}"]`).click();
+  await popup.locator('[data-key=done]').click();
+  await expect(popup).toHaveCount(0);
+}
+
+test('使用权转让: the user fills the form, leaves, finds the draft again, submits and pays the fee', async ({
+  page,
+  context,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await allowDevice(context);
+  const bearer = await login(page, request);
+  const fee = (await (await request.get('/api/index/select?configKey=12')).json()).message;
+
+  await openFromHub(page);
+  await expect(shown(page, 'year')).toHaveText('请输入使用年限');
+  await shot(page, 'form-empty');
+
+  await page.locator(`${FORM} [data-test=photo-area]`).click();
+  const photos = page.locator(PHOTOS);
+  const chooser = page.waitForEvent('filechooser');
+  await photos.locator('.van-uploader__upload').click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(photos.locator('[data-test=photo-count]')).toHaveText('1/9');
+  await photos.locator('[data-test=photos-done]').click();
+  const cover = page.locator(`${FORM} [data-test=photo-cover]`);
+  await expect(cover).toBeVisible();
+  const img = (await cover.getAttribute('src'))!;
+
+  await row(page, 'area').click();
+  await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
+  await expect(shown(page, 'area')).toHaveText('北京市-北京市-东城区');
+  await row(page, 'address').click();
+  await page.locator(`${PLACES} [data-test=place-current]`).click();
+  await expect(page.locator(PLACES)).toHaveCount(0);
+  await expect(row(page, 'address').locator('[data-test=row-value]')).toBeVisible();
+
+  await typeAmount(page, 'acreage', '260');
+  await expect(shown(page, 'acreage')).toHaveText('260m²');
+  await typeAmount(page, 'price', '50');
+  await expect(shown(page, 'price')).toHaveText('50万');
+  await typeAmount(page, 'year', '20');
+  await expect(shown(page, 'year')).toHaveText('20 年');
+  await page.locator(`${FORM} [data-test=title]`).fill('商场三楼餐饮铺位经营权转让');
+  await page.locator(`${FORM} [data-test=describe]`).fill('剩余租期二十年，可直接营业。');
+  await page.locator(`${FORM} [data-test=contacts]`).fill('王先生');
+  await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
+  await shot(page, 'form-filled');
+
+  await page.locator(`${FORM} .van-nav-bar__left`).click();
+  await expect(page.locator(FORM)).toHaveCount(0);
+  await page.locator(`${MAIN} [data-test=fd-option]`, { hasText: '使用权转让' }).click();
+  await expect(cover).toHaveAttribute('src', img);
+  await expect(shown(page, 'year')).toHaveText('20 年');
+  await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('商场三楼餐饮铺位经营权转让');
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/addMoneyRealEstate'));
+  await page.locator(`${FORM} [data-test=submit]`).click();
+  const body = (await sent).postDataJSON();
+  expect(body).toMatchObject({
+    imgs: [img],
+    area: '北京市-北京市-东城区',
+    acreage: '260',
+    price: '50',
+    priceTime: '万',
+    year: '20',
+    category: '',
+    type: '',
+    tag: [],
+  });
+  expect(body.location).toBe(`${NANCHANG.longitude},${NANCHANG.latitude}`);
+  const sheet = page.locator(`${FORM} [data-test=pay-sheet]`);
+  await expect(sheet.locator('[data-test=pay-amount]')).toHaveText(`支付金额:¥${fee}`);
+  // the draft outlives the submission
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('loanForm')!).year)).toBe('20');
+  await shot(page, 'pay-sheet');
+
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  const cashier = page.frameLocator(CASHIER);
+  await expect(cashier.locator('.amount')).toBeVisible();
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.locator(RESULT).locator('[data-test=pay-result-title]')).toHaveText('恭喜您,支付成功');
+  await expect(page.locator(FORM)).toHaveCount(0);
+
+  const newest = await (
+    await request.get('/api/sysOrder/newOrder?status=1', { headers: { Authorization: bearer } })
+  ).json();
+  expect(newest.data.category).toBe(12);
+
+  // opened again, the form shows the submitted record
+  await page.goto('/pages/index/index?active=1');
+  await page.locator(`${MAIN} [data-test=fd-option]`, { hasText: '使用权转让' }).click();
+  await expect(cover).toHaveAttribute('src', img);
+  await expect(shown(page, 'price')).toHaveText('50万');
+  expect(errors).toEqual([]);
+});
