@@ -156,6 +156,7 @@ test.describe('publishing a shop for rent or sale', () => {
     await page.waitForTimeout(400);
     await page.locator(`${FORM} [data-test=option-popup-done]`).click();
     await expect(shown(page, 'profession')).toHaveText('服饰鞋包');
+    await expect(page.locator(`${FORM} [data-test=option-popup]`)).toBeHidden();
     await shot(page, 'step1-filled');
 
     // the second step
@@ -282,6 +283,8 @@ test.describe('publishing a shop for rent or sale', () => {
     await typeAmounts(page, 'sale', ['DDDD300']);
     await expect(shown(page, 'sale')).toHaveText('300万元');
     await shot(page, 'sale-step2');
+    await page.locator(`${FORM} [data-test=submit]`).scrollIntoViewIfNeeded();
+    await shot(page, 'sale-step2-foot');
 
     let sent = 0;
     page.on('request', (r) => {
