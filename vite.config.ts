@@ -32,6 +32,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     cssCodeSplit: true,
+    // the service reads it to name a deep link's page chunks in the page's head
+    manifest: true,
   },
   server: {
     proxy: {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { installErrorHandler } from './http/errors';
-import { pageHints } from './http/pageHints';
+import { pageHints, type BuildManifest } from './http/pageHints';
 import auth from './plugins/auth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
@@ -84,6 +84,10 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     const appDir = settings.appDir;
     const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
+    const manifestFile = join(appDir, '.vite', 'manifest.json');
+    const manifest = existsSync(manifestFile)
+      ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as BuildManifest)
+      : null;
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: false,
@@ -102,7 +106,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
         return reply.code(404).type('text/plain').send('Not Found');
       }
-      const hints = await pageHints(app.db, req.url).catch(() => '');
+      const hints = await pageHints(app.db, req.url, manifest).catch(() => '');
       return reply
         .header('Cache-Control', 'no-cache')
         .type('text/html; charset=utf-8')

@@ -12,6 +12,19 @@ function builtApp(): string {
     '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>',
   );
   writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
+  mkdirSync(join(dir, '.vite'));
+  writeFileSync(
+    join(dir, '.vite', 'manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index-abc.js', isEntry: true },
+      'src/pagesHome/search/search.vue': {
+        file: 'assets/search-1.js',
+        imports: ['index.html', '_shared-2.js'],
+        css: ['assets/search-1.css'],
+      },
+      '_shared-2.js': { file: 'assets/shared-2.js', imports: ['index.html'], css: ['assets/shared-2.css'] },
+    }),
+  );
   return dir;
 }
 
@@ -64,5 +77,19 @@ describe('page hints', () => {
       expect(other.statusCode).toBe(200);
       expect(other.body).not.toContain('preload');
     }
+  });
+});
+
+describe('deep links', () => {
+  it("name their page's chunks and style sheets, never the app's own entry", async () => {
+    const app = await build({ appDir: builtApp() });
+    const page = await app.inject({ url: '/pagesHome/search/search?keyword=x' });
+    expect(page.body).toContain(
+      '<link rel="modulepreload" href="/assets/search-1.js"><link rel="modulepreload" href="/assets/shared-2.js">' +
+        '<link rel="preload" as="style" href="/assets/search-1.css"><link rel="preload" as="style" href="/assets/shared-2.css"></head>',
+    );
+    expect(page.body).not.toContain('modulepreload" href="/assets/index-abc.js');
+    const unknown = await app.inject({ url: '/pagesHome/nothing/here' });
+    expect(unknown.body).not.toContain('modulepreload');
   });
 });

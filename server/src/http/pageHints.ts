@@ -5,13 +5,54 @@ function attr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** The build's manifest: source path → its chunk, the chunks it imports and its style sheets. */
+export type BuildManifest = Record<
+  string,
+  { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
+>;
+
+const chunkHints = new WeakMap<BuildManifest, Map<string, string>>();
+
+/** Preloads for a route's page chunk and what it imports, so a deep link fetches them with the app. */
+export function routeChunkHints(manifest: BuildManifest | null, route: string): string {
+  if (!manifest) return '';
+  let byRoute = chunkHints.get(manifest);
+  if (!byRoute) chunkHints.set(manifest, (byRoute = new Map()));
+  const cached = byRoute.get(route);
+  if (cached !== undefined) return cached;
+  const key = `src${route}.vue`;
+  const files: string[] = [];
+  const styles: string[] = [];
+  const seen = new Set<string>();
+  const visit = (k: string) => {
+    const chunk = manifest[k];
+    if (!chunk || chunk.isEntry || seen.has(k)) return;
+    seen.add(k);
+    files.push(chunk.file);
+    styles.push(...(chunk.css ?? []));
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  if (/^\/[A-Za-z0-9/_-]+$/.test(route)) visit(key);
+  const hints =
+    files.map((f) => `<link rel="modulepreload" href="/${attr(f)}">`).join('') +
+    [...new Set(styles)].map((f) => `<link rel="preload" as="style" href="/${attr(f)}">`).join('');
+  if (byRoute.size < 500) byRoute.set(route, hints);
+  return hints;
+}
+
 /**
- * Hints for the page at this address, put into the app's head: a listing's page starts downloading its
- * main picture together with the app's code instead of after the record has come.
+ * Hints for the page at this address, put into the app's head: a deep link fetches its page's code
+ * with the app's own, and a listing's page starts downloading its main picture at once instead of
+ * after the record has come.
  */
-export async function pageHints(db: Db, url: string): Promise<string> {
+export async function pageHints(db: Db, url: string, manifest: BuildManifest | null = null): Promise<string> {
   const u = new URL(url, 'http://app.local');
-  if (u.pathname !== '/pagesHome/details/index') return '';
+  const chunks = routeChunkHints(manifest, u.pathname);
+  if (u.pathname !== '/pagesHome/details/index') return chunks;
+  return chunks + (await pictureHint(db, u));
+}
+
+async function pictureHint(db: Db, u: URL): Promise<string> {
   const id = Number(u.searchParams.get('id'));
   if (!Number.isSafeInteger(id) || id < 1 || id > 2 ** 31) return '';
   const row = await db
