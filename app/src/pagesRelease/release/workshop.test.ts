@@ -149,7 +149,9 @@ describe('rules of the workshop form', () => {
 
   it('a new kind empties the category; "请选择" stores no value; a sale makes any kind a workshop', () => {
     const f = full('2');
-    const pick = (value: string | null, showData = '') => [{ ...choiceList('type', f)[0], value, showData }];
+    // the popup hands "请选择" back as null
+    const none = null as unknown as string;
+    const pick = (value: string, showData = '') => [{ ...choiceList('type', f)[0], value, showData }];
     applyChoice(f, 'type', pick('3', '车位'), 1);
     expect(f).toMatchObject({ type: '3', warehouseCategory: { category: null } });
     applyChoice(
@@ -160,7 +162,7 @@ describe('rules of the workshop form', () => {
     );
     expect(f.warehouseCategory.category).toBe('地下车库');
     expect(choiceList('carCategory', f)[0].value).toBe('2');
-    applyChoice(f, 'way', [{ ...choiceList('way', f)[0], value: null }], 1);
+    applyChoice(f, 'way', [{ ...choiceList('way', f)[0], value: none }], 1);
     expect(f.way).toBe('');
     applyChoice(f, 'type', pick('2', '仓库'), 2);
     expect(f.type).toBe('1');
