@@ -1,7 +1,8 @@
 /** The shop-transfer form's record, its tables and the rules that turn a picker's answer into fields. */
-import type { AmountItem, RegionChoice } from '@/components/formTypes';
+import type { AmountItem } from '@/components/formTypes';
 import type { SelectResult } from '@/components/fdSelect.vue';
-import { readDraft } from './photoSections';
+// the region and place rules are those of every form
+export { applyCurrentPlace, applyPlace, applyRegion, parseRecord } from './publishFlow';
 
 export const DRAFT_KEY = 'storeTransferForm';
 /** the fee of a shop transfer is kept under its category code */
@@ -90,31 +91,9 @@ export function applyAmount(form: StoreTransferForm, kind: AmountKind, list: Amo
   }
 }
 
-export function applyRegion(form: StoreTransferForm, c: RegionChoice): void {
-  form.area = [c.province.label, c.city.label, c.area.label].filter(Boolean).join('-');
-  form.address = '';
-}
-
 /** "餐饮美食-中餐": the first level and the chosen sub-row. */
 export const professionText = (rows: SelectResult[]) =>
   rows
     .map((r) => r.label)
     .filter(Boolean)
     .join('-');
-
-/** A record handed over as JSON text by another page; null when it is none. */
-export const parseRecord = (payload: unknown) => (typeof payload === 'string' ? readDraft(payload) : null);
-
-export function applyPlace(form: StoreTransferForm, payload: unknown): void {
-  const p = parseRecord(payload);
-  if (!p) return;
-  form.address = typeof p.name === 'string' ? p.name : '';
-  form.location = typeof p.location === 'string' ? p.location : '';
-}
-
-export function applyCurrentPlace(form: StoreTransferForm, payload: unknown): void {
-  const p = parseRecord(payload);
-  if (!p) return;
-  form.address = typeof p.name === 'string' ? p.name : '';
-  form.location = `${p.currentlng ?? ''},${p.currentlat ?? ''}`;
-}
