@@ -71,6 +71,18 @@ async function shot(page: Page, name: string) {
 
 const detail = (page: Page) => page.locator('[data-route="/pagesHome/details/index"]');
 
+/** A deep link carries its record in the page; a test that answers the record itself takes it out. */
+async function answerRecordOnly(page: Page) {
+  await page.route('**/pagesHome/details/index*', async (r) => {
+    const res = await r.fetch();
+    const body = (await res.text()).replace(
+      /<script type="application\/json" id="tv-embedded"[^]*?<\/script>/,
+      '',
+    );
+    await r.fulfill({ response: res, body });
+  });
+}
+
 async function openDetail(page: Page, url: string) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -179,6 +191,21 @@ test.describe('listing detail: what each kind shows', () => {
 });
 
 test.describe('listing detail: using it', () => {
+  test('a deep link shows its listing from the record the page carries, without a second request', async ({
+    page,
+    request,
+  }) => {
+    const id = await listingId(request, 1, 1);
+    const rec = await detailRecord(request, 1, id);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(`/api/shop/1/${id}`)) asked.push(r.url());
+    });
+    await openDetail(page, detailUrl(1, id, 1));
+    await expect(detail(page).locator('[data-test="title"]')).toContainText(rec.title);
+    expect(asked).toEqual([]);
+  });
+
   test('the description opens with 展示更多 and closes again', async ({ page, request }) => {
     const id = await listingId(request, 1, 1);
     const rec = await detailRecord(request, 1, id);
@@ -187,6 +214,7 @@ test.describe('listing detail: using it', () => {
       { length: 12 },
       (_, i) => `<p>第${i + 1}段：临街双门头，适合多种业态经营。</p>`,
     ).join('');
+    await answerRecordOnly(page);
     await page.route(`**/api/shop/1/${id}`, (r) =>
       r.fulfill({
         contentType: 'application/json',
@@ -258,6 +286,7 @@ test.describe('listing detail: using it', () => {
   test('a hostile description renders inert in the browser', async ({ page, request }) => {
     const id = await listingId(request, 1, 1);
     const rec = await detailRecord(request, 1, id);
+    await answerRecordOnly(page);
     await page.route(`**/api/shop/1/${id}`, (r) =>
       r.fulfill({
         contentType: 'application/json',

@@ -55,7 +55,7 @@ describe('serving the built app', () => {
 });
 
 describe('page hints', () => {
-  it('a listing page names its main picture in the head; other pages and unknown ids name none', async () => {
+  it('a listing page names its main picture and carries its record; other pages and unknown ids carry neither', async () => {
     const app = await build({ appDir: builtApp(), seedListings: 20 });
     const row = await app.db
       .selectFrom('listings')
@@ -65,9 +65,15 @@ describe('page hints', () => {
       .executeTakeFirstOrThrow();
     const first = JSON.parse(row.detail_json).imgs[0].image as string;
     const page = await app.inject({ url: `/pagesHome/details/index?category=1&id=${row.id}` });
-    expect(page.body).toContain(
-      `<link rel="preload" as="image" href="${first}" fetchpriority="high"></head>`,
-    );
+    expect(page.body).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`);
+    // the listing's answer travels with the page, equal to what the service answers for it
+    const embedded =
+      /<script type="application\/json" id="tv-embedded" data-url="\/shop\/1\/(\d+)">(.*?)<\/script><\/head>/.exec(
+        page.body,
+      );
+    expect(embedded?.[1]).toBe(String(row.id));
+    const api = await app.inject({ url: `/api/shop/1/${row.id}` });
+    expect(JSON.parse(embedded![2])).toEqual(api.json());
     for (const url of [
       '/pagesHome/details/index?category=1&id=99999',
       '/pagesHome/details/index?id=1%22%3E',
@@ -76,6 +82,7 @@ describe('page hints', () => {
       const other = await app.inject({ url });
       expect(other.statusCode).toBe(200);
       expect(other.body).not.toContain('preload');
+      expect(other.body).not.toContain('tv-embedded');
     }
   });
 });

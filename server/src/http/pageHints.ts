@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { LISTING_LISTED } from '../domain/summary';
+import { detailAnswer } from '../routes/shop';
 
 function attr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -57,18 +58,25 @@ async function pictureHint(db: Db, u: URL): Promise<string> {
   if (!Number.isSafeInteger(id) || id < 1 || id > 2 ** 31) return '';
   const row = await db
     .selectFrom('listings')
-    .select(['detail_json'])
+    .select(['id', 'category', 'detail_json'])
     .where('id', '=', id)
     .where('status', '=', LISTING_LISTED)
     .executeTakeFirst();
   if (!row) return '';
+  // a listed listing reads the same for everyone, so its answer can travel with the page; `<` is
+  // escaped so nothing in it can close the element
+  const category = Number(u.searchParams.get('category'));
+  const answer =
+    Number.isSafeInteger(category) && category >= 1 && category <= 12
+      ? `<script type="application/json" id="tv-embedded" data-url="/shop/${category}/${row.id}">${detailAnswer(row).replace(/</g, '\\u003c')}</script>`
+      : '';
   let first: unknown;
   try {
     first = (JSON.parse(row.detail_json) as { imgs?: Array<{ image?: unknown }> }).imgs?.[0]?.image;
   } catch {
-    return '';
+    return answer;
   }
   // only our own files or plain web addresses
-  if (typeof first !== 'string' || !/^(\/files\/|https?:\/\/)[^\s]*$/.test(first)) return '';
-  return `<link rel="preload" as="image" href="${attr(first)}" fetchpriority="high">`;
+  if (typeof first !== 'string' || !/^(\/files\/|https?:\/\/)[^\s]*$/.test(first)) return answer;
+  return `<link rel="preload" as="image" href="${attr(first)}" fetchpriority="high">${answer}`;
 }

@@ -243,10 +243,8 @@ export default async function shopRoutes(app: FastifyInstance) {
       ) {
         throw fail('房源不存在或已下架', 404);
       }
-      // the stored record is already JSON: hand it out as it is
-      const data = `{"id":${row.id},"category":${row.category},${row.detail_json.slice(1)}`;
       reply.type('application/json; charset=utf-8');
-      return `{"code":200,"msg":"操作成功","data":${data}}`;
+      return detailAnswer(row);
     },
   );
 
@@ -277,4 +275,9 @@ export default async function shopRoutes(app: FastifyInstance) {
       },
     );
   }
+}
+
+/** The detail answer of a listing; the stored record is already JSON, so it is handed out as it is. */
+export function detailAnswer(row: { id: number; category: number; detail_json: string }): string {
+  return `{"code":200,"msg":"操作成功","data":{"id":${row.id},"category":${row.category},${row.detail_json.slice(1)}}`;
 }

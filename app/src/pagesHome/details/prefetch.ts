@@ -4,6 +4,7 @@
  * load. Small on purpose: it travels with the app's first load.
  */
 import { getDetailApi } from '@/api/shop/shop';
+import { takeEmbedded } from '@/api/embedded';
 
 type Answer = ReturnType<typeof getDetailApi>;
 
@@ -22,7 +23,11 @@ function preloadPicture(src: unknown): void {
 export function prefetchDetail(query: Record<string, string>): void {
   const { category, id } = query;
   if (!category || !id) return;
-  const answer = getDetailApi(category, id);
+  // a deep link's page may carry the record already
+  const embedded = takeEmbedded<Record<string, any>>(
+    `/shop/${encodeURIComponent(category)}/${encodeURIComponent(id)}`,
+  );
+  const answer = embedded ? Promise.resolve(embedded) : getDetailApi(category, id);
   answer.then(
     (res) => {
       const first = res.data?.code === 200 ? res.data.data?.imgs?.[0] : undefined;

@@ -1,0 +1,20 @@
+import type { Envelope } from '@contract/index';
+import type { RequestResult } from './request';
+
+/**
+ * An answer the service put into the page it served (a deep link to a listing carries the listing),
+ * taken once: later requests for the same address go to the service as usual.
+ */
+export function takeEmbedded<T = unknown>(url: string): RequestResult<T> | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const el = document.getElementById('tv-embedded');
+  if (!el || el.dataset.url !== url) return undefined;
+  el.remove();
+  try {
+    const body = JSON.parse(el.textContent ?? '') as Envelope<T>;
+    if (!body || typeof body !== 'object' || body.code !== 200) return undefined;
+    return { statusCode: 200, header: {}, data: body };
+  } catch {
+    return undefined;
+  }
+}
