@@ -16,7 +16,13 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { ...shared, name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' },
+          test: {
+            ...shared,
+            name: 'app',
+            include: ['app/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['app/test/setup.ts'],
+          },
         },
         {
           extends: true,
