@@ -1,5 +1,6 @@
 /** The real-estate form's record and the rules that turn its amounts and its query into fields. */
 import type { AmountItem } from '@/components/formTypes';
+import { amountItem } from './amountItem';
 
 export const DRAFT_KEY = 'realEstateForm';
 /** the fee of other real estate is kept under its category code */
@@ -62,22 +63,11 @@ export type AmountKind = 'acreage' | 'rent' | 'sale';
 
 const RENT_UNITS = ['元/月', '元/m²/天'];
 
-const item = (name: string, unit: string | string[], dot: boolean): AmountItem => ({
-  name,
-  value: '',
-  unit,
-  unitValue: Array.isArray(unit) ? unit[0] : unit,
-  placeholder: '请输入',
-  dot,
-  maxLength: 5,
-  checked: true,
-});
-
 /** The popup's list for one amount, starting from what the form holds. */
 export function amountList(kind: AmountKind, form: RealEstateForm): AmountItem[] {
-  if (kind === 'acreage') return [{ ...item('建筑面积', 'm²', false), value: form.acreage }];
-  if (kind === 'sale') return [{ ...item('售价', '万元', true), value: form.price }];
-  const rent = item('租金', RENT_UNITS, true);
+  if (kind === 'acreage') return [{ ...amountItem('建筑面积', 'm²', false), value: form.acreage }];
+  if (kind === 'sale') return [{ ...amountItem('售价', '万元', true), value: form.price }];
+  const rent = amountItem('租金', RENT_UNITS, true);
   return [
     { ...rent, value: form.price, unitValue: RENT_UNITS.includes(form.priceTime) ? form.priceTime : '元/月' },
   ];

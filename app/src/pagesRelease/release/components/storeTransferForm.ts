@@ -1,5 +1,6 @@
 /** The shop-transfer form's record, its tables and the rules that turn a picker's answer into fields. */
 import type { AmountItem } from '@/components/formTypes';
+import { amountItem } from './amountItem';
 import type { SelectResult } from '@/components/fdSelect.vue';
 // the region and place rules are those of every form
 export { applyCurrentPlace, applyPlace, applyRegion, parseRecord } from './publishFlow';
@@ -59,22 +60,11 @@ export const CATEGORY_LIST: ReadonlyArray<{ value: number; label: string }> = [
 
 export type AmountKind = 'acreage' | 'rent' | 'fee';
 
-const item = (name: string, unit: string | string[], dot: boolean): AmountItem => ({
-  name,
-  value: '',
-  unit,
-  unitValue: Array.isArray(unit) ? unit[0] : unit,
-  placeholder: '请输入',
-  dot,
-  maxLength: 5,
-  checked: true,
-});
-
 /** The popup's list for one amount, starting from what the form holds. */
 export function amountList(kind: AmountKind, form: StoreTransferForm): AmountItem[] {
-  if (kind === 'acreage') return [{ ...item('建筑面积', 'm²', false), value: form.acreage }];
-  if (kind === 'fee') return [{ ...item('转让费', '万元', true), value: form.priceTransfer }];
-  const rent = item('租金', ['元/月', '元/m²/天'], true);
+  if (kind === 'acreage') return [{ ...amountItem('建筑面积', 'm²', false), value: form.acreage }];
+  if (kind === 'fee') return [{ ...amountItem('转让费', '万元', true), value: form.priceTransfer }];
+  const rent = amountItem('租金', ['元/月', '元/m²/天'], true);
   return [{ ...rent, value: form.price, unitValue: form.priceTime === '元/m²/天' ? '元/m²/天' : '元/月' }];
 }
 
