@@ -1,34 +1,7 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, login, newestPaidOrder, payInCashier } from './support';
 
-const DEMO = { phone: '13800138000', password: 'abc123' };
-const MAIN = '[data-route="/pages/index/index"]';
 const FORM = '[data-route="/pagesRelease/release/crowdFunding"]';
-const PHOTOS = '[data-route="/pagesRelease/release/uploadStoreImg"]';
-const PLACES = '[data-route="/pagesRelease/release/chooseLocation"]';
-const RESULT = '[data-route="/pagesUser/payment/orderDetail"]';
-const CASHIER = '.tv-pay-cashier iframe';
-const PICTURE = fileURLToPath(new URL('./fixtures/shopfront.jpg', import.meta.url));
-const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
-
-async function login(page: Page, request: APIRequestContext): Promise<string> {
-  const env = await (await request.post('/api/app/login', { data: DEMO })).json();
-  expect(env.code, JSON.stringify(env)).toBe(200);
-  const user = env.data.userInfo;
-  await page.addInitScript(
-    ([auth, u]) => {
-      localStorage.setItem('Authorization', JSON.stringify(auth));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [`Bearer ${user.token}`, user] as const,
-  );
-  return `Bearer ${user.token}`;
-}
-
-async function allowDevice(context: BrowserContext) {
-  await context.grantPermissions(['geolocation', 'camera']);
-  await context.setGeolocation(NANCHANG);
-}
 
 async function shot(page: Page, name: string) {
   await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
@@ -133,18 +106,13 @@ test.describe('publishing a shared purchase', () => {
     await shot(page, 'pay-sheet');
 
     await sheet.getByRole('button', { name: '确认支付' }).click();
-    const cashier = page.frameLocator(CASHIER);
-    await expect(cashier.locator('.amount')).toBeVisible();
-    await cashier.getByRole('button', { name: '确认支付' }).click();
-    await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您,支付成功');
+    await payInCashier(page);
     await expect(page.locator(FORM)).toHaveCount(0);
 
     // the submitted record is still the draft
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('crowdFundingForm')!));
     expect(kept).toMatchObject({ imgs, num: '3', avgPrice: 33.33, title: '寻三位合伙人共购临街商铺' });
-    const newest = await (
-      await request.get('/api/sysOrder/newOrder?status=1', { headers: { Authorization: bearer } })
-    ).json();
+    const newest = await newestPaidOrder(request, bearer);
     expect(newest.data.category).toBe(11);
     expect(errors).toEqual([]);
   });

@@ -1,35 +1,17 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  MAIN,
+  NANCHANG,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  allowDevice,
+  login,
+  newestPaidOrder,
+  payInCashier,
+} from './support';
 
-const DEMO = { phone: '13800138000', password: 'abc123' };
-const MAIN = '[data-route="/pages/index/index"]';
 const FORM = '[data-route="/pagesRelease/release/storeTransfer"]';
-const PHOTOS = '[data-route="/pagesRelease/release/uploadStoreImg"]';
-const PLACES = '[data-route="/pagesRelease/release/chooseLocation"]';
-const RESULT = '[data-route="/pagesUser/payment/orderDetail"]';
-const CASHIER = '.tv-pay-cashier iframe';
-const PICTURE = fileURLToPath(new URL('./fixtures/shopfront.jpg', import.meta.url));
-/** the centre of Nanchang's 东湖区 in the demo gazetteer */
-const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
-
-async function login(page: Page, request: APIRequestContext): Promise<string> {
-  const env = await (await request.post('/api/app/login', { data: DEMO })).json();
-  expect(env.code, JSON.stringify(env)).toBe(200);
-  const user = env.data.userInfo;
-  await page.addInitScript(
-    ([auth, u]) => {
-      localStorage.setItem('Authorization', JSON.stringify(auth));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [`Bearer ${user.token}`, user] as const,
-  );
-  return `Bearer ${user.token}`;
-}
-
-async function allowDevice(context: BrowserContext) {
-  await context.grantPermissions(['geolocation', 'camera']);
-  await context.setGeolocation(NANCHANG);
-}
 
 async function shot(page: Page, name: string) {
   await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
@@ -171,18 +153,12 @@ test.describe('publishing a shop transfer', () => {
 
     // pay: the order, the cashier, the result page in the form's place
     await sheet.getByRole('button', { name: '确认支付' }).click();
-    const cashier = page.frameLocator(CASHIER);
-    await expect(cashier.locator('.amount')).toBeVisible();
-    await cashier.getByRole('button', { name: '确认支付' }).click();
-    const result = page.locator(RESULT);
-    await expect(result.locator('[data-test=pay-result-title]')).toHaveText('恭喜您,支付成功');
+    await payInCashier(page);
     await expect(page.locator(FORM)).toHaveCount(0);
     await shot(page, 'paid');
 
     // the newest paid order is the new shop transfer
-    const newest = await (
-      await request.get('/api/sysOrder/newOrder?status=1', { headers: { Authorization: bearer } })
-    ).json();
+    const newest = await newestPaidOrder(request, bearer);
     expect(newest.data.category).toBe(7);
     expect(errors).toEqual([]);
   });
