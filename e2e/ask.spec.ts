@@ -1,12 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, login, newestPaidOrder, payInCashier } from './support';
+import { MAIN, PHOTOS, PICTURE, login, newestPaidOrder, payInCashier, shotsFor } from './support';
 
 const FORM = '[data-route="/pagesRelease/release/ask"]';
 
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
-  await page.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/ask-${name}.png` });
-}
+const shot = shotsFor('ask');
 
 const row = (page: Page, key: string) => page.locator(`${FORM} [data-test=row-${key}]`);
 const shown = (page: Page, key: string) => row(page, key).locator('.fd-form__content');

@@ -9,14 +9,12 @@ import {
   login,
   newestPaidOrder,
   payInCashier,
+  shotsFor,
 } from './support';
 
 const FORM = '[data-route="/pagesRelease/release/loan"]';
 
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
-  await page.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/loan-${name}.png` });
-}
+const shot = shotsFor('loan');
 
 const row = (page: Page, key: string) => page.locator(`${FORM} [data-test=row-${key}]`);
 const shown = (page: Page, key: string) => row(page, key).locator('.fd-form__content');

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, login, newestPaidOrder, payInCashier } from './support';
+import { MAIN, PHOTOS, PICTURE, PLACES, login, newestPaidOrder, payInCashier, shotsFor } from './support';
 
 const FORM = '[data-route="/pagesRelease/release/officeBuilding"]';
 const XIAN = { longitude: 108.9398, latitude: 34.3416 };
@@ -9,10 +9,7 @@ async function allowDevice(context: BrowserContext) {
   await context.setGeolocation(XIAN);
 }
 
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
-  await page.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/office-${name}.png` });
-}
+const shot = shotsFor('office');
 
 const row = (page: Page, key: string) => page.locator(`${FORM} [data-test=row-${key}]`);
 const rowText = (page: Page, key: string) => row(page, key).locator('.fd-form__content');

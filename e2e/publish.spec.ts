@@ -9,14 +9,12 @@ import {
   login,
   newestPaidOrder,
   payInCashier,
+  shotsFor,
 } from './support';
 
 const FORM = '[data-route="/pagesRelease/release/storeTransfer"]';
 
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
-  await page.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/publish-${name}.png` });
-}
+const shot = shotsFor('publish');
 
 const row = (page: Page, key: string) => page.locator(`${FORM} [data-test=row-${key}]`);
 

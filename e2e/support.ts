@@ -46,3 +46,11 @@ export async function newestPaidOrder(request: APIRequestContext, bearer: string
     await request.get('/api/sysOrder/newOrder?status=1', { headers: { Authorization: bearer } })
   ).json();
 }
+
+/** A journey's screenshot taker: waits out the loading mask, names the file after the journey. */
+export function shotsFor(journey: string) {
+  return async (page: Page, name: string) => {
+    await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
+    await page.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/${journey}-${name}.png` });
+  };
+}

@@ -1,12 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, login, newestPaidOrder, payInCashier } from './support';
+import {
+  MAIN,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  allowDevice,
+  login,
+  newestPaidOrder,
+  payInCashier,
+  shotsFor,
+} from './support';
 
 const FORM = '[data-route="/pagesRelease/release/workshop"]';
 
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.tv-loading:visible')).toHaveCount(0);
-  await page.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/workshop-${name}.png` });
-}
+const shot = shotsFor('workshop');
 
 const row = (page: Page, key: string) => page.locator(`${FORM} [data-test=row-${key}]`);
 const rowValue = (page: Page, key: string) => row(page, key).locator('[data-test=row-value]');
