@@ -54,3 +54,46 @@ export function shotsFor(journey: string) {
     await page.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/${journey}-${name}.png` });
   };
 }
+
+/** A phone number no other journey uses: 11 digits starting with 13–19. */
+export function newPhone(): string {
+  const rest = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10)).join('');
+  return `1${3 + Math.floor(Math.random() * 7)}${rest}`;
+}
+
+/**
+ * Registers a brand-new user through the development SMS outbox and answers its bearer and record,
+ * so a journey owns its listings, orders and chats and can run beside the others.
+ */
+export async function registerUser(
+  request: APIRequestContext,
+  { userName = '测试用户', password = 'abc123' }: { userName?: string; password?: string } = {},
+) {
+  const phone = newPhone();
+  const sent = await (await request.post('/api/app/captcha', { data: { phone } })).json();
+  expect(sent.code, JSON.stringify(sent)).toBe(200);
+  const outbox = await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json();
+  const reg = await (
+    await request.post('/api/front-user/smsRegister', {
+      data: { code: outbox.data.code, uuid: sent.data.uuid, userName, password },
+    })
+  ).json();
+  expect(reg.code, JSON.stringify(reg)).toBe(200);
+  const env = await (await request.post('/api/app/login', { data: { phone, password } })).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  const user = env.data.userInfo;
+  return { phone, password, user, bearer: `Bearer ${user.token}` as string };
+}
+
+/** Registers a fresh user and seeds the page's storage with its login; answers what registerUser does. */
+export async function loginAsNewUser(page: Page, request: APIRequestContext, opts?: { userName?: string }) {
+  const who = await registerUser(request, opts);
+  await page.addInitScript(
+    ([auth, u]) => {
+      localStorage.setItem('Authorization', JSON.stringify(auth));
+      localStorage.setItem('userInfo', JSON.stringify(u));
+    },
+    [who.bearer, who.user] as const,
+  );
+  return who;
+}
