@@ -73,6 +73,17 @@ export interface ListingsTable {
   created_at: number;
   /** newest first; set when the listing becomes visible */
   listed_at: number;
+  /** why it was withdrawn: 'let' | 'sold' | 'other' from its poster, an operator's reason text */
+  withdrawn_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** who withdrew it: 'poster' | 'operator' | 'account' (the owner closed the account) */
+  withdrawn_by: ColumnType<string | null, string | null | undefined, string | null>;
+  withdrawn_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** the poster deleted it from their own list; kept for its orders */
+  hidden_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** last time an operator reviewed it */
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  updated_at: ColumnType<number | null, number | null | undefined, number | null>;
+  views: ColumnType<number, number | undefined, number>;
 }
 
 /** Feature labels of a listing (trade, property type, facilities, …) for the filter chips. */
@@ -214,12 +225,22 @@ export interface MessagesTable {
   user_hidden: number;
 }
 
+/** One view per visitor per day feeds a listing's view count. */
+export interface ListingViewsTable {
+  listing_id: number;
+  /** 'u:<user id>' or 'a:<address>' */
+  viewer: string;
+  /** Beijing day, YYYY-MM-DD */
+  day: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   listings: ListingsTable;
   listing_labels: ListingLabelsTable;
+  listing_views: ListingViewsTable;
   tags: TagsTable;
   trades: TradesTable;
   cities: CitiesTable;
