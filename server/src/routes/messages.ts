@@ -6,6 +6,7 @@ import { code, envelope, text } from '../http/schemas';
 import { SERVICE_USER_ID } from '../seed';
 import { chinaTime } from '../services/payment';
 import { hubOf } from '../ws/hub';
+import { refuseOver } from '../domain/throttle';
 
 /** Pictures the app ships, for accounts without their own. */
 export const SERVICE_AVATAR = '/static/service-avatar.svg';
@@ -227,6 +228,13 @@ export default async function messageRoutes(app: FastifyInstance) {
       if (content.length === 0) throw fail('请输入内容');
       const me = req.user!.id;
       const now = Date.now();
+      const sent = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('send_user_id', '=', me)
+        .where('created_at', '>', now - 60_000)
+        .executeTakeFirstOrThrow();
+      refuseOver(sent.n, app.settings.limits.chatPerUserPerMinute, '发送过于频繁，请稍后再试');
       const record = await store(me, SERVICE_USER_ID, content, 'text');
       if (await firstOfDay(me, record.id, now)) scheduleAutoReply(me);
       return ok(record, '发送成功');

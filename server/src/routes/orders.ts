@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto';
+import { refuseOver } from '../domain/throttle';
+import { ORDER_STATUS_NEEDS_REFUND } from '../services/payment';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { feeFor } from '../config';
@@ -15,6 +17,8 @@ import { centsText, chinaTime, durably, PAY_TYPES, toCents } from '../services/p
 
 export const ORDER_UNPAID = 0;
 export const ORDER_PAID = 1;
+/** paid, but the account was closed or the listing can no longer be published: to be refunded */
+export const ORDER_NEEDS_REFUND = ORDER_STATUS_NEEDS_REFUND;
 
 /** Order number: Beijing time to the second and six random digits. */
 export function newOrderNum(now = Date.now()): string {
@@ -170,6 +174,7 @@ export async function orderForListing(
           .orderBy('status', 'desc')
           .executeTakeFirst();
         if (existing?.status === ORDER_PAID) throw fail('该房源的发布费已支付', 409);
+        if (existing?.status === ORDER_NEEDS_REFUND) throw fail('该房源的发布费已支付，待退款', 409);
         if (existing) {
           // a removed open order comes back rather than a second one being made
           await trx
@@ -179,6 +184,13 @@ export async function orderForListing(
             .execute();
           return { id: existing.id, orderNum: existing.order_num, amountCents: existing.amount_cents };
         }
+        const made = await trx
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('created_at', '>', now - 3600_000)
+          .executeTakeFirstOrThrow();
+        refuseOver(made.n, settings.limits.ordersPerUserPerHour, '下单过于频繁，请稍后再试');
         const orderNum = newOrderNum(now);
         const row = await trx
           .insertInto('orders')

@@ -57,15 +57,20 @@ export async function seedIfEmpty(
           avatar: '',
           created_at: now,
         },
-        {
-          phone: DEMO_USER.phone,
-          password_hash: demoPassword,
-          user_name: DEMO_USER.userName,
-          email: '',
-          sex: 0,
-          avatar: '',
-          created_at: now,
-        },
+        // a public instance has no account whose password is in the README
+        ...(settings.production
+          ? []
+          : [
+              {
+                phone: DEMO_USER.phone,
+                password_hash: demoPassword,
+                user_name: DEMO_USER.userName,
+                email: '',
+                sex: 0,
+                avatar: '',
+                created_at: now,
+              },
+            ]),
       ])
       .execute();
 
@@ -107,6 +112,10 @@ export async function seedIfEmpty(
       .execute();
   });
 
+  if (settings.production) {
+    log.info(`vocabulary seeded in ${Date.now() - started} ms (production: no demo account or listings)`);
+    return;
+  }
   const count = await seedListings(db, settings, settings.seedListings);
   await seedDemoOrders(db, settings);
   log.info(`demo marketplace seeded: ${count} listings in ${Date.now() - started} ms`);
