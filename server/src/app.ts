@@ -134,7 +134,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     const appDir = settings.appDir;
     const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
     const manifestFile = join(appDir, '.vite', 'manifest.json');
-    const appPolicy = htmlPolicy(settings, indexHtml);
+    // the CSP of each static page, with the hashes of its own inline blocks
+    const pagePolicies = new Map<string, string>();
     const manifest = existsSync(manifestFile)
       ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as BuildManifest)
       : null;
@@ -149,7 +150,14 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         } else res.setHeader('Cache-Control', 'no-cache');
         if (path.endsWith('.html')) {
-          res.setHeader('Content-Security-Policy', appPolicy);
+          let policy = pagePolicies.get(path);
+          if (policy === undefined) {
+            const isApp = path === join(appDir, 'index.html');
+            policy = htmlPolicy(settings, readFileSync(path, 'utf8'), !isApp);
+            if (pagePolicies.size < 200) pagePolicies.set(path, policy);
+          }
+          res.setHeader('Content-Security-Policy', policy);
+          // helmet's SAMEORIGIN stays for documents; the app page is refused in any frame by its CSP
         }
       },
     });

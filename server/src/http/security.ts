@@ -44,9 +44,14 @@ function policyText(directives: Record<string, string[]>): string {
     .join('; ');
 }
 
-/** The CSP header text of one app page. */
-export function htmlPolicy(settings: Settings, html: string): string {
-  return policyText(appCsp(settings, inlineHashes(html)));
+/**
+ * The CSP header text of one page. The app itself is never framed; its documents (agreement,
+ * privacy) are shown inside the app's web view, so they may be framed by this origin.
+ */
+export function htmlPolicy(settings: Settings, html: string, framedBySelf = false): string {
+  const directives = appCsp(settings, inlineHashes(html));
+  if (framedBySelf) directives['frame-ancestors'] = ["'self'"];
+  return policyText(directives);
 }
 
 /** Sends an app page with a CSP that admits exactly its own inline blocks. */

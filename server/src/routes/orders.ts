@@ -337,7 +337,9 @@ export default async function orderRoutes(app: FastifyInstance) {
       const status = codeOf(req.body.data?.status);
       if (Number.isNaN(status)) throw fail('参数格式错误');
       let q = ownOrders(db, req.user!.id);
-      if (status !== null) q = q.where('orders.status', '=', status);
+      // the paid tab also shows the paid orders waiting for a refund (status 2, "待退款")
+      if (status === ORDER_PAID) q = q.where('orders.status', 'in', [ORDER_PAID, ORDER_NEEDS_REFUND]);
+      else if (status !== null) q = q.where('orders.status', '=', status);
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
       const rows = await q
         .select(orderListColumns)
