@@ -309,6 +309,8 @@ interface Group {
   v: number;
 }
 interface Cache {
+  /** pages kept in memory (off only to measure what an uncached ask costs) */
+  keepPages: boolean;
   changes: CompiledQuery<{ v: number }>;
   groups: Map<string, Group>;
   totals: Map<string, { v: number; total: number }>;
@@ -326,6 +328,7 @@ function cacheOf(database: OpenedDatabase): Cache {
   let c = caches.get(database);
   if (!c) {
     c = {
+      keepPages: true,
       changes: database.db.selectFrom('listing_changes').select('v').where('id', '=', 1).compile(),
       groups: new Map(),
       totals: new Map(),
@@ -371,7 +374,7 @@ export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
   const c = cacheOf(database);
   const group = groupOf(database, q);
   const key = JSON.stringify(q);
-  const hit = c.pages.get(key);
+  const hit = c.keepPages ? c.pages.get(key) : undefined;
   if (hit && hit.v === group.v) return hit.json;
 
   const filterKey = JSON.stringify({ ...q, pageNum: 0 });
@@ -406,11 +409,11 @@ export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
     }
   }
   const json = `{"list":[${rows.map((r) => withId(r.id, r.summary_json)).join(',')}],"total":${total},"size":${rows.length}}`;
-  if (q.pageNum <= PAGES_CACHED_DEEP) keep(c.pages, PAGES_KEPT, key, { v: group.v, json });
+  if (c.keepPages && q.pageNum <= PAGES_CACHED_DEEP) keep(c.pages, PAGES_KEPT, key, { v: group.v, json });
   return json;
 }
 
-/** Forgets what the cache knows of the groups, for changes made behind the database's triggers. */
-export function listCacheStale(database: OpenedDatabase): void {
-  cacheOf(database).groups.clear();
+/** Turns the page cache on or off; counts and page ends are kept either way. */
+export function keepListPages(database: OpenedDatabase, on: boolean): void {
+  cacheOf(database).keepPages = on;
 }
