@@ -124,6 +124,10 @@ export type WithdrawReason = 'let' | 'sold' | 'other';
 export interface MyListingRow extends ListingSummary {
   /** 0 waiting for its fee, 1 listed, 2 withdrawn */
   status: number;
+  /** kind of offer (1 rent, 2 sale, 3 transfer, 4 wanted to rent, 5 wanted to buy, 0 none) */
+  type: number;
+  /** 2 large property, 1 ordinary */
+  classify: number;
   /** views, one per visitor per day */
   views: number;
   /** why it was withdrawn ("已出售", an operator's reason), empty otherwise */

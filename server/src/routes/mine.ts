@@ -33,6 +33,8 @@ const mineRowSchema = {
   properties: {
     ...summarySchema.properties,
     status: { type: 'integer' },
+    type: { type: 'integer' },
+    classify: { type: 'integer' },
     views: { type: 'integer' },
     reason: { type: 'string' },
     withdrawnBy: { type: 'string' },
@@ -87,6 +89,8 @@ export default async function mineRoutes(app: FastifyInstance) {
         .select([
           ...summaryColumns,
           'listings.status',
+          'listings.type',
+          'listings.classify',
           'listings.views',
           'listings.withdrawn_by',
           'listings.withdrawn_reason',
@@ -109,6 +113,8 @@ export default async function mineRoutes(app: FastifyInstance) {
         return {
           ...toSummary(r),
           status: r.status,
+          type: r.type,
+          classify: r.classify,
           views: r.views,
           reason: withdrawn ? withdrawnReasonText(r.withdrawn_by, r.withdrawn_reason) : '',
           withdrawnBy: r.withdrawn_by ?? '',
