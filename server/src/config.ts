@@ -17,6 +17,8 @@ export interface Settings {
   devSmsOutbox: boolean;
   /** Number of demo listings seeded on first start. */
   seedListings: number;
+  /** Keeps recent list pages in memory; off only to measure uncached lists. */
+  listPageCache: boolean;
   /** Lifetime of a login token. */
   tokenTtlHours: number;
   /** Largest accepted upload. */
@@ -110,6 +112,7 @@ const EnvSchema = Type.Object({
   FRESH_DATA: flag(),
   DEV_SMS_OUTBOX: flag(),
   SEED_LISTINGS: int(0, 10_000_000, 'a whole number from 0'),
+  LIST_PAGE_CACHE: flag(),
   TOKEN_TTL_HOURS: Type.Optional(
     Type.Number({
       exclusiveMinimum: 0,
@@ -267,6 +270,7 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? './dist'),
     devSmsOutbox: dev,
     seedListings: env.SEED_LISTINGS ?? 2000,
+    listPageCache: env.LIST_PAGE_CACHE !== '0',
     tokenTtlHours: env.TOKEN_TTL_HOURS ?? 24 * 30,
     maxUploadBytes: env.MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024,
     filesBaseUrl: (env.FILES_BASE_URL ?? '/files').replace(/\/+$/, ''),

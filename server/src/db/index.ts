@@ -52,7 +52,8 @@ export async function migrate(
   direction: 'latest' | 'down' = 'latest',
 ): Promise<MigrationResultSet & { backup: string | null }> {
   const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({ db, provider });
+  // each change numbers its migrations in its own block, so a newer block may land before an older one
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const known = await migrator.getMigrations();
   const pending = known.filter((m) => !m.executedAt);
   const done = known.length - pending.length;

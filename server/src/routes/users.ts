@@ -7,7 +7,7 @@ import { hubOf } from '../ws/hub';
 import { checkPhoneLock, recordLoginFailure, clearLoginFailures } from '../domain/throttle';
 import { consumeCode, issueCode } from '../services/captcha';
 import { dummyPasswordHash, hashPassword, needsRehash, sha256, verifyPassword } from '../services/tokens';
-import { LISTING_WITHDRAWN, listingsChanged } from '../domain/summary';
+import { LISTING_WITHDRAWN } from '../domain/summary';
 import { SERVICE_USER_ID } from '../seed';
 import { isOwnPicture } from '../domain/forms';
 
@@ -321,7 +321,6 @@ export default async function userRoutes(app: FastifyInstance) {
         await trx.deleteFrom('users').where('id', '=', me.id).execute();
       });
       hub.closeUser(me.id);
-      listingsChanged();
       return ok(null, '注销成功');
     },
   );
