@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import { appConfig } from './vite.config';
 
 const shared = {
   pool: 'forks' as const,
@@ -9,7 +9,7 @@ const shared = {
 };
 
 export default mergeConfig(
-  viteConfig,
+  appConfig('test'),
   defineConfig({
     root: '.',
     test: {
