@@ -5,7 +5,8 @@ const shared = {
   pool: 'forks' as const,
   testTimeout: 20000,
   // Vant's modules import their CSS; let Vite handle them instead of Node
-  server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+  // Capacitor's modules too: each shell test loads them afresh over its own fake bridge
+  server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs', /@capacitor\//, /@aparajita\//] } },
 };
 
 export default mergeConfig(

@@ -36,8 +36,14 @@ export class TavrelPayWeb extends WebPlugin implements TavrelPayPlugin {
  */
 export function registerPayPlugin(basePath: string): TavrelPayPlugin {
   const fallback = () => new TavrelPayWeb(basePath);
-  return registerPlugin<TavrelPayPlugin>(PAY_PLUGIN, { web: fallback, android: fallback, ios: fallback });
+  // a plugin registers once per page
+  return (registered ??= registerPlugin<TavrelPayPlugin>(PAY_PLUGIN, {
+    web: fallback,
+    android: fallback,
+    ios: fallback,
+  }));
 }
+let registered: TavrelPayPlugin | undefined;
 
 const outcomes: readonly PaymentOutcome[] = ['success', 'cancel', 'fail'];
 
