@@ -11,6 +11,7 @@ import { installCors } from './http/origins';
 import auth from './plugins/auth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
+import { keepListPages } from './domain/listings';
 import { LogSmsProvider } from './services/sms';
 
 declare module 'fastify' {
@@ -51,6 +52,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   });
 
   await seedIfEmpty(database, settings, filesDir, app.log);
+  keepListPages(database, settings.listPageCache);
 
   installErrorHandler(app);
   await app.register(compress, { global: true, threshold: 1024 });
