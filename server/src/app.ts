@@ -3,7 +3,6 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
@@ -13,6 +12,7 @@ import { htmlPolicy, installSecurityHeaders, sendPage } from './http/security';
 import { installRequestLog, logRedaction } from './http/requestLog';
 import { startFileSweep } from './services/sweep';
 import { pageHints, type BuildManifest } from './http/pageHints';
+import { installCors } from './http/origins';
 import auth from './plugins/auth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
@@ -75,6 +75,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     errorResponseBuilder: () => fail('请求过于频繁，请稍后再试', 429),
   });
   await app.register(compress, { global: true, threshold: 1024 });
+  await installCors(app, settings);
   await app.register(auth);
 
   await app.register(fastifyStatic, {
@@ -93,21 +94,6 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       // pictures may be shown by the phone shells, whose pages have another origin
       res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     },
-  });
-
-  // app-link files (assetlinks.json, apple-app-site-association) when the operator put them there
-  app.get<{ Params: { '*': string } }>('/.well-known/*', async (req, reply) => {
-    const name = req.params['*'];
-    if (/^[A-Za-z0-9][\w.-]{0,99}$/.test(name)) {
-      const body = await readFile(join(settings.wellKnownDir, name)).catch(() => null);
-      if (body) {
-        return reply
-          .header('Cache-Control', 'public, max-age=3600')
-          .type(name.endsWith('.txt') ? 'text/plain; charset=utf-8' : 'application/json')
-          .send(body);
-      }
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
   await app.register(

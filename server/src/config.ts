@@ -54,6 +54,42 @@ export interface Settings {
   /** Folder of the files served under /.well-known/ (app links); nothing there answers 404 */
   wellKnownDir: string;
   limits: Limits;
+  /** Origins besides the phone shells' own that may call the API and open the socket from another origin. */
+  corsOrigins: string[];
+  /** What /.well-known/ tells Android and iOS about the apps that open this host's links. */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…", 32 bytes) */
+  androidSha256: string[];
+  /** Apple developer team id (10 letters and digits); empty: no Universal Links */
+  iosTeamId: string;
+  iosBundleId: string;
+}
+
+/** Origins from a comma-separated list; anything that is not a bare scheme://host[:port] is left out. */
+export function readOrigins(v: string | undefined): string[] {
+  const out: string[] = [];
+  for (const part of (v ?? '').split(',')) {
+    const t = part.trim();
+    if (!t) continue;
+    try {
+      const u = new URL(t);
+      if (/^https?:$/.test(u.protocol) && u.origin === t.replace(/\/$/, '')) out.push(u.origin);
+    } catch {
+      // not an address
+    }
+  }
+  return [...new Set(out)];
+}
+
+function readFingerprints(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter((f) => /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f));
 }
 
 /** Throttling; the per-address and per-user counts are raised with the development outbox. */
@@ -179,6 +215,15 @@ const EnvSchema = Type.Object({
   RATE_FEEDBACK_PER_IP_PER_HOUR: count(),
   MAX_SOCKETS_PER_USER: int(1, 100, 'a whole number from 1 to 100'),
   MAX_SESSIONS_PER_USER: int(1, 1000, 'a whole number from 1 to 1000'),
+  CORS_ORIGINS: Type.Optional(
+    Type.String({ description: 'origins such as https://m.example.com, separated by commas' }),
+  ),
+  APP_LINK_ANDROID_PACKAGE: Type.Optional(Type.String({ description: 'an Android package name' })),
+  APP_LINK_ANDROID_SHA256: Type.Optional(
+    Type.String({ description: 'SHA-256 fingerprints separated by commas' }),
+  ),
+  APP_LINK_IOS_TEAM_ID: Type.Optional(Type.String({ description: 'an Apple team id' })),
+  APP_LINK_IOS_BUNDLE_ID: Type.Optional(Type.String({ description: 'an iOS bundle id' })),
 });
 type Env = Static<typeof EnvSchema>;
 
@@ -290,6 +335,13 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     mapHosts: (env.MAP_HOSTS ?? DEFAULT_MAP_HOSTS).split(/\s+/).filter(Boolean),
     frameHosts: (env.FRAME_HOSTS ?? '').split(/\s+/).filter(Boolean),
     wellKnownDir: resolve(env.WELL_KNOWN_DIR ?? join(env.DATA_DIR ?? './data', 'well-known')),
+    corsOrigins: readOrigins(env.CORS_ORIGINS),
+    appLinks: {
+      androidPackage: env.APP_LINK_ANDROID_PACKAGE || 'com.tavrel.shop',
+      androidSha256: readFingerprints(env.APP_LINK_ANDROID_SHA256),
+      iosTeamId: /^[A-Z0-9]{10}$/.test(env.APP_LINK_IOS_TEAM_ID ?? '') ? env.APP_LINK_IOS_TEAM_ID! : '',
+      iosBundleId: env.APP_LINK_IOS_BUNDLE_ID || 'com.tavrel.shop',
+    },
     limits: {
       apiPerIpPerMinute: env.RATE_API_PER_IP_PER_MINUTE ?? loose(1200, 1_000_000),
       loginPerIpPer15Min: env.RATE_LOGIN_PER_IP_PER_15MIN ?? loose(50, 100_000),
