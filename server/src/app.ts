@@ -7,9 +7,11 @@ import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { installErrorHandler } from './http/errors';
 import { pageHints, type BuildManifest } from './http/pageHints';
+import { installCors } from './http/origins';
 import auth from './plugins/auth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
+import { keepListPages } from './domain/listings';
 import { LogSmsProvider } from './services/sms';
 
 declare module 'fastify' {
@@ -50,9 +52,11 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   });
 
   await seedIfEmpty(database, settings, filesDir, app.log);
+  keepListPages(database, settings.listPageCache);
 
   installErrorHandler(app);
   await app.register(compress, { global: true, threshold: 1024 });
+  await installCors(app, settings);
   await app.register(auth);
 
   await app.register(fastifyStatic, {
