@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { installErrorHandler } from './http/errors';
+import { serveConsole } from './http/consolePage';
 import { pageHints, type BuildManifest } from './http/pageHints';
 import auth from './plugins/auth';
+import operatorAuth from './plugins/operatorAuth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
 import { LogSmsProvider } from './services/sms';
@@ -54,6 +56,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   installErrorHandler(app);
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(auth);
+  await app.register(operatorAuth);
 
   await app.register(fastifyStatic, {
     root: filesDir,
@@ -80,6 +83,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   for (const routes of rootRoutes) await app.register(routes);
+  if (settings.consoleDir) await serveConsole(app, settings.consoleDir);
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     const appDir = settings.appDir;

@@ -9,6 +9,7 @@ import amap from './amap';
 import orders from './orders';
 import pay from './pay';
 import messages from './messages';
+import consoleRoutes from './console';
 import socket from '../ws';
 
 /** Route plugins mounted under /api, one per area; add yours with one line. */
@@ -23,6 +24,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   orders,
   pay,
   messages,
+  consoleRoutes,
 ];
 
 /** Plugins mounted at the root (the message socket under /ws). */
