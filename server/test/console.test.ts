@@ -412,3 +412,25 @@ describe('the console page', () => {
     }
   });
 });
+
+describe('orders for the admin', () => {
+  it('finds them by order number or phone, with the refund-needed state and the payments behind them', async () => {
+    const app = await build({ seedListings: 200 });
+    const admin = await operator(app, 'admin');
+    const demo = await app.db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .select(['orders.id', 'orders.order_num', 'users.phone'])
+      .where('orders.status', '=', 1)
+      .executeTakeFirstOrThrow();
+    await app.db.updateTable('orders').set({ status: 2 }).where('id', '=', demo.id).execute();
+    const byNumber = (await asOp(app, admin, 'GET', `/api/console/orders?q=${demo.order_num}`)).json().data;
+    expect(byNumber).toHaveLength(1);
+    expect(byNumber[0]).toMatchObject({ orderNum: demo.order_num, status: 2, statusText: '待退款' });
+    expect(byNumber[0].payments.length).toBeGreaterThan(0);
+    const byPhone = (await asOp(app, admin, 'GET', `/api/console/orders?q=${demo.phone}`)).json().data;
+    expect(byPhone.map((o: { orderNum: string }) => o.orderNum)).toContain(demo.order_num);
+    const bad = await asOp(app, admin, 'GET', `/api/console/orders?q=${encodeURIComponent("1' OR '1'='1")}`);
+    expect(bad.statusCode).toBe(400);
+  });
+});
