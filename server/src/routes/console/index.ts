@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import auditRoutes from './audit';
 import feedbackConsoleRoutes from './feedback';
 import inboxRoutes from './inbox';
+import listingConsoleRoutes from './listings';
 import ordersConsoleRoutes from './orders';
 import sessionRoutes from './session';
 
@@ -15,6 +16,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
       for (const routes of [
         sessionRoutes,
         inboxRoutes,
+        listingConsoleRoutes,
         feedbackConsoleRoutes,
         ordersConsoleRoutes,
         auditRoutes,
