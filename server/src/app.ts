@@ -12,6 +12,7 @@ import auth from './plugins/auth';
 import operatorAuth from './plugins/operatorAuth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
+import { keepListPages } from './domain/listings';
 import { LogSmsProvider } from './services/sms';
 
 declare module 'fastify' {
@@ -52,6 +53,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   });
 
   await seedIfEmpty(database, settings, filesDir, app.log);
+  keepListPages(database, settings.listPageCache);
 
   installErrorHandler(app);
   await app.register(compress, { global: true, threshold: 1024 });

@@ -34,10 +34,10 @@ export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // each change numbers its migrations in its own block, so a newer block may land before an older one
   const { error, results } = await new Migrator({
     db,
     provider,
-    // each issue numbers its migrations from its own block, so they land in any order
     allowUnorderedMigrations: true,
   }).migrateToLatest();
   if (error) {
