@@ -3,7 +3,6 @@ import { sql, type Selectable } from 'kysely';
 import type { ListingsTable } from '../../db/schema';
 import { containsPattern } from '../../domain/listings';
 import { relistListing, withdrawListing } from '../../domain/listingState';
-import { listingsChanged } from '../../domain/summary';
 import { CATEGORY_NAMES } from '../../domain/vocab';
 import { fail, ok } from '../../http/envelope';
 import { text } from '../../http/schemas';
@@ -181,7 +180,6 @@ export default async function listingConsoleRoutes(app: FastifyInstance) {
         return true;
       });
       if (!done) throw fail('房源不存在或已下架', 404, 404);
-      listingsChanged();
       return ok(true, '已下架');
     },
   );
@@ -208,7 +206,6 @@ export default async function listingConsoleRoutes(app: FastifyInstance) {
         return result;
       });
       if (!state) throw fail('房源不存在或未下架', 404, 404);
-      listingsChanged();
       return ok({ state }, state === 'listed' ? '已恢复上架' : '已恢复，待房东支付发布费后上架');
     },
   );
