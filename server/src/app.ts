@@ -8,6 +8,7 @@ import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { installErrorHandler } from './http/errors';
 import { serveConsole } from './http/consolePage';
 import { pageHints, type BuildManifest } from './http/pageHints';
+import { installCors } from './http/origins';
 import auth from './plugins/auth';
 import operatorAuth from './plugins/operatorAuth';
 import { apiRoutes, rootRoutes } from './routes';
@@ -57,6 +58,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   await app.register(compress, { global: true, threshold: 1024 });
+  await installCors(app, settings);
   await app.register(auth);
   await app.register(operatorAuth);
 

@@ -12,6 +12,7 @@ import pay from './pay';
 import messages from './messages';
 import consoleRoutes from './console';
 import socket from '../ws';
+import wellKnown from './wellKnown';
 
 /** Route plugins mounted under /api, one per area; add yours with one line. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -30,4 +31,4 @@ export const apiRoutes: FastifyPluginAsync[] = [
 ];
 
 /** Plugins mounted at the root (the message socket under /ws). */
-export const rootRoutes: FastifyPluginAsync[] = [socket];
+export const rootRoutes: FastifyPluginAsync[] = [socket, wellKnown];
