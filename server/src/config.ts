@@ -13,6 +13,8 @@ export interface Settings {
   freshData: boolean;
   /** Built app served at `/`; absent in API-only tests. */
   appDir: string | null;
+  /** Built operators' console served at `/console/`; absent turns the page off (its API stays). */
+  consoleDir: string | null;
   /** Serves the latest SMS code of a phone at /api/dev/sms/latest (development and tests only). */
   devSmsOutbox: boolean;
   /** Number of demo listings seeded on first start. */
@@ -145,6 +147,7 @@ const EnvSchema = Type.Object({
   HOST: Type.Optional(Type.String({ minLength: 1, description: 'an address to listen on, e.g. 127.0.0.1' })),
   DATA_DIR: Type.Optional(Type.String({ minLength: 1, description: 'a folder' })),
   APP_DIR: Type.Optional(Type.String({ description: 'a folder, or empty for API only' })),
+  CONSOLE_DIR: Type.Optional(Type.String({ description: 'a folder, or empty for no console' })),
   FRESH_DATA: flag(),
   DEV_SMS_OUTBOX: flag(),
   SEED_LISTINGS: int(0, 10_000_000, 'a whole number from 0'),
@@ -240,7 +243,7 @@ function refuse(name: string, form: string): never {
 }
 
 /** Empty means "not set", except where an empty value has its own meaning. */
-const EMPTY_MEANS_EMPTY = new Set(['APP_DIR', 'CHAT_AUTO_REPLY', 'OPERATOR_TOKEN']);
+const EMPTY_MEANS_EMPTY = new Set(['APP_DIR', 'CONSOLE_DIR', 'CHAT_AUTO_REPLY', 'OPERATOR_TOKEN']);
 
 function checkedEnv(raw: NodeJS.ProcessEnv): Env {
   const props = EnvSchema.properties as Record<string, TSchema>;
@@ -313,6 +316,7 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.DATA_DIR ?? './data'),
     freshData: env.FRESH_DATA === '1',
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? './dist'),
+    consoleDir: env.CONSOLE_DIR === '' ? null : resolve(env.CONSOLE_DIR ?? './dist-console'),
     devSmsOutbox: dev,
     seedListings: env.SEED_LISTINGS ?? 2000,
     listPageCache: env.LIST_PAGE_CACHE !== '0',

@@ -76,15 +76,16 @@ describe('per-address limits', () => {
   it('password logins: 50 per 15 minutes per address by default, then 429 until the window ends', async () => {
     const app = await build({ limits: readSettings({}).limits });
     const me = await createUser(app);
-    for (let i = 0; i < 50; i++) {
-      at(i * 1000);
-      expect((await login(app, `1391234${String(i).padStart(4, '0')}`, 'x12345')).statusCode).toBe(400);
-    }
+    // 50 wrong logins of 50 phones, at once (each costs a password hash)
+    const wrong = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login(app, `1391234${String(i).padStart(4, '0')}`, 'x12345')),
+    );
+    expect(wrong.map((r) => r.statusCode)).toEqual(Array(50).fill(400));
     expect429(await login(app, me.phone, me.password), /过于频繁/);
     expect((await login(app, me.phone, me.password, '10.0.0.2')).json().code).toBe(200);
     at(15 * MIN + 1000);
     expect((await login(app, me.phone, me.password)).json().code).toBe(200);
-  });
+  }, 60_000);
 
   it('feedback: counted per address, not one counter for every visitor', async () => {
     const app = await withLimits({ feedbackPerIpPerHour: 2 });

@@ -8,6 +8,16 @@ export const CLOSE_SESSION_ENDED = 4401;
 export const CLOSE_REPLACED = 4409;
 export const CLOSE_GOING_AWAY = 1001;
 
+function sendTo(socket: WebSocket, text: string): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  if (socket.bufferedAmount > MAX_BUFFERED) {
+    socket.terminate();
+    return false;
+  }
+  socket.send(text);
+  return true;
+}
+
 /** The login a socket was opened with. */
 export interface SocketSession {
   tokenHash: string;
@@ -98,15 +108,15 @@ export class SocketHub {
     if (!set) return 0;
     const text = JSON.stringify({ msg: record, result: record });
     let sent = 0;
-    for (const socket of set) {
-      if (socket.readyState !== socket.OPEN) continue;
-      if (socket.bufferedAmount > MAX_BUFFERED) {
-        socket.terminate();
-        continue;
-      }
-      socket.send(text);
-      sent += 1;
-    }
+    for (const socket of set) if (sendTo(socket, text)) sent += 1;
+    return sent;
+  }
+
+  /** Sends `payload` to every socket of the hub (the operators' consoles). */
+  broadcast(payload: unknown): number {
+    const text = JSON.stringify(payload);
+    let sent = 0;
+    for (const [, socket] of this.all()) if (sendTo(socket, text)) sent += 1;
     return sent;
   }
 
@@ -126,16 +136,26 @@ export class SocketHub {
 }
 
 const hubs = new WeakMap<object, SocketHub>();
+const consoleHubs = new WeakMap<object, SocketHub>();
 
-/** The hub of one service instance (keyed by its database, which every plugin context shares). */
+function hubIn(map: WeakMap<object, SocketHub>, key: object, maxPerUser = Infinity): SocketHub {
+  let hub = map.get(key);
+  if (!hub) {
+    hub = new SocketHub(maxPerUser);
+    map.set(key, hub);
+  }
+  return hub;
+}
+
+/** The users' hub of one service instance (keyed by its database, which every plugin context shares). */
 export function hubOf(app: {
   database: object;
   settings?: { limits?: { socketsPerUser: number } };
 }): SocketHub {
-  let hub = hubs.get(app.database);
-  if (!hub) {
-    hub = new SocketHub(app.settings?.limits?.socketsPerUser ?? Infinity);
-    hubs.set(app.database, hub);
-  }
-  return hub;
+  return hubIn(hubs, app.database, app.settings?.limits?.socketsPerUser);
+}
+
+/** The operators' console sockets of one service instance, keyed by operator id. */
+export function consoleHubOf(app: { database: object }): SocketHub {
+  return hubIn(consoleHubs, app.database);
 }
