@@ -174,7 +174,11 @@ describe('the page', () => {
     await w.find('[data-test=pay-confirm]').trigger('click');
     await flushPromises();
     expect(calls.find((c) => c.path === '/sysOrder/save')?.body).toMatchObject({ itemId: 31, configKey: 7 });
-    expect(calls.find((c) => c.path === '/order/pay')?.body).toMatchObject({ id: 5, order_num: 'N5', money: '30.00' });
+    expect(calls.find((c) => c.path === '/order/pay')?.body).toMatchObject({
+      id: 5,
+      order_num: 'N5',
+      money: '30.00',
+    });
   });
 
   it('a visitor is sent to log in and nothing is asked of the service', async () => {
