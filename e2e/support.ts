@@ -55,10 +55,13 @@ export function shotsFor(journey: string) {
   };
 }
 
-/** A phone number no other journey uses: 11 digits starting with 13–19. */
+/**
+ * A phone number no other journey uses. Every 13x number passes the phone rule; other prefixes leave
+ * some second digits out (144, 154, 161…), which failed a registration now and then.
+ */
 export function newPhone(): string {
   const rest = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10)).join('');
-  return `1${3 + Math.floor(Math.random() * 7)}${rest}`;
+  return `13${rest}`;
 }
 
 /**
