@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { fail } from './http/envelope';
-import { installErrorHandler } from './http/errors';
+import { installErrorHandler, refuseNonFiniteNumbers } from './http/errors';
 import { htmlPolicy, installSecurityHeaders, sendPage } from './http/security';
 import { installRequestLog, logRedaction } from './http/requestLog';
 import { startFileSweep } from './services/sweep';
@@ -68,6 +68,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   keepListPages(database, settings.listPageCache);
 
   installErrorHandler(app);
+  refuseNonFiniteNumbers(app);
   installRequestLog(app);
   await installSecurityHeaders(app);
   await app.register(rateLimit, {

@@ -86,3 +86,23 @@ export function installErrorHandler(app: FastifyInstance): void {
     reply.code(500).send({ code: 500, msg: '服务器错误', data: null });
   });
 }
+
+/** True when a number that is not finite sits anywhere in a parsed body or query (two levels deep). */
+function hasNonFinite(v: unknown, depth = 0): boolean {
+  if (typeof v === 'number') return !Number.isFinite(v);
+  if (depth > 2 || !v || typeof v !== 'object') return false;
+  for (const x of Object.values(v as Record<string, unknown>)) if (hasNonFinite(x, depth + 1)) return true;
+  return false;
+}
+
+/**
+ * Ajv turns "Infinity" and "1e400" into Infinity and lets it through an integer's range check; such a
+ * value is refused here, after validation, before any handler does arithmetic or SQL with it.
+ */
+export function refuseNonFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (req) => {
+    if (hasNonFinite(req.query) || hasNonFinite(req.body) || hasNonFinite(req.params)) {
+      throw fail('参数格式错误');
+    }
+  });
+}

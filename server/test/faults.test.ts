@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { build, createUser, newPhone } from './helper';
+
+describe('numbers that are not finite', () => {
+  it.each([
+    {
+      name: 'the home feed, pageNum "Infinity"',
+      url: '/api/shop/index/list',
+      body: '{"pageNum":"Infinity"}',
+    },
+    { name: 'the home feed, pageNum 1e400', url: '/api/shop/index/list', body: '{"pageNum":1e400}' },
+    {
+      name: 'a category list, pageSize "1e400"',
+      url: '/api/shop/list/1?type=1&classify=',
+      body: '{"pageSize":"1e400"}',
+    },
+    {
+      name: 'the order list, pageNum "-Infinity"',
+      url: '/api/sysOrder/list',
+      body: '{"pageNum":"-Infinity"}',
+      login: true,
+    },
+    {
+      name: 'the chat history, pageNum "Infinity"',
+      url: '/api/msg/getChatMessage',
+      body: '{"pageNum":"Infinity"}',
+      login: true,
+    },
+  ])('are refused with the envelope: $name', async ({ url, body, login }) => {
+    const app = await build();
+    const headers = { 'content-type': 'application/json', ...(login ? (await createUser(app)).headers : {}) };
+    const res = await app.inject({ method: 'POST', url, payload: body, headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({
+      code: 500,
+      data: null,
+      msg: expect.stringMatching(/[\u4e00-\u9fa5]/),
+    });
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 存储空间不足, not 服务器错误, and writes nothing', async () => {
+    const app = await build();
+    const me = await createUser(app);
+    const sqlite = app.database.sqlite;
+    const pages = Number(sqlite.pragma('page_count', { simple: true }));
+    sqlite.pragma(`max_page_count = ${pages}`);
+    const big = 'x'.repeat(900);
+    let res;
+    for (let i = 0; i < 50; i++) {
+      res = await app.inject({
+        method: 'POST',
+        url: '/api/comment/save',
+        headers: me.headers,
+        payload: { content: `${i} ${big}`, contact: '', deviceInfo: big },
+      });
+      if (res.statusCode !== 200) break;
+    }
+    expect(res!.statusCode).toBe(507);
+    expect(res!.json()).toEqual({ code: 500, msg: '存储空间不足', data: null });
+  });
+});
+
+describe('SMS codes', () => {
+  async function code(app: FastifyInstance, phone: string) {
+    const sent = await app.inject({ method: 'POST', url: '/api/app/captcha', payload: { phone } });
+    const latest = await app.inject({ url: `/api/dev/sms/latest?phone=${phone}` });
+    return { uuid: sent.json().data.uuid as string, code: latest.json().data.code as string };
+  }
+  it('an older code of the same phone and purpose dies when a newer one is sent', async () => {
+    const app = await build({ smsResendSeconds: 0 });
+    const phone = newPhone();
+    const first = await code(app, phone);
+    const second = await code(app, phone);
+    const register = (c: { uuid: string; code: string }) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/front-user/smsRegister',
+        payload: { ...c, userName: '小李', password: 'abc123' },
+      });
+    expect((await register(first)).json().msg).toBe('验证码已过期，请重新获取');
+    expect((await register(second)).json().code).toBe(200);
+  });
+});
+
+describe('password hashes', () => {
+  it('are made with N=2^17, r=8, p=1, and an older, weaker hash is redone at the next login', async () => {
+    const app = await build();
+    const phone = newPhone();
+    const salt = randomBytes(16);
+    const old = scryptSync('abc123', salt, 32, { N: 16384, r: 8, p: 1 });
+    await app.db
+      .insertInto('users')
+      .values({
+        phone,
+        password_hash: `scrypt$16384$8$1$${salt.toString('base64')}$${old.toString('base64')}`,
+        user_name: '老用户',
+        email: '',
+        sex: 0,
+        avatar: '',
+        created_at: Date.now(),
+      })
+      .execute();
+    const hashOf = async () =>
+      (
+        await app.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    const login = () =>
+      app.inject({ method: 'POST', url: '/api/app/login', payload: { phone, password: 'abc123' } });
+    expect((await login()).json().code).toBe(200);
+    expect(await hashOf()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await login()).json().code).toBe(200);
+  });
+});
