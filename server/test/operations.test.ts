@@ -1,5 +1,6 @@
 import Sqlite from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import WebSocket from 'ws';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,4 +62,58 @@ describe('migrations', () => {
     expect(newest().sort()).toEqual([...before].sort());
     rmSync(dataDir, { recursive: true, force: true });
   });
+});
+
+describe('graceful shutdown', () => {
+  it.each(['serve'])(
+    'SIGTERM to `npm run %s` reaches the service: sockets hear 1001, the port is free, exit 0',
+    async (script) => {
+      const port = 20000 + Math.floor(Math.random() * 20000);
+      const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-stop-'));
+      const child = spawn('npm', ['run', script], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          APP_DIR: '',
+          SEED_LISTINGS: '0',
+          LOG_LEVEL: 'warn',
+          DEV_SMS_OUTBOX: '1',
+        },
+        stdio: 'ignore',
+      });
+      const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+      const base = `http://127.0.0.1:${port}`;
+      for (let i = 0; i < 100; i++) {
+        if (
+          await fetch(`${base}/api/health`).then(
+            (r) => r.ok,
+            () => false,
+          )
+        )
+          break;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      const login = await fetch(`${base}/api/app/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '13800138000', password: 'abc123' }),
+      }).then((r) => r.json());
+      const { userId, token } = login.data.userInfo;
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws/websocket/${userId}?token=${token}`);
+      await new Promise((r) => ws.on('open', r));
+      const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+      child.kill('SIGTERM');
+      expect(await closed).toBe(1001);
+      expect(await exited).toBe(0);
+      expect(
+        await fetch(`${base}/api/health`).then(
+          () => 'up',
+          () => 'down',
+        ),
+      ).toBe('down');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    60_000,
+  );
 });
