@@ -42,6 +42,8 @@ export interface AppConfig {
   /** the app's public web address: shared links and App Links / Universal Links point here */
   webOrigin: string;
   userAgreementUrl: string;
+  /** what the web view may open: the three documents and the VITE_WEBVIEW_ALLOW entries */
+  webviewAllow: string[];
   loginPrivacyUrl: string;
   settingsPrivacyUrl: string;
   companyName: string;
@@ -63,6 +65,13 @@ export interface AppConfig {
 
 const base = trimSlash(env.VITE_BASE_PATH || `${origin()}/api`);
 
+/** the agreement documents the web view shows */
+const documents = {
+  userAgreementUrl: env.VITE_USER_AGREEMENT_URL || `${origin()}/docs/agreement.html`,
+  loginPrivacyUrl: env.VITE_LOGIN_PRIVACY_URL || `${origin()}/docs/privacy.html`,
+  settingsPrivacyUrl: env.VITE_SETTINGS_PRIVACY_URL || `${origin()}/docs/privacy-v2.html`,
+};
+
 export const config: AppConfig = {
   appName: 'Tavrel商铺',
   basePath: base,
@@ -79,9 +88,15 @@ export const config: AppConfig = {
   miniProgramWebUrl: env.VITE_MINI_PROGRAM_WEB_URL || origin(),
   universalLink: env.VITE_UNIVERSAL_LINK || '',
   webOrigin: trimSlash(env.VITE_WEB_ORIGIN || origin()),
-  userAgreementUrl: env.VITE_USER_AGREEMENT_URL || `${origin()}/docs/agreement.html`,
-  loginPrivacyUrl: env.VITE_LOGIN_PRIVACY_URL || `${origin()}/docs/privacy.html`,
-  settingsPrivacyUrl: env.VITE_SETTINGS_PRIVACY_URL || `${origin()}/docs/privacy-v2.html`,
+  ...documents,
+  webviewAllow: [
+    ...Object.values(documents),
+    // address prefixes (ending in "/") or single documents, separated by commas
+    ...(env.VITE_WEBVIEW_ALLOW || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  ],
   companyName: env.VITE_COMPANY_NAME || 'Tavrel商铺网络科技有限公司',
   companyContact: env.VITE_COMPANY_CONTACT || 'service@tavrel.example',
   documentDate: env.VITE_DOCUMENT_DATE || '2026年12月1日',

@@ -5,7 +5,8 @@ import { useUserStore } from '@/store/modules/user';
 import { navigateTo } from '@/runtime';
 
 /** Paths whose 401 answer is swallowed without asking the user to log in again. */
-export const whitelistPath = ['/sysOrder/newOrder'];
+/** paths whose 401 asks nobody to log in again (the logout of a token that is already dead) */
+export const whitelistPath = ['/sysOrder/newOrder', '/app/user/logout'];
 
 const TOKEN_KEY = 'Authorization';
 

@@ -3,12 +3,19 @@ import type { OrderRow } from './types';
 
 export const ORDER_UNPAID = 0;
 export const ORDER_PAID = 1;
+/** paid, but the account was closed or the listing can no longer be published: the fee goes back */
+export const ORDER_NEEDS_REFUND = 2;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** An order waiting for its fee; the status may come as number or text. */
 export function isUnpaid(row: Pick<OrderRow, 'status'>): boolean {
   return Number(row.status) === ORDER_UNPAID && text(row.status) !== '';
+}
+
+/** A paid order whose fee is to be refunded. */
+export function needsRefund(row: Pick<OrderRow, 'status'>): boolean {
+  return Number(row.status) === ORDER_NEEDS_REFUND;
 }
 
 /** What the order card shows of its listing and fee. */

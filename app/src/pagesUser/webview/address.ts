@@ -25,3 +25,28 @@ export function webviewAddress(raw: string | undefined | null, base?: string): s
   }
   return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
 }
+
+/**
+ * Whether the web view may open `href`: one of the configured documents, or an address under a prefix
+ * on the configured list (same origin, and the path starts with the prefix's path). Nothing else, so a
+ * crafted link cannot show an outside page inside the app's frame.
+ */
+export function webviewAllowed(href: string, allowed: readonly string[], base?: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(href);
+  } catch {
+    return false;
+  }
+  return allowed.some((entry) => {
+    let a: URL;
+    try {
+      a = new URL(entry, base);
+    } catch {
+      return false;
+    }
+    if (a.origin !== u.origin) return false;
+    // a prefix ends with "/"; anything else names one document exactly
+    return a.pathname.endsWith('/') ? u.pathname.startsWith(a.pathname) : u.pathname === a.pathname;
+  });
+}

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, systemBack } from '@/runtime';
-import { webviewAddress } from './address';
+import { config } from '@/config';
+import { webviewAddress, webviewAllowed } from './address';
 import WebviewPage from './webview.vue';
 
 enableAutoUnmount(afterEach);
@@ -47,6 +48,24 @@ describe('webviewAddress', () => {
   ])('$name', ({ raw, want }) => expect(webviewAddress(raw, BASE)).toBe(want));
 });
 
+describe('webviewAllowed', () => {
+  const list = ['https://app.example/docs/agreement.html', 'https://help.example/guide/'];
+  it.each([
+    { name: 'a configured document', href: 'https://app.example/docs/agreement.html', ok: true },
+    { name: 'the document with a query', href: 'https://app.example/docs/agreement.html?v=2', ok: true },
+    { name: 'another file beside it', href: 'https://app.example/docs/other.html', ok: false },
+    { name: 'an address under a listed prefix', href: 'https://help.example/guide/a/b.html', ok: true },
+    { name: 'the prefix without its slash', href: 'https://help.example/guidebook.html', ok: false },
+    { name: 'the same path on another host', href: 'https://evil.example/docs/agreement.html', ok: false },
+    { name: 'http instead of https', href: 'http://app.example/docs/agreement.html', ok: false },
+    {
+      name: 'a host that starts like a listed one',
+      href: 'https://app.example.evil.test/docs/agreement.html',
+      ok: false,
+    },
+  ])('$name: $ok', ({ href, ok }) => expect(webviewAllowed(href, list)).toBe(ok));
+});
+
 describe('web view page', () => {
   let app: ReturnType<typeof setupTestApp>;
   afterEach(() => app.restore());
@@ -61,7 +80,7 @@ describe('web view page', () => {
   }
 
   it('shows the decoded document, and back replaces it by the main page', async () => {
-    const doc = 'https://docs.example/agreement.html';
+    const doc = config.userAgreementUrl;
     // the page stack undoes the one layer of encoding the caller added
     const w = open(`/pagesUser/webview/webview?url=${encodeURIComponent(doc)}`);
     await flushPromises();
@@ -77,6 +96,10 @@ describe('web view page', () => {
 
   it.each([
     { name: 'without url', url: '/pagesUser/webview/webview' },
+    {
+      name: 'with an address that is not on the list',
+      url: `/pagesUser/webview/webview?url=${encodeURIComponent('https://tracker.example/agreement.html')}`,
+    },
     {
       name: 'with a javascript: address',
       url: `/pagesUser/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`,

@@ -3,7 +3,8 @@ import type { Envelope, PayType, UserRecord } from '@contract/index';
 import { platform } from '@/platform';
 import * as userApi from '@/api/user';
 import * as orderApi from '@/api/order';
-import { setToken, removeToken } from '@/api/request';
+import { getToken, setToken, removeToken } from '@/api/request';
+import { useWebsocketStore } from './websocket';
 import { reLaunch, redirectTo } from '@/runtime';
 import type { PaymentRequest } from '@/platform/payment';
 
@@ -137,8 +138,19 @@ export const useUserStore = defineStore('user', {
     async UpdateUserPassword(form: Parameters<typeof userApi.updateUserPassword>[0]) {
       return userApi.updateUserPassword(form);
     },
-    /** Forgets the login on this phone; calls no service and cannot fail. */
+    /**
+     * Ends the login: the service revokes the token (its sockets close with it), then this phone
+     * forgets it. The local part happens even when the service cannot be reached or refuses.
+     */
     async Logout() {
+      if (getToken().replace(/^Bearer\s*/i, '')) {
+        try {
+          await userApi.logout();
+        } catch {
+          // offline, or the token was already dead: the local logout below still happens
+        }
+      }
+      useWebsocketStore().closeSocket(false);
       platform.storage.remove('token');
       this.SET_TOKEN('');
       this.SET_USER_INFO({});

@@ -6,6 +6,16 @@ import { useUserStore, isLoggedIn } from './user';
 
 type Listener = (message: Record<string, unknown>) => void;
 
+/** The service closes with these when the login itself is over: reconnecting would only be refused. */
+export const CLOSE_SESSION_ENDED = 4401;
+export const CLOSE_REPLACED = 4409;
+
+/** Waits before the n-th reconnect (0-based): 1 s, 2 s, 4 s … up to 30 s, with a little jitter. */
+export function reconnectDelay(attempt: number, random = Math.random): number {
+  const base = Math.min(30_000, 1000 * 2 ** Math.min(attempt, 5));
+  return Math.round(base * (0.8 + 0.4 * random()));
+}
+
 /** Socket address of a user; the login token goes along so the service can check who connects. */
 export function socketUrl(userId: string | number, authorization: string): string {
   const token = authorization.replace(/^Bearer\s+/i, '');
@@ -20,14 +30,32 @@ export const useWebsocketStore = defineStore('websocket', {
     /** the `result` field of the last message that arrived */
     lastResult: undefined as unknown,
     listeners: markRaw(new Set<Listener>()),
+    /** called each time the socket opens (first time and after a reconnect): load what was missed */
+    openListeners: markRaw(new Set<() => void>()),
+    /** the app wants the socket open; false after closeSocket, so its own close never reconnects */
+    wanted: false,
+    attempts: 0,
+    retryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   }),
   actions: {
     /** Opens the chat socket for the logged-in user; nobody logged in opens nothing. */
     connectSocketInit(_flag?: unknown) {
       const user = useUserStore().userInfo;
       if (!isLoggedIn(user) || typeof WebSocket === 'undefined') return;
-      this.socketTask?.close();
+      this.wanted = true;
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      const old = this.socketTask;
+      if (old) {
+        old.onclose = null;
+        old.close();
+      }
       const socket = new WebSocket(socketUrl(user.userId, getToken()));
+      socket.onopen = () => {
+        this.attempts = 0;
+        this.is_open_socket = true;
+        for (const l of this.openListeners) l();
+      };
       socket.onmessage = (ev) => {
         let parsed: unknown;
         try {
@@ -39,9 +67,26 @@ export const useWebsocketStore = defineStore('websocket', {
         this.lastResult = (parsed as Record<string, unknown>).result;
         for (const l of this.listeners) l(parsed as Record<string, unknown>);
       };
+      // any close the app did not ask for (network, service restart) reconnects with a growing wait
+      socket.onclose = (ev) => {
+        if (this.socketTask !== socket) return;
+        this.is_open_socket = false;
+        this.socketTask = null;
+        if (!this.wanted || ev.code === CLOSE_SESSION_ENDED || ev.code === CLOSE_REPLACED) return;
+        const wait = reconnectDelay(this.attempts);
+        this.attempts += 1;
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = undefined;
+          if (this.wanted) this.connectSocketInit();
+        }, wait);
+      };
       this.socketTask = markRaw(socket);
     },
     closeSocket(flag: boolean) {
+      this.wanted = false;
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.attempts = 0;
       const socket = this.socketTask;
       if (!socket) return;
       socket.onclose = () => {
@@ -54,6 +99,11 @@ export const useWebsocketStore = defineStore('websocket', {
     onMessage(listener: Listener): () => void {
       this.listeners.add(listener);
       return () => this.listeners.delete(listener);
+    },
+    /** Runs `listener` each time the socket opens; returns the removal. */
+    onOpen(listener: () => void): () => void {
+      this.openListeners.add(listener);
+      return () => this.openListeners.delete(listener);
     },
   },
 });

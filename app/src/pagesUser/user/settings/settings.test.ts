@@ -118,20 +118,36 @@ describe('settings page', () => {
     expect(routes()).toEqual(['pages/index/index', 'pagesUser/user/settings/index']);
   });
 
-  it('退出登录 forgets the login and relaunches on the user centre', async () => {
-    const calls = fakeService({});
-    const w = mountSettings();
-    await tap(w, 'logout');
-    expect(app.modals[0]).toMatchObject({ title: '提示', content: '确定退出登录吗？' });
-    expect(calls).toHaveLength(0);
-    expect(app.storage.get('Authorization')).toBeUndefined();
-    expect(app.storage.get('userInfo')).toBeUndefined();
-    // the city is not part of the login
-    expect(app.storage.get('City_Name')).toBe('上海');
-    expect(useUserStore().userInfo).toEqual({});
-    expect(routes()).toEqual(['pages/index/index']);
-    expect(top().options).toEqual({ active: '2' });
-  });
+  it.each([
+    { name: 'the service revokes it', answer: { code: 200, msg: '退出成功', data: null } },
+    { name: 'the token was already dead', answer: { code: 401, msg: '身份验证失败', data: null } },
+    { name: 'the service cannot be reached', answer: 'offline' as const },
+  ])(
+    '退出登录 ends the login on the service and here ($name), then relaunches on the user centre',
+    async ({ answer }) => {
+      const calls = fakeService({
+        'POST /app/user/logout': () => {
+          if (answer === 'offline') throw new TypeError('Failed to fetch');
+          return answer;
+        },
+      });
+      const w = mountSettings();
+      await tap(w, 'logout');
+      expect(app.modals[0]).toMatchObject({ title: '提示', content: '确定退出登录吗？' });
+      expect(calls.map((c) => [c.method, c.path, c.authorization])).toEqual([
+        ['POST', '/app/user/logout', 'Bearer tok-7'],
+      ]);
+      // no second dialog asks to log in again
+      expect(app.modals).toHaveLength(1);
+      expect(app.storage.get('Authorization')).toBeUndefined();
+      expect(app.storage.get('userInfo')).toBeUndefined();
+      // the city is not part of the login
+      expect(app.storage.get('City_Name')).toBe('上海');
+      expect(useUserStore().userInfo).toEqual({});
+      expect(routes()).toEqual(['pages/index/index']);
+      expect(top().options).toEqual({ active: '2' });
+    },
+  );
 
   it('注销账号 confirmed: the toast at once, the logout and relaunch 1.5 s later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
