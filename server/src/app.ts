@@ -70,12 +70,24 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   installErrorHandler(app);
   refuseNonFiniteNumbers(app);
   installRequestLog(app);
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   await app.register(rateLimit, {
     global: true,
     max: settings.limits.apiPerIpPerMinute,
     timeWindow: 60_000,
     errorResponseBuilder: () => fail('请求过于频繁，请稍后再试', 429),
+    // the counting headers on every answer cost more than the counting itself; a refusal says when to retry
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
   });
   await app.register(compress, { global: true, threshold: 1024 });
   await installCors(app, settings);

@@ -100,9 +100,8 @@ function hasNonFinite(v: unknown, depth = 0): boolean {
  * value is refused here, after validation, before any handler does arithmetic or SQL with it.
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (req) => {
-    if (hasNonFinite(req.query) || hasNonFinite(req.body) || hasNonFinite(req.params)) {
-      throw fail('参数格式错误');
-    }
+  app.addHook('preHandler', (req, _reply, done) => {
+    const bad = hasNonFinite(req.query) || hasNonFinite(req.body) || hasNonFinite(req.params);
+    done(bad ? fail('参数格式错误') : undefined);
   });
 }

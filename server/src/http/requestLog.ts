@@ -23,15 +23,19 @@ export function loggablePath(url: string): string {
 
 /** One info line per answered request: method, route, status, time. */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
-    app.log.info(
-      {
-        method: req.method,
-        route: req.routeOptions?.url ?? loggablePath(req.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
+  const on = ['trace', 'debug', 'info'].includes(app.log.level);
+  app.addHook('onResponse', (req, reply, done) => {
+    if (on) {
+      app.log.info(
+        {
+          method: req.method,
+          route: req.routeOptions?.url ?? loggablePath(req.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    }
+    done();
   });
 }

@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Settings } from '../config';
@@ -26,6 +27,9 @@ export function appCsp(
     'form-action': ["'self'"],
   };
 }
+
+/** The policy of API answers: nothing runs, nothing frames them. */
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 const sha = (s: string) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`;
 
@@ -64,21 +68,41 @@ export function sendPage(reply: FastifyReply, settings: Settings, html: string):
 }
 
 /**
- * Security headers on every answer (helmet), and `no-store` on every API answer that did not choose
- * its own caching: API answers carry tokens, phones and orders.
+ * The headers helmet sets, computed once: running helmet's middleware on every request cost about a
+ * third of the service's throughput, and its answer never changes while the service runs.
  */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appCsp(app.settings) },
+export function helmetHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (k: string, v: unknown) => void (headers[k] = String(v)),
+    removeHeader: (k: string) => void delete headers[k],
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: appCsp(settings) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // TLS ends at the proxy; the proxy's HTTPS answers carry HSTS
-    strictTransportSecurity: app.settings.production,
+    strictTransportSecurity: settings.production,
     crossOriginEmbedderPolicy: false,
-  });
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
-      reply.header('Cache-Control', 'no-store');
+  })({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
+ * Security headers on every answer (helmet's), and `no-store` on every API answer unless its route
+ * chooses otherwise: API answers carry tokens, phones and orders.
+ */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  // on the raw answer, as helmet's middleware does: a route's own header (a page's CSP, a file's
+  // caching) set later replaces these
+  const common = Object.entries(helmetHeaders(app.settings));
+  app.addHook('onRequest', (req, reply, done) => {
+    const res = reply.raw;
+    for (const [k, v] of common) res.setHeader(k, v);
+    if (req.url.startsWith('/api/')) {
+      // JSON is no page: the app's long policy would only add bytes to every answer
+      res.setHeader('Content-Security-Policy', API_CSP);
+      res.setHeader('Cache-Control', 'no-store');
     }
-    return payload;
+    done();
   });
 }
