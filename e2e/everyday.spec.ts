@@ -1,0 +1,176 @@
+/** Everyday trips through the app: back navigation, shared links and pages whose code fails to load. */
+import { expect, test, type Page } from '@playwright/test';
+import { MAIN, shotsFor } from './support';
+
+const DETAIL = '[data-route="/pagesHome/details/index"]';
+const BROWSER = '[data-route="/pagesHome/category/index"]';
+const SEARCH = '[data-route="/pagesHome/search/search"]';
+const shot = shotsFor('everyday');
+
+/** The home feed of 北京 without its location notice (refused once before). */
+async function openHome(page: Page, city = '北京', path = '/pages/index/index') {
+  await page.addInitScript((c) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('isgetLocation', '1');
+      localStorage.setItem('City_Name', JSON.stringify(c));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, city);
+  await page.goto(path);
+}
+
+const cards = (page: Page, where = MAIN) => page.locator(`${where} [data-test=store-item]`);
+
+/** The routes of the pages on the stack, bottom first, as the app renders them. */
+const stackOf = (page: Page) =>
+  page.locator('.tv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+/** The stack is `routes`, the address bar shows the top page, and the top page is the one on screen. */
+async function inStep(page: Page, routes: string[]) {
+  await expect.poll(() => stackOf(page)).toEqual(routes);
+  const top = routes.at(-1)!;
+  await expect(page.locator(`[data-route="${top}"]`)).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(top);
+  expect(await page.evaluate(() => (history.state as { tv?: string } | null)?.tv)).toBe('top');
+}
+
+/** The detail page's own back arrow (on the bar, or floating once the bar hides). */
+const detailArrow = (page: Page) =>
+  page.locator(`${DETAIL} button[aria-label="返回"]:visible`).first().click();
+
+const browserBack = (page: Page) => page.evaluate(() => history.back());
+
+const HOME = '/pages/index/index';
+const D = '/pagesHome/details/index';
+const C = '/pagesHome/category/index';
+const S = '/pagesHome/search/search';
+
+test.describe('everyday journeys', () => {
+  test('back: ten mixed steps keep address bar, history and stack in step; the quit page leaves', async ({
+    page,
+  }) => {
+    await page.goto('about:blank');
+    await openHome(page);
+    await expect(cards(page)).toHaveCount(10);
+    await inStep(page, [HOME]);
+
+    // 1 a card, 2 browser back, 3 a second card, 4 browser back: the second back used to do nothing
+    await cards(page).nth(0).click();
+    await inStep(page, [HOME, D]);
+    await browserBack(page);
+    await inStep(page, [HOME]);
+    await cards(page).nth(1).click();
+    await inStep(page, [HOME, D]);
+    await browserBack(page);
+    await inStep(page, [HOME]);
+
+    // 5 a grid entry, 6 a dropdown opened and closed by the back while its page stays
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '转铺' }).click();
+    await inStep(page, [HOME, C]);
+    await page.locator(`${BROWSER} .van-dropdown-menu__item`).nth(1).click();
+    const options = page.locator(`${BROWSER} .van-dropdown-item__content:visible`);
+    await expect(options).toBeVisible();
+    await browserBack(page);
+    await expect(options).toBeHidden();
+    await inStep(page, [HOME, C]);
+
+    // 7 a card and 8 its in-app arrow
+    await cards(page, BROWSER).first().click();
+    await inStep(page, [HOME, C, D]);
+    await detailArrow(page);
+    await inStep(page, [HOME, C]);
+
+    // 9 the browser's search box replaces it by the search page (a redirect), 10 browser back
+    await page.locator(`${BROWSER} [data-test=browser-search]`).click();
+    await inStep(page, [HOME, S]);
+    await expect(page.locator(SEARCH)).toBeVisible();
+    await browserBack(page);
+    await inStep(page, [HOME]);
+
+    // back on the quit page leaves the app
+    await browserBack(page);
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('a shared link: the lone page’s arrow opens the main page; the browser back there leaves', async ({
+    page,
+    request,
+  }) => {
+    const env = await (
+      await request.post('/api/shop/index/list', { data: { areaAddress: '北京', pageNum: 1, pageSize: 1 } })
+    ).json();
+    const { id, category } = env.data.list[0];
+    await page.goto('about:blank');
+    await openHome(page, '北京', `${D}?category=${category}&id=${id}`);
+    await inStep(page, [D]);
+    await expect(page.locator(`${DETAIL} [data-test=title]`)).toBeVisible();
+    await detailArrow(page);
+    await inStep(page, [HOME]);
+    await expect(page.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
+    await expect(page.locator(`${MAIN} [data-test=tab-bar]`)).toBeVisible();
+    await browserBack(page);
+    await expect.poll(() => page.url()).toBe('about:blank');
+
+    // and the lone page's own browser back leaves as well
+    await openHome(page, '北京', `${D}?category=${category}&id=${id}`);
+    await inStep(page, [D]);
+    await browserBack(page);
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('offline, a page’s code fails: the network view with a retry and a back arrow; online, it loads', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    await expect(cards(page)).toHaveCount(10);
+    await context.setOffline(true);
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '转铺' }).click();
+    const error = page.locator(`${BROWSER} [data-test=page-error]`);
+    await expect(error).toContainText('网络异常，请检查网络后重试');
+    await shot(page, 'chunk-offline');
+    await error.locator('.van-nav-bar__left').click();
+    await inStep(page, [HOME]);
+
+    // still offline: the retry fails again and says so; back online, the retry loads the page
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '转铺' }).click();
+    await expect(error).toBeVisible();
+    await error.getByRole('button', { name: '重新加载' }).click();
+    await expect(error).toBeVisible();
+    await context.setOffline(false);
+    await error.getByRole('button', { name: '重新加载' }).click();
+    await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`).first()).toBeVisible();
+    await expect(error).toHaveCount(0);
+
+    // a page opened later after a failure loads too
+    await browserBack(page);
+    await context.setOffline(true);
+    await page.locator(`${MAIN} [data-test=home-search]`).click();
+    await expect(page.locator(`${SEARCH} [data-test=page-error]`)).toBeVisible();
+    await browserBack(page);
+    await context.setOffline(false);
+    await page.locator(`${MAIN} [data-test=home-search]`).click();
+    await expect(page.locator(`${SEARCH} .van-search, ${SEARCH} input`).first()).toBeVisible();
+  });
+
+  test('a chunk that answers 404 after a new version: the app reloads once to pick it up', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await expect(cards(page)).toHaveCount(10);
+    // the old build's chunk is gone until the app reloads; the reloaded app gets the file
+    let stale = true;
+    page.on('request', (r) => {
+      if (r.isNavigationRequest()) stale = false;
+    });
+    await page.route(/\/assets\/search-[^/]*\.js/, (r) =>
+      stale ? r.fulfill({ status: 404, body: 'gone' }) : r.continue(),
+    );
+    const reloaded = page.waitForEvent('load');
+    await page.locator(`${MAIN} [data-test=home-search]`).click();
+    await reloaded;
+    await inStep(page, [S]);
+    await expect(page.locator(`${SEARCH} input`).first()).toBeVisible();
+    await expect(page.locator(`${SEARCH} [data-test=page-error]`)).toHaveCount(0);
+  });
+});
