@@ -173,4 +173,123 @@ test.describe('everyday journeys', () => {
     await expect(page.locator(`${SEARCH} input`).first()).toBeVisible();
     await expect(page.locator(`${SEARCH} [data-test=page-error]`)).toHaveCount(0);
   });
+
+  test('a listing that does not exist: an empty state with a way home; offline a retry', async ({
+    page,
+    context,
+  }) => {
+    for (const id of ['999999', 'abc']) {
+      await openHome(page, '北京', `${D}?category=1&id=${id}`);
+      const gone = page.locator(`${DETAIL} [data-test=detail-gone]`);
+      await expect(gone).toContainText('房源不存在或已下架');
+      for (const part of ['facts', 'call', 'star', 'share', 'map-heading', 'title'])
+        await expect(page.locator(`${DETAIL} [data-test=${part}]`)).toHaveCount(0);
+      await expect(page.getByText('参数类型错误')).toHaveCount(0);
+      await expect(page.getByText('南昌市')).toHaveCount(0);
+      await expect(page.getByText('空置中')).toHaveCount(0);
+      if (id === 'abc') await shot(page, 'detail-gone');
+      await gone.getByRole('button', { name: '返回首页' }).click();
+      await inStep(page, [HOME]);
+    }
+
+    // offline after the page's code came: the listing fails with "网络异常" and a retry
+    await expect(cards(page)).toHaveCount(10);
+    await cards(page).nth(0).click();
+    await expect(page.locator(`${DETAIL} [data-test=title]`)).toBeVisible();
+    await browserBack(page);
+    await inStep(page, [HOME]);
+    await context.setOffline(true);
+    await cards(page).nth(1).click();
+    const offline = page.locator(`${DETAIL} [data-test=detail-offline]`);
+    await expect(offline).toContainText('网络异常');
+    await expect(page.locator(`${DETAIL} [data-test=call]`)).toHaveCount(0);
+    await context.setOffline(false);
+    await offline.getByRole('button', { name: '重新加载' }).click();
+    await expect(page.locator(`${DETAIL} [data-test=title]`)).toBeVisible();
+    await expect(page.locator(`${DETAIL} [data-test=call]`)).toBeVisible();
+  });
+
+  test('a visitor who taps the star or calls is asked "请先登录"; the back closes that dialog', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // keep the tel: hand-over inside the page so the journey sees it
+      (window as any).__dialled = [];
+      document.addEventListener(
+        'click',
+        (e) => {
+          const a = (e.target as Element).closest?.('a[href^="tel:"]');
+          if (a) {
+            (window as any).__dialled.push(a.getAttribute('href'));
+            e.preventDefault();
+          }
+        },
+        true,
+      );
+    });
+    await openHome(page);
+    await cards(page).first().click();
+    await expect(page.locator(`${DETAIL} [data-test=title]`)).toBeVisible();
+    const dialog = page.locator('.van-dialog');
+
+    await page.locator(`${DETAIL} [data-test=star]`).click();
+    await expect(dialog).toContainText('请先登录');
+    await expect(page.getByText('身份验证失败，重新登录')).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: '去登录' })).toBeVisible();
+    await shot(page, 'visitor-login');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.locator(`${DETAIL} [data-test=star]`)).toHaveAttribute('aria-pressed', 'false');
+
+    // the star again: the browser back closes the dialog and the listing stays
+    await page.locator(`${DETAIL} [data-test=star]`).click();
+    await expect(dialog).toContainText('请先登录');
+    await browserBack(page);
+    await expect(dialog).toBeHidden();
+    await inStep(page, [HOME, D]);
+
+    // the call opens the dialler first, then asks for the login that records it
+    await page.locator(`${DETAIL} [data-test=call]`).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__dialled.length)).toBe(1);
+    await expect(dialog).toContainText('请先登录');
+    await dialog.getByRole('button', { name: '去登录' }).click();
+    await inStep(page, [HOME, D, '/pagesUser/login/index']);
+  });
+
+  test('titles follow the page; a listing link previews with og tags; share copies with "链接已复制"', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await openHome(page);
+    await expect(page).toHaveTitle('Tavrel商铺');
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '转铺' }).click();
+    await expect(page).toHaveTitle('转铺');
+    await page.locator(`${BROWSER} [data-test=browser-search]`).click();
+    await expect(page).toHaveTitle('搜索');
+    await browserBack(page);
+    await expect(page).toHaveTitle('Tavrel商铺');
+    await cards(page).first().click();
+    const title = await page.locator(`${DETAIL} [data-test=title]`).innerText();
+    await expect(page).toHaveTitle(title.split('|').slice(1).join('|'));
+
+    // the link of a listing, as a chat app's preview fetches it
+    const listed = await (
+      await request.post('/api/shop/index/list', { data: { areaAddress: '北京', pageNum: 1, pageSize: 1 } })
+    ).json();
+    const first = listed.data.list[0];
+    const html = await (await request.get(`${D}?category=${first.category}&id=${first.id}`)).text();
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain(`<meta property="og:title" content="${first.houseDescribe}">`);
+    expect(head).toMatch(/<meta property="og:description" content="[^"<]+">/);
+    expect(head).toMatch(/<meta property="og:image" content="http:\/\/127\.0\.0\.1:\d+\/files\/[^"]+">/);
+    expect(head).toContain(`<title>${first.houseDescribe}</title>`);
+
+    // share on the web copies the link and says so
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await page.locator(`${DETAIL} [data-test=share]`).click();
+    await expect(page.locator('.tv-toast:visible')).toHaveText('链接已复制');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain(D);
+  });
 });

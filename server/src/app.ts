@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { installErrorHandler } from './http/errors';
-import { pageHints, type BuildManifest } from './http/pageHints';
+import { htmlText, pageHints, type BuildManifest } from './http/pageHints';
 import auth from './plugins/auth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
@@ -106,11 +106,15 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
         return reply.code(404).type('text/plain').send('Not Found');
       }
-      const hints = await pageHints(app.db, req.url, manifest).catch(() => '');
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(hints ? indexHtml.replace('</head>', `${hints}</head>`) : indexHtml);
+      // the preview's absolute addresses use the asked host only when it is a plain host name
+      const origin = /^[A-Za-z0-9.-]+(:\d+)?$/.test(req.host) ? `${req.protocol}://${req.host}` : '';
+      const { head, title } = await pageHints(app.db, req.url, manifest, origin).catch(() => ({
+        head: '',
+        title: undefined,
+      }));
+      let html = head ? indexHtml.replace('</head>', `${head}</head>`) : indexHtml;
+      if (title) html = html.replace(/<title>[^<]*<\/title>/, `<title>${htmlText(title)}</title>`);
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
     });
   }
   return app;
