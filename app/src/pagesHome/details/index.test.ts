@@ -25,8 +25,8 @@ function fakeService(routes: Record<string, Handler>) {
       const h = routes[key];
       const env = h ? await h(body) : { code: 404, msg: '接口不存在', data: null };
       // an envelope may name the HTTP status it travels with
-      const { httpStatus = 200, ...body } = env as { httpStatus?: number };
-      return new Response(JSON.stringify(body), { status: httpStatus });
+      const { httpStatus = 200, ...answer } = env as { httpStatus?: number };
+      return new Response(JSON.stringify(answer), { status: httpStatus });
     }),
   );
   return { calls, keys: () => calls.map((c) => c.key) };
