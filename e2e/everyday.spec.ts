@@ -292,4 +292,97 @@ test.describe('everyday journeys', () => {
     await expect(page.locator('.tv-toast:visible')).toHaveText('链接已复制');
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain(D);
   });
+
+  test('keyword search from the main page finds every kind in the city; the results box hands the words back', async ({
+    page,
+  }) => {
+    const asked: Array<{ path: string; body: Record<string, unknown> }> = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/shop/list')) asked.push({ path, body: r.postDataJSON() });
+    });
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-search]`).click();
+    await page.locator(`${SEARCH} [data-test=search-input]`).fill('写字楼');
+    await page.locator(`${SEARCH} [data-test=search-go]`).click();
+    await inStep(page, [HOME, C]);
+    await expect(cards(page, BROWSER).first()).toBeVisible();
+    const found = await cards(page, BROWSER).count();
+    expect(found).toBeGreaterThan(1);
+    expect(asked.at(-1)).toMatchObject({
+      path: '/api/shop/listByKeyword',
+      body: { keyword: '写字楼', areaAddress: '北京', pageNum: 1 },
+    });
+    await expect(page.locator(`${BROWSER} [data-test=browser-keyword]`)).toHaveText('写字楼');
+    await expect(page.locator(`${BROWSER} [data-test=browser-filters]`)).toHaveCount(0);
+    await shot(page, 'search-results');
+
+    // a card opens with its own category
+    const first = await page.evaluate(async () => {
+      const r = await fetch('/api/shop/listByKeyword', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ keyword: '写字楼', areaAddress: '北京', pageNum: 1, pageSize: 10 }),
+      });
+      return (await r.json()).data.list[0] as { id: number; category: number };
+    });
+    await cards(page, BROWSER).first().click();
+    await expect(page).toHaveURL(new RegExp(`category=${first.category}&id=${first.id}$`));
+    await browserBack(page);
+
+    // the box hands the words back to the search page
+    await page.locator(`${BROWSER} [data-test=browser-search]`).click();
+    await inStep(page, [HOME, S]);
+    await expect(page.locator(`${SEARCH} [data-test=search-input]`)).toHaveValue('写字楼');
+
+    // a chosen kind keeps its own request
+    await page.locator(`${SEARCH} [data-test=search-kind] .van-dropdown-menu__item`).click();
+    await page.locator(`${SEARCH} .van-dropdown-item__option`, { hasText: '租写字楼' }).click();
+    await page.locator(`${SEARCH} [data-test=search-go]`).click();
+    await inStep(page, [HOME, C]);
+    await expect.poll(() => asked.at(-1)?.path).toBe('/api/shop/list/2');
+    expect(asked.at(-1)?.body).toMatchObject({ keyword: '写字楼', type: 1 });
+  });
+
+  test('the home feed opens an office, a warehouse or a wanted ad with its own category', async ({
+    page,
+    request,
+  }) => {
+    const feed = await (
+      await request.post('/api/shop/index/list', { data: { areaAddress: '北京', pageNum: 1, pageSize: 10 } })
+    ).json();
+    const rows = feed.data.list as Array<{ id: number; category: number }>;
+    const i = rows.findIndex((r) => r.category !== 1);
+    expect(i, 'a listing other than a shop on the first page of the feed').toBeGreaterThanOrEqual(0);
+    await openHome(page);
+    await expect(cards(page)).toHaveCount(10);
+    await cards(page).nth(i).click();
+    await expect(page).toHaveURL(new RegExp(`${D}\\?category=${rows[i].category}&id=${rows[i].id}$`));
+    await expect(page.locator(`${DETAIL} [data-test=title]`)).toBeVisible();
+    // none of the shop facts an office or a warehouse used to show
+    await expect(page.locator(DETAIL).getByText('空置中')).toHaveCount(0);
+    await expect(page.locator(DETAIL).getByText('行业', { exact: true })).toHaveCount(0);
+    await shot(page, 'feed-own-category');
+  });
+
+  test('choosing a city relaunches the main page for it; no older main page stays', async ({ page }) => {
+    await page.goto('about:blank');
+    await openHome(page);
+    await expect(cards(page)).toHaveCount(10);
+    await page.locator(`${MAIN} [data-test=home-city]`).click();
+    await inStep(page, [HOME, '/pagesHome/location/location']);
+    await page.locator('[data-test=hot-city]', { hasText: '上海' }).click();
+    await inStep(page, [HOME]);
+    await expect(page.locator(`${MAIN} [data-test=home-city]`)).toHaveText('上海');
+    await expect(page).toHaveURL(/\/pages\/index\/index\?city=%E4%B8%8A%E6%B5%B7&locationType=1$/);
+    await expect(cards(page)).toHaveCount(10);
+    // the grid opens 上海's lists and the back from the main page leaves: no 北京 page below
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '转铺' }).click();
+    await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`).first()).toHaveText('上海');
+    await browserBack(page);
+    await inStep(page, [HOME]);
+    await expect(page.locator(`${MAIN} [data-test=home-city]`)).toHaveText('上海');
+    await browserBack(page);
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
 });
