@@ -243,6 +243,8 @@ test.describe('everyday journeys', () => {
 
     // the star again: the browser back closes the dialog and the listing stays
     await page.locator(`${DETAIL} [data-test=star]`).click();
+    // the dialog is reused: wait for it to open again, not for its text
+    await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('请先登录');
     await browserBack(page);
     await expect(dialog).toBeHidden();
@@ -251,6 +253,7 @@ test.describe('everyday journeys', () => {
     // the call opens the dialler first, then asks for the login that records it
     await page.locator(`${DETAIL} [data-test=call]`).click();
     await expect.poll(() => page.evaluate(() => (window as any).__dialled.length)).toBe(1);
+    await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('请先登录');
     await dialog.getByRole('button', { name: '去登录' }).click();
     await inStep(page, [HOME, D, '/pagesUser/login/index']);

@@ -72,7 +72,10 @@ test.describe('home feed', () => {
       ).json()
     ).data.list[0];
     await cards(page).first().click();
-    await expect(page).toHaveURL(new RegExp(`/pagesHome/details/index\\?category=1&id=${first.id}$`));
+    // with the listing's own category
+    await expect(page).toHaveURL(
+      new RegExp(`/pagesHome/details/index\\?category=${first.category}&id=${first.id}$`),
+    );
   });
 
   test('a later launch after the refusal: listings at once, no notice, no banner', async ({ page }) => {
