@@ -5,6 +5,7 @@ import { reLaunch } from './runtime';
 import { syncBrowserHistory } from './runtime/history';
 import { ENTRY_PAGE } from './routes';
 import { getNavHeight } from './utils/system';
+import { installA11y } from './a11y/patch';
 import 'vant/es/style/base.css';
 import './styles/theme.css';
 
@@ -20,6 +21,7 @@ syncBrowserHistory();
 // the first render in a task of its own, apart from evaluating the bundle: no single long task
 setTimeout(() => {
   app.mount('#app');
+  installA11y();
   getNavHeight();
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
 });
