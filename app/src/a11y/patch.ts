@@ -99,7 +99,7 @@ export function mend(root: ParentNode = document): void {
 }
 
 const ACTIVATE =
-  '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="option"], [role="link"]';
+  '[role="button"], [role="menuitem"], [role="tab"], [role="checkbox"], [role="radio"], [role="option"], [role="link"]';
 const NATIVE = 'button, a[href], input, select, textarea, summary';
 
 /** Enter and Space act on an ARIA control as a tap does; native controls keep their own handling. */
@@ -110,10 +110,23 @@ export function onActivateKey(e: KeyboardEvent): void {
     e.preventDefault();
     return;
   }
+  if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && el?.closest?.('[role="menu"]')) {
+    moveIn(el.closest('[role="menu"]')!, '[role="menuitem"]', el, e.key === 'ArrowDown' ? 1 : -1);
+    e.preventDefault();
+    return;
+  }
   if (e.key !== 'Enter' && e.key !== ' ') return;
   if (!el || !el.matches?.(ACTIVATE) || el.matches(NATIVE) || e.defaultPrevented) return;
   e.preventDefault();
   el.click();
+}
+
+/** Arrow keys move between a menu's entries (the kit lets only the chosen one take Tab). */
+function moveIn(box: Element, selector: string, from: Element, step: number): void {
+  const items = [...box.querySelectorAll<HTMLElement>(selector)];
+  const at = items.indexOf(from as HTMLElement);
+  const next = items[at < 0 ? 0 : (at + step + items.length) % items.length];
+  next?.focus();
 }
 
 /** Arrow keys move between the tabs of a tab list (the kit lets only the current one take Tab) and choose. */
@@ -152,25 +165,21 @@ export function onTabKey(e: KeyboardEvent): void {
   if (e.key !== 'Tab') return;
   const layer = topLayer();
   if (!layer) return;
+  e.preventDefault();
   const items = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown);
   if (!items.length) {
-    e.preventDefault();
     layer.focus();
     return;
   }
-  const first = items[0];
-  const last = items[items.length - 1];
   const at = document.activeElement;
-  if (!layer.contains(at)) {
-    e.preventDefault();
-    (e.shiftKey ? last : first).focus();
-  } else if (e.shiftKey && (at === first || at === layer)) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && at === last) {
-    e.preventDefault();
-    first.focus();
-  }
+  // the next control in document order from wherever focus is (a menu entry outside the Tab order too)
+  const follows = (el: HTMLElement) =>
+    !!at && !!(at.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) && !el.contains(at);
+  const inside = !!at && layer.contains(at);
+  const next = e.shiftKey
+    ? (inside && [...items].reverse().find((el) => !follows(el) && el !== at)) || items[items.length - 1]
+    : (inside && items.find(follows)) || items[0];
+  next.focus();
 }
 
 /** Follows the top layer: focus goes into a layer that opens and back to where it was when it closes. */
@@ -184,9 +193,15 @@ export function trackLayers(): () => void {
     current = next;
     if (next && !opener.has(next)) {
       opener.set(next, closed && !shown(closed) ? null : document.activeElement);
-      if (!next.contains(document.activeElement)) {
-        if (!next.hasAttribute('tabindex')) next.setAttribute('tabindex', '-1');
-        next.focus({ preventScroll: true });
+      // someone typing into a field beside the layer keeps typing
+      const typing = document.activeElement?.matches('input, textarea, [contenteditable="true"]');
+      if (!typing && !next.contains(document.activeElement)) {
+        // a menu starts on its chosen entry, anything else on its first control
+        const first =
+          next.querySelector<HTMLElement>('[role="menuitem"][tabindex="0"]') ??
+          [...next.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown);
+        if (!first && !next.hasAttribute('tabindex')) next.setAttribute('tabindex', '-1');
+        (first ?? next).focus({ preventScroll: true });
       }
     }
     if (closed && !shown(closed)) {
