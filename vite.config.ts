@@ -17,7 +17,7 @@ export function rpxUnits(): {
   return {
     postcssPlugin: 'rpx-units',
     Declaration(decl) {
-      if (/(^|-)(font-size|line-height)$/.test(decl.prop)) {
+      if (/(^|-)(font-size|line-height)(-[a-z]+)?$/.test(decl.prop)) {
         decl.value = decl.value
           .replace(/(-?\d*\.?\d+)rpx/g, (_m, n: string) => rem(Number(n) / 2))
           .replace(/(-?\d*\.?\d+)px\b/g, (_m, n: string) => rem(Number(n)));
