@@ -146,6 +146,7 @@ test.describe('accessibility: no WCAG 2.1 A/AA violation on any screen', () => {
       ['call records', '/pagesUser/user/record/index'],
       ['chat', '/pagesUser/user/service/index'],
       ['feedback', '/pagesUser/user/comment/index'],
+      ['my listings', '/pagesUser/user/listings/index'],
       ['orders', '/pagesUser/user/order/index'],
     ]) {
       await page.goto(path);
