@@ -53,6 +53,8 @@ async function start(dataDir: string, size: number, pageCache: boolean) {
       SEED_LISTINGS: String(size),
       LIST_PAGE_CACHE: pageCache ? '1' : '0',
       LOG_LEVEL: 'warn',
+      // every request comes from 127.0.0.1: the per-address limit runs (its cost is measured) but never refuses
+      RATE_API_PER_IP_PER_MINUTE: process.env.RATE_API_PER_IP_PER_MINUTE ?? '1000000000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
