@@ -136,3 +136,20 @@ describe('sessions end', () => {
     expect((await within(socket.closed)).code).toBe(1001);
   });
 });
+
+describe('catching up after a reconnect', () => {
+  it('/msg/since answers the caller’s messages after an id, oldest first, and no one else’s', async () => {
+    const app = await build({ chatAutoReply: '' });
+    const me = await createUser(app);
+    const other = await createUser(app);
+    const send = (u: TestUser, content: string) =>
+      app.inject({ method: 'POST', url: '/api/msg/sendMsg', headers: u.headers, payload: { content } });
+    const first = (await send(me, '一')).json().data.id;
+    await send(other, '别人的');
+    await send(me, '二');
+    await send(me, '三');
+    const res = await app.inject({ url: `/api/msg/since?afterId=${first}`, headers: me.headers });
+    expect(res.json().data.map((m: { content: string }) => m.content)).toEqual(['二', '三']);
+    expect((await app.inject({ url: '/api/msg/since?afterId=0' })).statusCode).toBe(401);
+  });
+});

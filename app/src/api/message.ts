@@ -10,6 +10,9 @@ export const getChatMessageApi = (p: { pageNum: number; pageSize: number }) =>
     method: 'post',
     data: { acceptUserId: SERVICE_USER_ID, pageNum: p.pageNum, pageSize: p.pageSize, userId: '' },
   });
+/** The messages after `afterId`, oldest first: what a chat missed while its socket was down. */
+export const getMessagesSinceApi = (afterId: number) =>
+  request<ChatMessage[]>({ url: '/msg/since', method: 'get', data: { afterId } });
 export const sendMsgApi = (p: { content: string; sendUserId: string | number; type?: string }) =>
   request<ChatMessage>({
     url: '/msg/sendMsg',

@@ -29,7 +29,7 @@ export function appCsp(
 }
 
 /** The policy of API answers: nothing runs, nothing frames them. */
-const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+const API_CSP = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
 
 const sha = (s: string) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`;
 

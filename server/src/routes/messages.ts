@@ -141,6 +141,36 @@ export default async function messageRoutes(app: FastifyInstance) {
     },
   );
 
+  // What came after the newest message a chat already shows: a socket that was down reads it on reconnect.
+  app.get<{ Querystring: { afterId: number } }>(
+    '/msg/since',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['afterId'],
+          properties: { afterId: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 } },
+        },
+        response: envelope({ type: 'array', items: chatRecordSchema }),
+      },
+    },
+    async (req) => {
+      const ids = await conversation(db, req.user!.id)
+        .select('id')
+        .where('id', '>', req.query.afterId)
+        .orderBy('id')
+        .limit(100)
+        .execute();
+      return ok(
+        await recordsByIds(
+          db,
+          ids.map((r) => r.id),
+        ),
+      );
+    },
+  );
+
   app.post<{ Body: { acceptUserId?: string | number; content: string; type?: string } }>(
     '/msg/sendMsg',
     {
