@@ -475,7 +475,7 @@ describe('opening the page', () => {
 });
 
 describe('the tab of a browser opened without an index', () => {
-  it.each([
+  it.each<{ name: string; query: Record<string, string>; current: number }>([
     { name: 'no parameters: 租商铺 (category 1, type 1)', query: {}, current: 2 },
     { name: 'an office to buy', query: { category: '2', type: '2' }, current: 6 },
     { name: 'a kind no tab shows: the first', query: { category: '9', type: '1' }, current: 0 },
