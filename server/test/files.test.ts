@@ -89,6 +89,7 @@ describe('file upload', () => {
       login: true,
       status: 415,
       code: 500,
+      msg: '只能上传JPG、PNG或WebP图片',
     },
     {
       name: 'a file over the size limit',
@@ -96,9 +97,10 @@ describe('file upload', () => {
       login: true,
       status: 413,
       code: 500,
+      msg: '图片过大',
     },
     { name: 'a file in another part', file: JPEG, login: true, field: 'other', status: 400, code: 500 },
-  ])('refuses $name and stores nothing', async ({ file, headers, login, status, code, field }) => {
+  ])('refuses $name and stores nothing', async ({ file, headers, login, status, code, field, msg }) => {
     const app = await build({ maxUploadBytes: 2048 });
     const me = await createUser(app);
     const res = await upload(
@@ -109,7 +111,7 @@ describe('file upload', () => {
     );
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe(code);
-    expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.json().msg).toMatch(msg ?? /[\u4e00-\u9fa5]/);
     expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([]);
   });
 

@@ -552,6 +552,49 @@ describe('publishing', () => {
       body: { ...XA, imgs: pic, type: 5 },
       msg: '请选择类型',
     },
+    // the schema's refusals name the field in Chinese and say the limit
+    {
+      name: 'a 260-character title',
+      url: '/shop/add',
+      body: { ...XA, title: '铺'.repeat(260) },
+      msg: '标题最多30字',
+    },
+    {
+      name: 'a 501-character description',
+      url: '/shop/addOffice',
+      body: { ...XA, houseDescribe: 'x'.repeat(501) },
+      msg: '描述最多500字',
+    },
+    {
+      name: 'an 11-character contact',
+      url: '/shop/addTrade',
+      body: { ...XA, contacts: '张'.repeat(11) },
+      msg: '联系人最多10字',
+    },
+    {
+      name: 'a rent as a list',
+      url: '/shop/addTransfer',
+      body: { ...XA, price: [1] },
+      msg: '价格格式不正确',
+    },
+    {
+      name: 'an over-long amount',
+      url: '/shop/addTransfer',
+      body: { ...XA, acreage: 'a'.repeat(17) },
+      msg: '面积最多16字',
+    },
+    {
+      name: 'a 31st photo',
+      url: '/shop/addTransfer',
+      body: { ...XA, imgs: Array(31).fill(pic[0]) },
+      msg: '图片最多30项',
+    },
+    {
+      name: 'a workshop tag list that is no list',
+      url: '/shop/addWarehouse',
+      body: { ...XA, warehouseCategory: { facility: 'x' } },
+      msg: '配套格式不正确',
+    },
   ])('refuses $name and stores nothing', async ({ url, body, msg }) => {
     const me = await createUser(app);
     const before = await app.db
