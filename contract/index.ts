@@ -113,3 +113,6 @@ export interface ChatMessage {
 }
 
 export type PayType = 'weChat' | 'aliPay';
+
+/** Longest texts of a publication form: the inputs stop there and the service refuses more. */
+export const LISTING_TEXT_LIMITS = { title: 30, describe: 500, contacts: 10 } as const;

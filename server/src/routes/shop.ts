@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fail, ok } from '../http/envelope';
+import { LISTING_TEXT_LIMITS } from '../../../contract/index';
 import { amount, envelope, pageBody, pageOf, text } from '../http/schemas';
 import {
   insertListings,
@@ -66,10 +67,10 @@ const formBody = {
     address: text(200),
     location: text(64),
     // the limits the app's inputs carry
-    title: text(30),
-    houseDescribe: text(500),
-    describe: text(500),
-    contacts: text(10),
+    title: text(LISTING_TEXT_LIMITS.title),
+    houseDescribe: text(LISTING_TEXT_LIMITS.describe),
+    describe: text(LISTING_TEXT_LIMITS.describe),
+    contacts: text(LISTING_TEXT_LIMITS.contacts),
     phone: text(32),
     category: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }] },
     type: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }] },
