@@ -220,6 +220,12 @@ test.describe('publishing a workshop or warehouse', () => {
     await page.locator(`${FORM} [data-test=submit]`).click();
     await expect(page.getByText('请上传图片')).toBeVisible();
     expect(sent).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('workshopForm'))).toBeNull();
+    // the refusal keeps the draft whole
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('workshopForm'))) ?? 'null'),
+    ).toMatchObject({
+      acreage: '500.5',
+      price: '123456',
+    });
   });
 });
