@@ -116,3 +116,38 @@ export type PayType = 'weChat' | 'aliPay';
 
 /** Longest texts of a publication form: the inputs stop there and the service refuses more. */
 export const LISTING_TEXT_LIMITS = { title: 30, describe: 500, contacts: 10 } as const;
+
+/** The tabs of the poster's own listings: listed, waiting for the fee, withdrawn. */
+export type MyListingState = 'listed' | 'unpaid' | 'withdrawn';
+
+/** Why a poster takes a listing down: let, sold, or any other reason. */
+export type WithdrawReason = 'let' | 'sold' | 'other';
+
+/** A row of the poster's own listings: the card's summary with its state. */
+export interface MyListingRow extends ListingSummary {
+  /** 0 waiting for its fee, 1 listed, 2 withdrawn */
+  status: number;
+  /** kind of offer (1 rent, 2 sale, 3 transfer, 4 wanted to rent, 5 wanted to buy, 0 none) */
+  type: number;
+  /** 2 large property, 1 ordinary */
+  classify: number;
+  /** views, one per visitor per day */
+  views: number;
+  /** why it was withdrawn ("已出售", an operator's reason), empty otherwise */
+  reason: string;
+  /** 'poster' | 'operator' | 'account' for a withdrawn listing */
+  withdrawnBy: string;
+  /** listed, created or withdrawn on, "YYYY-MM-DD" */
+  date: string;
+  /** a withdrawn listing its poster may bring back */
+  canRelist: boolean;
+}
+
+/** The poster's own listing as its publication form holds it, for editing. */
+export interface ListingFormRecord {
+  id: number;
+  category: number;
+  status: number;
+  /** the form's fields as last sent */
+  form: Record<string, unknown>;
+}

@@ -84,6 +84,8 @@ export interface ListingsTable {
   reviewed_at: ColumnType<number | null, number | null | undefined, number | null>;
   updated_at: ColumnType<number | null, number | null | undefined, number | null>;
   views: ColumnType<number, number | undefined, number>;
+  /** the publication form's body as its poster last sent it; null for demo listings */
+  form_json: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Feature labels of a listing (trade, property type, facilities, …) for the filter chips. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import users from './users';
 import shop from './shop';
+import mine from './mine';
 import vocab from './vocab';
 import records from './records';
 import files from './files';
@@ -15,6 +16,7 @@ import socket from '../ws';
 export const apiRoutes: FastifyPluginAsync[] = [
   users,
   shop,
+  mine,
   vocab,
   records,
   files,

@@ -5,6 +5,7 @@ import { feeFor } from '../config';
 import { fail, ok } from '../http/envelope';
 import { code, envelope, idList, pageOf, text } from '../http/schemas';
 import {
+  LISTING_PENDING,
   LISTING_WITHDRAWN,
   summaryColumns,
   summarySchema,
@@ -167,6 +168,8 @@ export async function orderForListing(
           .select(['id', 'order_num', 'amount_cents', 'status'])
           .where('listing_id', '=', listingId)
           .where('user_id', '=', userId)
+          // a listing brought back long after its payment waits for a new fee: only open orders count
+          .$if(listing.status === LISTING_PENDING, (q) => q.where('status', '=', ORDER_UNPAID))
           .orderBy('status', 'desc')
           .executeTakeFirst();
         if (existing?.status === ORDER_PAID) throw fail('该房源的发布费已支付', 409);

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../http/envelope';
 import { envelope, pageBody, pageOf, text } from '../http/schemas';
-import { LISTING_LISTED, summaryColumns, summarySchema, toSummary } from '../domain/summary';
+import { summaryColumns, summarySchema, toSummary } from '../domain/summary';
+import { isVisibleTo, visibleTo } from '../domain/listingState';
 
 const listBody = {
   type: 'object',
@@ -83,11 +84,10 @@ export default async function recordRoutes(app: FastifyInstance) {
   async function listingFor(itemId: number | string, userId: number) {
     const row = await db
       .selectFrom('listings')
-      .select(['id', 'category', 'status', 'owner_id'])
+      .select(['id', 'category', 'status', 'owner_id', 'hidden_at'])
       .where('id', '=', Number(itemId))
       .executeTakeFirst();
-    if (!row || (row.status !== LISTING_LISTED && row.owner_id !== userId))
-      throw fail('房源不存在或已下架', 404);
+    if (!row || !isVisibleTo(row, userId)) throw fail('房源不存在或已下架', 404);
     return row;
   }
   const categoryOf = (v: SaveBody['category'], fallback: number) => {
@@ -104,21 +104,20 @@ export default async function recordRoutes(app: FastifyInstance) {
       const me = req.user!.id;
       const { pageNum, pageSize } = req.body;
       // both tables have the same columns but for the time; the casts only name one of them for the types
-      const rows = await db
+      // a withdrawn listing drops out of the lists of everyone but its poster
+      const own = db
         .selectFrom(`${table} as r` as 'user_history as r')
         .innerJoin('listings', 'listings.id', 'r.listing_id')
-        .select([...summaryColumns, 'r.id as keyId', 'r.category as keyCategory'])
         .where('r.user_id', '=', me)
+        .where(visibleTo(me));
+      const rows = await own
+        .select([...summaryColumns, 'r.id as keyId', 'r.category as keyCategory'])
         .orderBy(`r.${newest}` as 'r.viewed_at', 'desc')
         .orderBy('r.id', 'desc')
         .limit(pageSize)
         .offset((pageNum - 1) * pageSize)
         .execute();
-      const { n } = await db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', me)
-        .executeTakeFirstOrThrow();
+      const { n } = await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const list = rows.map((r) => ({ ...toSummary(r), category: r.keyCategory, keyId: r.keyId }));
       return ok({ list, total: Number(n), size: list.length });
     };
@@ -268,7 +267,8 @@ export default async function recordRoutes(app: FastifyInstance) {
       let q = db
         .selectFrom('user_calls')
         .innerJoin('listings', 'listings.id', 'user_calls.listing_id')
-        .where('user_calls.user_id', '=', me);
+        .where('user_calls.user_id', '=', me)
+        .where(visibleTo(me));
       // tab 9 gathers large property of every kind; the other tabs are listing categories
       if (tab === 9) q = q.where('listings.classify', '=', 2);
       else if (tab >= 1 && tab <= 12)

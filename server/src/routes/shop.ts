@@ -22,7 +22,8 @@ import {
   type FormContext,
 } from '../domain/forms';
 import { FEATURE_FIELDS } from '../domain/vocab';
-import { LISTING_LISTED, summarySchema } from '../domain/summary';
+import { LISTING_LISTED, LISTING_WITHDRAWN, summarySchema } from '../domain/summary';
+import { countView, isVisibleTo, withdrawnReasonText } from '../domain/listingState';
 import { tagIndex } from './vocab';
 import type { ListingDraft } from '../domain/listings';
 
@@ -56,7 +57,7 @@ const optionalCode = {
 
 const list = { type: 'array', maxItems: 30, items: text(512) } as const;
 const ids = { type: 'array', maxItems: 50, items: { anyOf: [{ type: 'integer' }, text(20)] } } as const;
-const formBody = {
+export const formBody = {
   type: 'object',
   properties: {
     imgs: list,
@@ -120,6 +121,22 @@ const formBody = {
     },
   },
 } as const;
+
+const FORM_KEYS = Object.keys(formBody.properties) as Array<keyof typeof formBody.properties>;
+/**
+ * The form as sent, only its known fields, kept so its poster can reopen it; amounts go back to the
+ * text the form typed (the schema read "12.5" as a number).
+ */
+export function formRecordJson(body: Record<string, unknown>): string {
+  return JSON.stringify(
+    Object.fromEntries(
+      FORM_KEYS.filter((k) => k in body).map((k) => {
+        const v = body[k];
+        return [k, formBody.properties[k] === amount && typeof v === 'number' ? String(v) : v];
+      }),
+    ),
+  );
+}
 
 const newListingSchema = envelope({
   type: 'object',
@@ -221,7 +238,16 @@ export default async function shopRoutes(app: FastifyInstance) {
   // one statement for every detail request
   const detailQuery = db
     .selectFrom('listings')
-    .select(['id', 'category', 'status', 'owner_id', 'detail_json'])
+    .select([
+      'id',
+      'category',
+      'status',
+      'owner_id',
+      'hidden_at',
+      'withdrawn_by',
+      'withdrawn_reason',
+      'detail_json',
+    ])
     .where('id', '=', 0)
     .compile();
   app.get<{ Params: { category: number; id: number } }>(
@@ -238,15 +264,18 @@ export default async function shopRoutes(app: FastifyInstance) {
     async (req, reply: FastifyReply) => {
       if (req.params.category < 1 || req.params.category > 12) throw fail('未知的房源类别');
       const [row] = app.database.all({ ...detailQuery, parameters: [req.params.id] } as typeof detailQuery);
-      // a listing waiting for its fee is seen only by its owner
-      if (
-        !row ||
-        (row.status !== LISTING_LISTED && (row.owner_id === null || row.owner_id !== req.user?.id))
-      ) {
-        throw fail('房源不存在或已下架', 404);
-      }
+      const me = req.user?.id ?? null;
+      if (!row || !isVisibleTo(row, me)) throw fail('房源不存在或已下架', 404);
+      if (row.status === LISTING_LISTED && row.owner_id !== me)
+        await countView(db, row.id, me === null ? `a:${req.ip}` : `u:${me}`);
       reply.type('application/json; charset=utf-8');
-      return detailAnswer(row);
+      // its poster sees why a withdrawn listing is down
+      return row.status === LISTING_WITHDRAWN
+        ? detailAnswer(row).replace(
+            /}}$/,
+            `,"withdrawnReason":${JSON.stringify(withdrawnReasonText(row.withdrawn_by, row.withdrawn_reason))}}}`,
+          )
+        : detailAnswer(row);
     },
   );
 
@@ -272,6 +301,7 @@ export default async function shopRoutes(app: FastifyInstance) {
           filesBaseUrl: settings.filesBaseUrl,
           now: Date.now(),
         });
+        draft.row.form_json = formRecordJson(req.body);
         const [id] = await insertListings(db, [draft]);
         return ok({ id, category: draft.row.category }, '提交成功');
       },

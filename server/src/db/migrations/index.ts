@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_core';
 import * as m002 from './002_orders_chat';
 import * as m003 from './003_listing_state';
+import * as m015 from './015_listing_form';
 
 /** Every migration, in the order they run; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_orders_chat': m002,
   '003_listing_state': m003,
+  '015_listing_form': m015,
 };

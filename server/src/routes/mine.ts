@@ -1,0 +1,247 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../http/envelope';
+import { envelope, pageBody, pageOf } from '../http/schemas';
+import {
+  LISTING_LISTED,
+  LISTING_PENDING,
+  LISTING_WITHDRAWN,
+  summaryColumns,
+  summarySchema,
+  toSummary,
+} from '../domain/summary';
+import {
+  POSTER_REASONS,
+  beijingDay,
+  formOfCategory,
+  hideListing,
+  ownListing,
+  relistListing,
+  updateListing,
+  withdrawListing,
+  withdrawnReasonText,
+  type PosterReason,
+} from '../domain/listingState';
+import { CITIES } from '../domain/vocab';
+import { tagIndex } from './vocab';
+import { formBody, formRecordJson } from './shop';
+
+const STATES = { listed: LISTING_LISTED, unpaid: LISTING_PENDING, withdrawn: LISTING_WITHDRAWN } as const;
+type StateName = keyof typeof STATES;
+
+const mineRowSchema = {
+  type: 'object',
+  properties: {
+    ...summarySchema.properties,
+    status: { type: 'integer' },
+    type: { type: 'integer' },
+    classify: { type: 'integer' },
+    views: { type: 'integer' },
+    reason: { type: 'string' },
+    withdrawnBy: { type: 'string' },
+    date: { type: 'string' },
+    canRelist: { type: 'boolean' },
+  },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2 ** 31 } },
+} as const;
+
+const stateSchema = envelope({
+  type: 'object',
+  properties: { id: { type: 'integer' }, status: { type: 'integer' } },
+});
+
+/** As if it did not exist: the answer for a missing listing and for someone else's. */
+const missing = () => fail('房源不存在或已下架', 404);
+
+/** The poster's own listings: their list by state, the form record to edit, the edit and the state changes. */
+export default async function mineRoutes(app: FastifyInstance) {
+  const { db, settings } = app;
+  const auth = { preHandler: app.requireUser };
+
+  app.get<{ Querystring: { status: StateName; pageNum: number; pageSize: number } }>(
+    '/shop/mine',
+    {
+      ...auth,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pageBody,
+            status: { type: 'string', enum: Object.keys(STATES), default: 'listed' },
+          },
+        },
+        response: envelope(pageOf(mineRowSchema)),
+      },
+    },
+    async (req) => {
+      const me = req.user!.id;
+      const { status, pageNum, pageSize } = req.query;
+      const own = db
+        .selectFrom('listings')
+        .where('owner_id', '=', me)
+        .where('status', '=', STATES[status])
+        .where('hidden_at', 'is', null);
+      const rows = await own
+        .select([
+          ...summaryColumns,
+          'listings.status',
+          'listings.type',
+          'listings.classify',
+          'listings.views',
+          'listings.withdrawn_by',
+          'listings.withdrawn_reason',
+          'listings.withdrawn_at',
+          'listings.listed_at',
+          'listings.created_at',
+        ])
+        .orderBy('listings.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute();
+      const { n } = await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const list = rows.map((r) => {
+        const withdrawn = r.status === LISTING_WITHDRAWN;
+        const at = withdrawn
+          ? (r.withdrawn_at ?? r.listed_at)
+          : r.status === LISTING_LISTED
+            ? r.listed_at
+            : r.created_at;
+        return {
+          ...toSummary(r),
+          status: r.status,
+          type: r.type,
+          classify: r.classify,
+          views: r.views,
+          reason: withdrawn ? withdrawnReasonText(r.withdrawn_by, r.withdrawn_reason) : '',
+          withdrawnBy: r.withdrawn_by ?? '',
+          date: beijingDay(at),
+          canRelist: withdrawn && r.withdrawn_by === 'poster',
+        };
+      });
+      return ok({ list, total: Number(n), size: list.length });
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/shop/mine/:id',
+    { ...auth, schema: { params: idParams } },
+    async (req) => {
+      const row = await ownListing(db, req.params.id, req.user!.id);
+      if (!row) throw missing();
+      const form = row.form_json ? (JSON.parse(row.form_json) as Record<string, unknown>) : formOfDetail(row);
+      return ok({ id: row.id, category: row.category, status: row.status, form });
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: Record<string, unknown> }>(
+    '/shop/:id',
+    { ...auth, schema: { params: idParams, body: formBody, response: stateSchema } },
+    async (req) => {
+      const row = await ownListing(db, req.params.id, req.user!.id);
+      const form = row && formOfCategory(row.category);
+      if (!row || !form) throw missing();
+      const draft = form(req.body, {
+        ownerId: req.user!.id,
+        owner: { name: req.user!.userName, phone: req.user!.phone },
+        tags: await tagIndex(db),
+        filesBaseUrl: settings.filesBaseUrl,
+        now: Date.now(),
+      });
+      // the fee was paid for this kind of listing
+      if (draft.row.category !== row.category) throw fail('房源类型不能修改');
+      await updateListing(db, row.id, draft, formRecordJson(req.body));
+      return ok({ id: row.id, status: row.status }, '保存成功');
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { reason: PosterReason } }>(
+    '/shop/:id/withdraw',
+    {
+      ...auth,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['reason'],
+          properties: { reason: { type: 'string', enum: POSTER_REASONS } },
+        },
+        response: stateSchema,
+      },
+    },
+    async (req) => {
+      const row = await ownListing(db, req.params.id, req.user!.id);
+      if (!row) throw missing();
+      if (!(await withdrawListing(db, row.id, { by: 'poster', reason: req.body.reason })))
+        throw fail('只有已上架的房源可以下架', 409);
+      return ok({ id: row.id, status: LISTING_WITHDRAWN }, '已下架');
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/shop/:id/relist',
+    { ...auth, schema: { params: idParams, response: stateSchema } },
+    async (req) => {
+      const row = await ownListing(db, req.params.id, req.user!.id);
+      if (!row) throw missing();
+      if (row.status === LISTING_WITHDRAWN && row.withdrawn_by !== 'poster')
+        throw fail('该房源已被平台下架，不能重新上架', 409);
+      const state = await relistListing(db, row.id, { by: 'poster' });
+      if (!state) throw fail('只有已下架的房源可以重新上架', 409);
+      return state === 'listed'
+        ? ok({ id: row.id, status: LISTING_LISTED }, '已重新上架')
+        : ok({ id: row.id, status: LISTING_PENDING }, '发布已超过90天，请重新支付发布费');
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/shop/:id',
+    { ...auth, schema: { params: idParams, response: stateSchema } },
+    async (req) => {
+      const row = await ownListing(db, req.params.id, req.user!.id);
+      if (!row) throw missing();
+      if (!(await hideListing(db, row.id))) throw fail('请先下架该房源', 409);
+      return ok({ id: row.id, status: row.status }, '已删除');
+    },
+  );
+}
+
+/** A form record rebuilt from the detail record, for listings stored before forms were kept. */
+function formOfDetail(row: { category: number; detail_json: string }): Record<string, unknown> {
+  let d: Record<string, unknown> = {};
+  try {
+    d = JSON.parse(row.detail_json) as Record<string, unknown>;
+  } catch {
+    // an unreadable record gives an empty form
+  }
+  const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const imgs = Array.isArray(d.imgs)
+    ? d.imgs.map((i) => s((i as { image?: unknown } | null)?.image)).filter(Boolean)
+    : [];
+  const areaAddress = s(d.areaAddress);
+  const city = CITIES.find((c) => areaAddress.startsWith(c.name));
+  const area = city
+    ? [city.province, city.name, areaAddress.slice(city.name.length)].filter(Boolean).join('-')
+    : '';
+  const typeCode = Object.entries({ 出租: 1, 出售: 2, 转让: 3, 求租: 4, 求购: 5 }).find(
+    ([t]) => t === d.type,
+  )?.[1];
+  const split = row.category === 1 || row.category === 2;
+  return {
+    ...(split ? { imgsDoor: imgs, imgsIndoor: [], imgsOther: [] } : { imgs }),
+    area,
+    address: s(d.address),
+    location: s(d.location),
+    title: s(d.title),
+    [row.category >= 3 && row.category <= 6 ? 'describe' : 'houseDescribe']: s(d.houseDescribe),
+    contacts: s(d.contacts),
+    phone: s(d.phone),
+    price: s(d.price ?? d.monthPrice),
+    priceTime: s(d.priceTime),
+    acreage: s(d.acreage),
+    ...(typeCode ? { [row.category >= 3 && row.category <= 6 ? 'mode' : 'type']: String(typeCode) } : {}),
+  };
+}
