@@ -10,6 +10,7 @@ import { pageHints, type BuildManifest } from './http/pageHints';
 import auth from './plugins/auth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
+import { keepListPages } from './domain/listings';
 import { LogSmsProvider } from './services/sms';
 
 declare module 'fastify' {
@@ -50,6 +51,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   });
 
   await seedIfEmpty(database, settings, filesDir, app.log);
+  keepListPages(database, settings.listPageCache);
 
   installErrorHandler(app);
   await app.register(compress, { global: true, threshold: 1024 });

@@ -13,6 +13,8 @@ export interface Settings {
   devSmsOutbox: boolean;
   /** Number of demo listings seeded on first start. */
   seedListings: number;
+  /** Keeps recent list pages in memory; off only to measure uncached lists. */
+  listPageCache: boolean;
   /** Lifetime of a login token. */
   tokenTtlHours: number;
   /** Largest accepted upload. */
@@ -97,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? './dist'),
     devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
     seedListings: Math.max(0, Math.floor(num(env.SEED_LISTINGS, 2000))),
+    listPageCache: env.LIST_PAGE_CACHE !== '0',
     tokenTtlHours: num(env.TOKEN_TTL_HOURS, 24 * 30),
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
     filesBaseUrl: (env.FILES_BASE_URL ?? '/files').replace(/\/+$/, ''),

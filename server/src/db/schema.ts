@@ -86,6 +86,43 @@ export interface ListingsTable {
   views: ColumnType<number, number | undefined, number>;
   /** the publication form's body as its poster last sent it; null for demo listings */
   form_json: ColumnType<string | null, string | null | undefined, string | null>;
+  /** order in which listings became listed; the key of their search row (set by the database) */
+  list_seq: ColumnType<number | null, never, never>;
+}
+
+/** One row while the demo seed runs and after: how many listings it has written. */
+export interface SeedProgressTable {
+  id: number;
+  listings_target: number;
+  listings_done: number;
+  first_id: number;
+  finished_at: number | null;
+}
+
+/** Listed listings per city, district and kind, kept by the database's triggers. */
+export interface ListingCountsTable {
+  city: string;
+  district: string;
+  kind: number;
+  category: number;
+  type: number;
+  classify: number;
+  n: number;
+  /** bumped on every change of a listed listing of the group */
+  v: number;
+}
+
+/** One row: bumped on every change of what is listed. */
+export interface ListingChangesTable {
+  id: number;
+  v: number;
+}
+
+/** The trigram index of listed listings' search texts (rowid = list_seq). */
+export interface ListingSearchTable {
+  rowid: number;
+  search_text: string;
+  listing_search: string;
 }
 
 /** Feature labels of a listing (trade, property type, facilities, …) for the filter chips. */
@@ -243,6 +280,10 @@ export interface Database {
   listings: ListingsTable;
   listing_labels: ListingLabelsTable;
   listing_views: ListingViewsTable;
+  listing_counts: ListingCountsTable;
+  listing_changes: ListingChangesTable;
+  listing_search: ListingSearchTable;
+  seed_progress: SeedProgressTable;
   tags: TagsTable;
   trades: TradesTable;
   cities: CitiesTable;

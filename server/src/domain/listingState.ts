@@ -8,7 +8,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { dedupeLabels, type ListingDraft } from './listings';
-import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN, listingsChanged } from './summary';
+import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN } from './summary';
 import {
   askForm,
   officeForm,
@@ -100,9 +100,7 @@ export async function withdrawListing(
     .where('status', 'in', from)
     .where('hidden_at', 'is', null)
     .executeTakeFirst();
-  const changed = Number(res.numUpdatedRows) > 0;
-  if (changed) listingsChanged();
-  return changed;
+  return Number(res.numUpdatedRows) > 0;
 }
 
 /** When the listing's fee was last paid, or null. */
@@ -138,7 +136,6 @@ export async function relistListing(
   if (opts.by === 'poster') q = q.where('withdrawn_by', '=', 'poster');
   const res = await q.executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return null;
-  listingsChanged();
   return status === LISTING_LISTED ? 'listed' : 'unpaid';
 }
 
@@ -216,7 +213,6 @@ export async function updateListing(
         .values(labels.map((l) => ({ listing_id: id, field: l.field, label: l.label })))
         .execute();
   });
-  listingsChanged();
 }
 
 /** "2026-12-24" in Beijing. */

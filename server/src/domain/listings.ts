@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type CompiledQuery, type Insertable } from 'kysely';
 import type { Db, OpenedDatabase } from '../db';
 import type { ListingsTable } from '../db/schema';
 import {
@@ -14,7 +14,7 @@ import {
   type FeatureField,
   type PriceUnit,
 } from './vocab';
-import { LISTING_LISTED, listingsChanged, listingsVersion, summaryColumns, withId } from './summary';
+import { LISTING_LISTED, summaryColumns, withId } from './summary';
 import { fail } from '../http/envelope';
 
 /** A listing ready to store: the columns plus its feature labels. */
@@ -38,7 +38,6 @@ export async function insertListings(db: Db, drafts: ListingDraft[]): Promise<nu
       }
     }
   });
-  listingsChanged();
   return ids;
 }
 
@@ -211,14 +210,28 @@ export function containsPattern(words: string): string {
   return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function filtered(db: Db, q: ListQuery) {
-  let s = db.selectFrom('listings').where('listings.status', '=', LISTING_LISTED);
-  if (q.place && 'city' in q.place) s = s.where('listings.city', '=', q.place.city);
-  if (q.place && 'district' in q.place) s = s.where('listings.district', '=', q.place.district);
-  if (q.kind !== undefined) s = s.where('listings.kind', '=', q.kind);
-  if (q.category !== undefined) s = s.where('listings.category', '=', q.category);
-  if (q.type !== undefined) s = s.where('listings.type', '=', q.type);
-  if (q.classify !== undefined) s = s.where('listings.classify', '=', q.classify);
+/** Words this long go through the trigram index; shorter ones are matched with LIKE. */
+const INDEXED_WORD = 3;
+export const usesIndex = (keyword: string) => [...keyword].length >= INDEXED_WORD;
+
+/** The keyword as one FTS5 phrase: the words as they stand, no query syntax from the user. */
+export const phraseOf = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`;
+
+/** The group a query belongs to: the part the database keeps counts and change marks for. */
+function grouped<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery, table: string): T {
+  const col = (c: string) => `${table}.${c}`;
+  if (q.place && 'city' in q.place) s = s.where(col('city'), '=', q.place.city);
+  if (q.place && 'district' in q.place) s = s.where(col('district'), '=', q.place.district);
+  if (q.kind !== undefined) s = s.where(col('kind'), '=', q.kind);
+  if (q.category !== undefined) s = s.where(col('category'), '=', q.category);
+  if (q.type !== undefined) s = s.where(col('type'), '=', q.type);
+  if (q.classify !== undefined) s = s.where(col('classify'), '=', q.classify);
+  return s;
+}
+
+function narrowed<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery): T {
+  s = s.where('listings.status', '=', LISTING_LISTED);
+  s = grouped(s, q, 'listings');
   if (q.price) {
     const [lo, hi] = q.price;
     s = s.where('listings.price_max', '>=', lo);
@@ -230,7 +243,7 @@ function filtered(db: Db, q: ListQuery) {
     if (Number.isFinite(hi)) s = s.where('listings.area_min', '<', hi);
   }
   for (const f of q.features) {
-    s = s.where((eb) =>
+    s = s.where((eb: any) =>
       eb.exists(
         eb
           .selectFrom('listing_labels')
@@ -241,85 +254,166 @@ function filtered(db: Db, q: ListQuery) {
       ),
     );
   }
-  if (q.keyword)
+  if (q.keyword && !usesIndex(q.keyword))
     s = s.where(sql<boolean>`listings.search_text like ${containsPattern(q.keyword)} escape '\\'`);
   return s;
 }
 
+/** Where a page starts: after the last card of an earlier page, in the list's own order. */
+type Cursor = readonly [number, number] | readonly [number];
+
+/**
+ * The rows of a list in its order. A word of three characters or more is looked up in the trigram
+ * index, which hands out matches newest listed first (the listing joins by its `list_seq`); every
+ * other list walks a city or district index newest first.
+ */
+function ordered(db: Db, q: ListQuery, after?: Cursor) {
+  if (q.keyword && usesIndex(q.keyword)) {
+    let s = narrowed(
+      db
+        .selectFrom('listing_search')
+        .crossJoin('listings')
+        .whereRef('listings.list_seq', '=', sql.ref('listing_search.rowid'))
+        .where(sql<boolean>`listing_search match ${phraseOf(q.keyword)}`),
+      q,
+    );
+    if (after) s = s.where(sql<boolean>`listing_search.rowid < ${after[0]}`);
+    return s.orderBy(sql`listing_search.rowid`, 'desc');
+  }
+  let s = narrowed(db.selectFrom('listings'), q);
+  if (after) s = s.where(sql<boolean>`(listings.listed_at, listings.id) < (${after[0]}, ${after[1] ?? 0})`);
+  return s.orderBy('listings.listed_at', 'desc').orderBy('listings.id', 'desc');
+}
+
 /** The page query itself, newest first (exported for the query-plan check of the benchmark). */
 export function pageQuery(db: Db, q: ListQuery) {
-  return filtered(db, q)
+  return ordered(db, q)
     .select(summaryColumns)
-    .orderBy('listings.listed_at', 'desc')
-    .orderBy('listings.id', 'desc')
     .limit(q.pageSize)
     .offset((q.pageNum - 1) * q.pageSize);
 }
 export function countQuery(db: Db, q: ListQuery) {
-  return filtered(db, q).select((eb) => eb.fn.countAll<number>().as('n'));
+  const s = ordered(db, q) as unknown as ReturnType<typeof narrowed<ReturnType<Db['selectFrom']>>>;
+  return s.clearOrderBy().select((eb: any) => eb.fn.countAll().as('n')) as unknown as {
+    compile(): CompiledQuery<{ n: number }>;
+  };
 }
 
-/** Totals are the dear part of a page; they are kept until the listings change. */
-const totalsByDb = new WeakMap<Db, Map<string, { version: number; total: number }>>();
-const mapOf = <V>(all: WeakMap<Db, Map<string, V>>, db: Db): Map<string, V> => {
-  let m = all.get(db);
-  if (!m) all.set(db, (m = new Map()));
-  return m;
-};
-const TOTALS_KEPT = 5000;
+/** Whether the group counts alone give the total: no bands, features or keyword narrow it. */
+const countedByGroup = (q: ListQuery) => !q.price && !q.area && q.features.length === 0 && !q.keyword;
 
-/** Pages handed out recently, as JSON text, until the listings change. */
-const pagesByDb = new WeakMap<Db, Map<string, { version: number; json: string }>>();
+interface Group {
+  /** `listing_changes.v` when the group's sums were read */
+  seen: number;
+  n: number;
+  v: number;
+}
+interface Cache {
+  /** pages kept in memory (off only to measure what an uncached ask costs) */
+  keepPages: boolean;
+  changes: CompiledQuery<{ v: number }>;
+  groups: Map<string, Group>;
+  totals: Map<string, { v: number; total: number }>;
+  pages: Map<string, { v: number; json: string }>;
+  /** where pages end, so a deeper page starts from the nearest one instead of skipping rows */
+  ends: Map<string, { v: number; ends: Map<number, Cursor> }>;
+}
+const caches = new WeakMap<OpenedDatabase, Cache>();
+const TOTALS_KEPT = 5000;
 const PAGES_KEPT = 2000;
 const PAGES_CACHED_DEEP = 5;
+const ENDS_KEPT = 2000;
+
+function cacheOf(database: OpenedDatabase): Cache {
+  let c = caches.get(database);
+  if (!c) {
+    c = {
+      keepPages: true,
+      changes: database.db.selectFrom('listing_changes').select('v').where('id', '=', 1).compile(),
+      groups: new Map(),
+      totals: new Map(),
+      pages: new Map(),
+      ends: new Map(),
+    };
+    caches.set(database, c);
+  }
+  return c;
+}
+
+const keep = <V>(m: Map<string, V>, max: number, key: string, value: V) => {
+  if (m.size >= max && !m.has(key)) m.delete(m.keys().next().value!);
+  m.set(key, value);
+};
+
+/**
+ * The group's listed count and change mark. The database bumps one counter on every change of what
+ * is listed; while it stands still no sums are read, and an unpaid submission does not move it.
+ */
+function groupOf(database: OpenedDatabase, q: ListQuery): Group {
+  const c = cacheOf(database);
+  const seen = database.all(c.changes)[0]?.v ?? 0;
+  const key = JSON.stringify([q.place, q.kind, q.category, q.type, q.classify]);
+  const hit = c.groups.get(key);
+  if (hit && hit.seen === seen) return hit;
+  const sums = database.all(
+    grouped(database.db.selectFrom('listing_counts'), q, 'listing_counts')
+      .select((eb) => [eb.fn.sum<number>('n').as('n'), eb.fn.sum<number>('v').as('v')])
+      .compile(),
+  )[0];
+  const g = { seen, n: Number(sums?.n ?? 0), v: Number(sums?.v ?? 0) };
+  keep(c.groups, TOTALS_KEPT, key, g);
+  return g;
+}
 
 /**
  * One page of a list as the JSON text of `{ list, total, size }`: the stored card records are
- * joined as they are, and recent pages are served from memory until the listings change.
+ * joined as they are. Recent pages are kept in memory until a listed listing of their city or
+ * district and kind changes.
  */
 export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
+  const c = cacheOf(database);
+  const group = groupOf(database, q);
   const key = JSON.stringify(q);
-  const version = listingsVersion();
-  const pages = mapOf(pagesByDb, database.db);
-  const hit = pages.get(key);
-  if (hit && hit.version === version) return hit.json;
+  const hit = c.keepPages ? c.pages.get(key) : undefined;
+  if (hit && hit.v === group.v) return hit.json;
+
+  const filterKey = JSON.stringify({ ...q, pageNum: 0 });
+  let known = c.ends.get(filterKey);
+  if (!known || known.v !== group.v) {
+    known = { v: group.v, ends: new Map() };
+    keep(c.ends, ENDS_KEPT, filterKey, known);
+  }
+  let from = 0;
+  for (const k of known.ends.keys()) if (k < q.pageNum && k > from) from = k;
+  const byIndex = !!q.keyword && usesIndex(q.keyword);
   const rows = database.all(
-    filtered(database.db, q)
-      .select(['listings.id', 'listings.summary_json'])
-      .orderBy('listings.listed_at', 'desc')
-      .orderBy('listings.id', 'desc')
+    ordered(database.db, q, from ? known.ends.get(from) : undefined)
+      .select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq'])
       .limit(q.pageSize)
-      .offset((q.pageNum - 1) * q.pageSize)
+      .offset((q.pageNum - 1 - from) * q.pageSize)
       .compile(),
   );
-  const total = countCached(database.db, q, version, () =>
-    Number(database.all(countQuery(database.db, q).compile())[0]?.n ?? 0),
-  );
-  const json = `{"list":[${rows.map((r) => withId(r.id, r.summary_json)).join(',')}],"total":${total},"size":${rows.length}}`;
-  if (q.pageNum <= PAGES_CACHED_DEEP) {
-    if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value!);
-    pages.set(key, { version, json });
+  const last = rows[rows.length - 1];
+  if (last && rows.length === q.pageSize)
+    known.ends.set(q.pageNum, byIndex ? [last.list_seq ?? 0] : [last.listed_at, last.id]);
+
+  let total: number;
+  if (countedByGroup(q)) total = group.n;
+  else {
+    const totalKey = JSON.stringify({ ...q, pageNum: 0, pageSize: 0 });
+    const t = c.totals.get(totalKey);
+    if (t && t.v === group.v) total = t.total;
+    else {
+      total = Number(database.all(countQuery(database.db, q).compile())[0]?.n ?? 0);
+      keep(c.totals, TOTALS_KEPT, totalKey, { v: group.v, total });
+    }
   }
+  const json = `{"list":[${rows.map((r) => withId(r.id, r.summary_json)).join(',')}],"total":${total},"size":${rows.length}}`;
+  if (c.keepPages && q.pageNum <= PAGES_CACHED_DEEP) keep(c.pages, PAGES_KEPT, key, { v: group.v, json });
   return json;
 }
 
-function countCached(db: Db, q: ListQuery, version: number, count: () => number): number {
-  const totals = mapOf(totalsByDb, db);
-  const key = JSON.stringify([
-    q.place,
-    q.kind,
-    q.category,
-    q.type,
-    q.classify,
-    q.price,
-    q.area,
-    q.features,
-    q.keyword,
-  ]);
-  const hit = totals.get(key);
-  if (hit && hit.version === version) return hit.total;
-  const total = count();
-  if (totals.size >= TOTALS_KEPT) totals.delete(totals.keys().next().value!);
-  totals.set(key, { version, total });
-  return total;
+/** Turns the page cache on or off; counts and page ends are kept either way. */
+export function keepListPages(database: OpenedDatabase, on: boolean): void {
+  cacheOf(database).keepPages = on;
 }

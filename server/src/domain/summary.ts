@@ -138,22 +138,12 @@ export const LISTING_WITHDRAWN = 2;
  * that moment. Returns false when the listing does not exist or was withdrawn.
  */
 export async function publishListing(db: Db, id: number, now = Date.now()): Promise<boolean> {
-  const res = await db
+  await db
     .updateTable('listings')
     .set({ status: LISTING_LISTED, listed_at: now })
     .where('id', '=', id)
     .where('status', '=', LISTING_PENDING)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) > 0) listingsChanged();
   const row = await db.selectFrom('listings').select('status').where('id', '=', id).executeTakeFirst();
   return row?.status === LISTING_LISTED;
-}
-
-/** Bumped on every change of what is listed; cached counts of older versions are dropped. */
-let version = 0;
-export function listingsVersion(): number {
-  return version;
-}
-export function listingsChanged(): void {
-  version += 1;
 }

@@ -5,7 +5,7 @@ import { envelope, PASSWORD_RE, PHONE_RE, text } from '../http/schemas';
 import { createSession, tokenOf } from '../plugins/auth';
 import { consumeCode, issueCode } from '../services/captcha';
 import { dummyPasswordHash, hashPassword, sha256, verifyPassword } from '../services/tokens';
-import { LISTING_WITHDRAWN, listingsChanged } from '../domain/summary';
+import { LISTING_WITHDRAWN } from '../domain/summary';
 import { SERVICE_USER_ID } from '../seed';
 
 export interface UserRecord {
@@ -304,7 +304,6 @@ export default async function userRoutes(app: FastifyInstance) {
         // sessions, history, favourites, call records and orders go with the account
         await trx.deleteFrom('users').where('id', '=', me.id).execute();
       });
-      listingsChanged();
       return ok(null, '注销成功');
     },
   );

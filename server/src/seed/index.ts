@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../config';
-import type { Db, OpenedDatabase } from '../db';
-import { dedupeLabels } from '../domain/listings';
-import { LISTING_LISTED, listingsChanged } from '../domain/summary';
+import type { OpenedDatabase } from '../db';
+import { dedupeLabels, type ListingDraft } from '../domain/listings';
+import { LISTING_LISTED } from '../domain/summary';
 import { CITIES, TAGS, TRADES } from '../domain/vocab';
 import { hashPassword } from '../services/tokens';
 import { demoListings } from './listings';
@@ -26,13 +26,18 @@ export async function seedIfEmpty(
   log: FastifyBaseLogger,
 ): Promise<void> {
   const { db } = database;
+  const started = Date.now();
   const existing = await db
     .selectFrom('users')
     .select('id')
     .where('id', '=', SERVICE_USER_ID)
     .executeTakeFirst();
-  if (existing) return;
-  const started = Date.now();
+  if (existing) {
+    // a seed cut short (a crash, a stop) goes on where its last batch ended
+    const count = await seedListings(database, settings);
+    if (count) log.info(`demo marketplace seed resumed: ${count} listings in ${Date.now() - started} ms`);
+    return;
+  }
 
   const seedDir = join(filesDir, 'seed');
   mkdirSync(seedDir, { recursive: true });
@@ -105,16 +110,39 @@ export async function seedIfEmpty(
         [1, 2, 3].map((n) => ({ image: `${settings.filesBaseUrl}/seed/banner-${n}.jpg`, url: '', sort: n })),
       )
       .execute();
+    const last = await trx
+      .selectFrom('listings')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .executeTakeFirst();
+    await trx
+      .insertInto('seed_progress')
+      .values({
+        id: 1,
+        listings_target: Math.max(0, settings.seedListings),
+        listings_done: 0,
+        first_id: Number(last?.m ?? 0) + 1,
+        finished_at: null,
+      })
+      .execute();
   });
 
-  const count = await seedListings(db, settings, settings.seedListings);
-  await seedDemoOrders(db, settings);
+  const count = await seedListings(database, settings);
   log.info(`demo marketplace seeded: ${count} listings in ${Date.now() - started} ms`);
 }
 
-/** Inserts the demo listings in batches inside one transaction. */
-export async function seedListings(db: Db, settings: Settings, count: number): Promise<number> {
-  if (count <= 0) return 0;
+const BATCH = 5000;
+
+/**
+ * Writes the demo listings the seed still owes, in batches that each commit with the progress mark,
+ * so a seed of any size keeps a small write-ahead log and a stopped one resumes at its last batch.
+ * The listings are drawn from one sequence, so a resumed seed writes what an unbroken one would.
+ * Returns how many it wrote now.
+ */
+export async function seedListings(database: OpenedDatabase, settings: Settings): Promise<number> {
+  const { db, sqlite } = database;
+  const progress = await db.selectFrom('seed_progress').selectAll().where('id', '=', 1).executeTakeFirst();
+  if (!progress || progress.finished_at !== null) return 0;
+  const { listings_target: target, first_id: first } = progress;
   const tags = await db.selectFrom('tags').select(['id', 'type', 'name']).execute();
   const tagIds: Record<number, number[]> = {};
   for (const t of tags) (tagIds[t.type] ??= []).push(t.id);
@@ -125,41 +153,43 @@ export async function seedListings(db: Db, settings: Settings, count: number): P
     status: LISTING_LISTED,
     newest: SEED_NEWEST,
   };
-  const first =
-    Number(
-      (
-        await db
-          .selectFrom('listings')
-          .select((eb) => eb.fn.max('id').as('m'))
-          .executeTakeFirst()
-      )?.m ?? 0,
-    ) + 1;
-  const BATCH = 400;
-  await db.transaction().execute(async (trx) => {
-    let rows: Parameters<ReturnType<typeof trx.insertInto<'listings'>>['values']>[0] & unknown[] = [];
-    let labels: Array<{ listing_id: number; field: string; label: string }> = [];
-    const flush = async () => {
-      if (rows.length) await trx.insertInto('listings').values(rows).execute();
-      for (let i = 0; i < labels.length; i += 2000) {
+  let done = progress.listings_done;
+  const start = done;
+  let batch: ListingDraft[] = [];
+  const flush = async () => {
+    const firstOfBatch = first + done;
+    await db.transaction().execute(async (trx) => {
+      const rows = batch.map((d, i) => ({ ...d.row, id: firstOfBatch + i }));
+      for (let i = 0; i < rows.length; i += 400)
+        await trx
+          .insertInto('listings')
+          .values(rows.slice(i, i + 400))
+          .execute();
+      const labels = batch.flatMap((d, i) =>
+        dedupeLabels(d.labels).map((l) => ({ listing_id: firstOfBatch + i, field: l.field, label: l.label })),
+      );
+      for (let i = 0; i < labels.length; i += 2000)
         await trx
           .insertInto('listing_labels')
           .values(labels.slice(i, i + 2000))
           .execute();
-      }
-      rows = [];
-      labels = [];
-    };
-    let id = first;
-    for (const d of demoListings(count, ctx, tagIds)) {
-      rows.push({ ...d.row, id });
-      for (const l of dedupeLabels(d.labels)) labels.push({ listing_id: id, field: l.field, label: l.label });
-      id += 1;
-      if (rows.length >= BATCH) await flush();
-    }
-    await flush();
-  });
-  listingsChanged();
+      done += batch.length;
+      await trx.updateTable('seed_progress').set({ listings_done: done }).where('id', '=', 1).execute();
+    });
+    batch = [];
+  };
+  let i = 0;
+  for (const d of demoListings(target, ctx, tagIds)) {
+    if (i++ < done) continue;
+    batch.push(d);
+    if (batch.length >= BATCH) await flush();
+  }
+  if (batch.length) await flush();
+  await seedDemoOrders(db, settings);
   // fresh statistics let the planner pick the narrowest list index
+  sqlite.pragma('analysis_limit = 2000');
   await sql`analyze`.execute(db);
-  return count;
+  await db.updateTable('seed_progress').set({ finished_at: Date.now() }).where('id', '=', 1).execute();
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  return done - start;
 }

@@ -364,7 +364,7 @@ function kinds(filesBase: string): Kind[] {
           area: p.area,
           address: p.address,
           location: p.location,
-          acreage: String(r.int(500, 8000)),
+          acreage: String(r.int(501, 8000)),
           price: type === '1' ? String(r.price(8000, 200000, 1000)) : String(r.price(300, 6000, 50)),
           type,
           classify: r.next() < 0.3 ? '2' : '1',

@@ -1,7 +1,7 @@
 import type { Settings } from '../config';
 import { feeFor } from '../config';
 import type { Db } from '../db';
-import { LISTING_LISTED, LISTING_PENDING, listingsChanged } from '../domain/summary';
+import { LISTING_LISTED, LISTING_PENDING } from '../domain/summary';
 import { newOrderNum } from '../routes/orders';
 import { durably, toCents } from '../services/payment';
 import { DEMO_USER } from './index';
@@ -90,5 +90,4 @@ export async function seedDemoOrders(db: Db, settings: Settings, now = Date.now(
       })
       .execute();
   });
-  listingsChanged();
 }

@@ -3,6 +3,8 @@ import * as m001 from './001_core';
 import * as m002 from './002_orders_chat';
 import * as m003 from './003_listing_state';
 import * as m015 from './015_listing_form';
+import * as m020s from './020_listing_search';
+import * as m020p from './020_seed_progress';
 
 /** Every migration, in the order they run; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_orders_chat': m002,
   '003_listing_state': m003,
   '015_listing_form': m015,
+  '020_listing_search': m020s,
+  '020_seed_progress': m020p,
 };

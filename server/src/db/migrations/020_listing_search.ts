@@ -1,0 +1,133 @@
+import { sql, type Kysely } from 'kysely';
+
+// Keyword search through a trigram index of what is listed, the number of listed listings per city,
+// district and kind kept by the database itself, and a change counter the list cache checks.
+//
+// Search rows are keyed by `list_seq`, a number handed out in the order listings become listed, so the
+// index yields matches newest first and a page stops after its last card.
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('listings').addColumn('list_seq', 'integer').execute();
+  await db.schema.createIndex('listings_list_seq').on('listings').column('list_seq').unique().execute();
+  await sql`create virtual table listing_search using fts5(
+    search_text, content='', contentless_delete=1, tokenize='trigram')`.execute(db);
+
+  await db.schema
+    .createTable('listing_counts')
+    .addColumn('city', 'varchar(32)', (c) => c.notNull())
+    .addColumn('district', 'varchar(32)', (c) => c.notNull())
+    .addColumn('kind', 'integer', (c) => c.notNull())
+    .addColumn('category', 'integer', (c) => c.notNull())
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('classify', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    /** bumped whenever a listed listing of the group changes */
+    .addColumn('v', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('listing_counts_pk', [
+      'city',
+      'kind',
+      'category',
+      'type',
+      'classify',
+      'district',
+    ])
+    .modifyEnd(sql`without rowid`)
+    .execute();
+  await db.schema
+    .createIndex('listing_counts_district')
+    .on('listing_counts')
+    .columns(['district', 'kind', 'category', 'type', 'classify'])
+    .execute();
+  await db.schema
+    .createTable('listing_changes')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('v', 'integer', (c) => c.notNull())
+    .execute();
+  await sql`insert into listing_changes (id, v) values (1, 0)`.execute(db);
+
+  const group = (r: 'new' | 'old') =>
+    `${r}.city, ${r}.district, ${r}.kind, ${r}.category, ${r}.type, ${r}.classify`;
+  /** counts a listing in (+1) or out (-1) of its group, only when it is listed */
+  const count = (r: 'new' | 'old', d: 1 | -1) => `
+    insert into listing_counts (city, district, kind, category, type, classify, n, v)
+      select ${group(r)}, ${d > 0 ? 1 : 0}, 1 where ${r}.status = 1
+      on conflict do update set n = n + (${d}), v = v + 1;`;
+  const bump = `update listing_changes set v = v + 1 where id = 1;`;
+  const nextSeq = `(select coalesce(max(list_seq), 0) + 1 from listings)`;
+  const watched =
+    'status, city, district, kind, category, type, classify, title, address, img, summary_json, search_text, listed_at, price_min, price_max, area_min, area_max, tags_json';
+
+  for (const stmt of [
+    `create trigger listings_search_insert after insert on listings when new.status = 1 begin
+       update listings set list_seq = ${nextSeq} where id = new.id;
+       ${count('new', 1)} ${bump}
+     end`,
+    `create trigger listings_search_delete after delete on listings when old.status = 1 begin
+       delete from listing_search where rowid = old.list_seq;
+       ${count('old', -1)} ${bump}
+     end`,
+    `create trigger listings_listed after update of status on listings
+       when new.status = 1 and old.status is not 1 begin
+       update listings set list_seq = ${nextSeq} where id = new.id;
+     end`,
+    `create trigger listings_unlisted after update of status on listings
+       when old.status = 1 and new.status is not 1 begin
+       update listings set list_seq = null where id = new.id;
+     end`,
+    `create trigger listings_seq after update of list_seq on listings begin
+       delete from listing_search where rowid = old.list_seq;
+       insert into listing_search (rowid, search_text)
+         select list_seq, search_text from listings where id = new.id and list_seq is not null;
+     end`,
+    `create trigger listings_search_text after update of search_text on listings
+       when old.list_seq is not null and old.search_text is not new.search_text begin
+       delete from listing_search where rowid = old.list_seq;
+       insert into listing_search (rowid, search_text)
+         select list_seq, search_text from listings where id = new.id and list_seq is not null;
+     end`,
+    `create trigger listings_counted after update of ${watched} on listings
+       when old.status = 1 or new.status = 1 begin
+       ${count('old', -1)} ${count('new', 1)}
+       ${bump}
+     end`,
+    // feature labels of a listed listing are part of what its lists show
+    ...(['new', 'old'] as const).map(
+      (r) => `create trigger listing_labels_${r === 'new' ? 'insert' : 'delete'}
+       after ${r === 'new' ? 'insert' : 'delete'} on listing_labels
+       when (select status from listings where id = ${r}.listing_id) = 1 begin
+       update listing_counts set v = v + 1
+         where (city, district, kind, category, type, classify) =
+           (select city, district, kind, category, type, classify from listings where id = ${r}.listing_id);
+       ${bump}
+     end`,
+    ),
+  ])
+    await sql.raw(stmt).execute(db);
+
+  // listings already there
+  await sql`update listings set list_seq = s.rn
+    from (select id, row_number() over (order by listed_at, id) as rn from listings where status = 1) as s
+    where listings.id = s.id`.execute(db);
+  await sql`insert into listing_counts (city, district, kind, category, type, classify, n, v)
+    select city, district, kind, category, type, classify, count(*), 1 from listings where status = 1
+    group by city, district, kind, category, type, classify`.execute(db);
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const t of [
+    'listings_search_insert',
+    'listings_search_delete',
+    'listings_listed',
+    'listings_unlisted',
+    'listings_seq',
+    'listings_search_text',
+    'listings_counted',
+    'listing_labels_insert',
+    'listing_labels_delete',
+  ])
+    await sql.raw(`drop trigger if exists ${t}`).execute(db);
+  await db.schema.dropTable('listing_changes').execute();
+  await db.schema.dropTable('listing_counts').execute();
+  await sql`drop table listing_search`.execute(db);
+  await db.schema.dropIndex('listings_list_seq').execute();
+  await db.schema.alterTable('listings').dropColumn('list_seq').execute();
+}

@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { build } from './helper';
+import { shopForm, transferForm, type FormContext } from '../src/domain/forms';
+import { insertListings, type ListingDraft } from '../src/domain/listings';
+import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN, publishListing } from '../src/domain/summary';
+import { tagIndex } from '../src/routes/vocab';
+import { seedListings } from '../src/seed';
+
+const XA = { area: '陕西省-西安市-雁塔区', address: '小寨东路1号' };
+const BJ = { area: '北京市-北京市-朝阳区', address: '建国路88号' };
+const pic = ['/files/seed/street-1.jpg'];
+
+async function ctxOf(app: FastifyInstance, status = LISTING_LISTED): Promise<FormContext> {
+  return { ownerId: null, tags: await tagIndex(app.db), filesBaseUrl: '/files', now: Date.now(), status };
+}
+
+/** Shops for rent in a city: `n` of them, newest first is `${prefix}0`. */
+async function shops(app: FastifyInstance, n: number, place = XA, prefix = '铺', status = LISTING_LISTED) {
+  const ctx = await ctxOf(app, status);
+  const drafts: ListingDraft[] = [];
+  for (let i = n - 1; i >= 0; i--)
+    drafts.push(
+      shopForm(
+        { ...place, type: '1', imgsDoor: pic, price: '4000', acreage: '40', title: `${prefix}${i}` },
+        { ...ctx, now: ctx.now - i * 1000 },
+      ),
+    );
+  return insertListings(app.db, drafts);
+}
+
+const post = async (app: FastifyInstance, url: string, body: Record<string, unknown>) =>
+  (
+    await app.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      payload: { areaAddress: '西安', pageNum: 1, pageSize: 10, ...body },
+    })
+  ).json() as { code: number; data: { list: Array<{ id: number; houseDescribe: string }>; total: number } };
+const titles = (j: Awaited<ReturnType<typeof post>>) => j.data.list.map((l) => l.houseDescribe);
+
+describe('keyword search', () => {
+  it.each([
+    { name: 'a three-character word through the index', keyword: '地铁口', want: ['近口'] },
+    { name: 'a longer word through the index', keyword: '出门就是地铁', want: ['近口'] },
+    { name: 'latin letters in any case', keyword: 'abc', want: ['拉丁ABCD'] },
+    { name: 'a two-character word by its text', keyword: '地铁', want: ['近口'] },
+    { name: 'a word across the title and the description', keyword: '近口 出门', want: ['近口'] },
+    { name: 'quotes and query words are plain text', keyword: '"地铁" OR 口', want: [] },
+    { name: 'no listing of another city', keyword: '建国路', want: [] },
+  ])('finds $name', async ({ keyword, want }) => {
+    const app = await build();
+    const ctx = await ctxOf(app);
+    await insertListings(app.db, [
+      transferForm(
+        {
+          ...XA,
+          imgs: pic,
+          price: '6000',
+          acreage: '60',
+          title: '近口',
+          houseDescribe: '<p>出门就是地铁口</p>',
+        },
+        ctx,
+      ),
+      transferForm({ ...XA, imgs: pic, price: '6000', acreage: '60', title: '拉丁ABCD' }, ctx),
+      transferForm({ ...BJ, imgs: pic, price: '6000', acreage: '60', title: '京' }, ctx),
+    ]);
+    for (const url of ['/shop/list/1?type=3&classify=', '/shop/listByKeyword']) {
+      const j = await post(app, url, { keyword });
+      expect(titles(j)).toEqual(want);
+      expect(j.data.total).toBe(want.length);
+    }
+  });
+
+  it('follows a listing through payment, edit, withdrawal and deletion, newest listed first', async () => {
+    const app = await build();
+    const [unpaid] = await shops(app, 1, XA, '旺铺甲', LISTING_PENDING);
+    const [listed] = await shops(app, 1, XA, '旺铺乙');
+    const find = async () => titles(await post(app, '/shop/listByKeyword', { keyword: '旺铺' }));
+    expect(await find()).toEqual(['旺铺乙0']);
+    // paid later than the other was listed: it comes first
+    await publishListing(app.db, unpaid);
+    expect(await find()).toEqual(['旺铺甲0', '旺铺乙0']);
+    await app.db
+      .updateTable('listings')
+      .set({ search_text: '改过的标题', title: '改过的标题' })
+      .where('id', '=', listed)
+      .execute();
+    expect(await find()).toEqual(['旺铺甲0']);
+    expect(titles(await post(app, '/shop/listByKeyword', { keyword: '改过的' }))).toHaveLength(1);
+    await app.db
+      .updateTable('listings')
+      .set({ status: LISTING_WITHDRAWN })
+      .where('id', '=', unpaid)
+      .execute();
+    expect(await find()).toEqual([]);
+    await app.db.deleteFrom('listings').where('id', '=', listed).execute();
+    expect(titles(await post(app, '/shop/listByKeyword', { keyword: '改过的' }))).toEqual([]);
+    const left = await sql<{ n: number }>`select count(*) as n from listing_search`.execute(app.db);
+    expect(left.rows[0].n).toBe(0);
+  });
+
+  it('asks the trigram index for the matches, in their order', async () => {
+    const app = await build();
+    const plan = app.database.sqlite
+      .prepare(
+        `explain query plan select listings.id from listing_search cross join listings
+         where listings.list_seq = listing_search.rowid and listing_search match '"地铁口"'
+         order by listing_search.rowid desc`,
+      )
+      .all() as Array<{ detail: string }>;
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(
+      /VIRTUAL TABLE INDEX .*listing_search|listing_search VIRTUAL/,
+    );
+    expect(plan.some((p) => /TEMP B-TREE/.test(p.detail))).toBe(false);
+  });
+});
+
+describe('the list cache and the counts', () => {
+  it('keeps a page across an unpaid submission and drops it when a listed listing of its city and kind changes', async () => {
+    const app = await build();
+    const [first] = await shops(app, 3);
+    await shops(app, 2, BJ, '京');
+    const changes = async () =>
+      (await app.db.selectFrom('listing_changes').select('v').executeTakeFirstOrThrow()).v;
+    const page = () => post(app, '/shop/list/1?type=1&classify=', {});
+    expect((await page()).data.total).toBe(3);
+
+    const before = await changes();
+    await shops(app, 1, XA, '未付', LISTING_PENDING);
+    expect(await changes()).toBe(before);
+    // a view is no change to any list
+    await app.db.updateTable('listings').set({ views: 9 }).where('id', '=', first).execute();
+    expect(await changes()).toBe(before);
+
+    await app.db.updateTable('listings').set({ status: LISTING_WITHDRAWN }).where('id', '=', first).execute();
+    const after = await page();
+    expect(after.data.total).toBe(2);
+    expect(after.data.list.map((l) => l.id)).not.toContain(first);
+    expect((await post(app, '/shop/index/list', {})).data.total).toBe(2);
+    expect((await post(app, '/shop/index/list', { areaAddress: '北京' })).data.total).toBe(2);
+  });
+
+  it('keeps the counts of each city, district and kind as listings come and go', async () => {
+    const app = await build();
+    const ids = await shops(app, 4);
+    await shops(app, 2, BJ, '京');
+    await shops(app, 2, XA, '未付', LISTING_PENDING);
+    await app.db
+      .updateTable('listings')
+      .set({ status: LISTING_WITHDRAWN })
+      .where('id', '=', ids[0])
+      .execute();
+    await app.db.updateTable('listings').set({ district: '碑林区' }).where('id', '=', ids[1]).execute();
+    await app.db.deleteFrom('listings').where('id', '=', ids[2]).execute();
+    const counts = await app.db
+      .selectFrom('listing_counts')
+      .select(['city', 'district', 'n'])
+      .where('n', '>', 0)
+      .orderBy('city')
+      .orderBy('district')
+      .execute();
+    const real = await sql<{ city: string; district: string; n: number }>`
+      select city, district, count(*) as n from listings where status = 1
+      group by city, district order by city, district`.execute(app.db);
+    expect(counts).toEqual(real.rows);
+    expect((await post(app, '/shop/list/1?type=1&classify=', { areaAddress: '雁塔区' })).data.total).toBe(1);
+  });
+
+  it('hands out the same deep pages by position as page by page, after changes too', async () => {
+    const app = await build();
+    const ids = await shops(app, 53);
+    const all = async () => {
+      const seen: number[] = [];
+      for (let p = 1; p <= 6; p++)
+        seen.push(...(await post(app, '/shop/index/list', { pageNum: p })).data.list.map((l) => l.id));
+      return seen;
+    };
+    const want = [...ids].sort((a, b) => b - a);
+    expect(await all()).toEqual(want);
+    // straight to a deep page, then after a change the pages before it are known no more
+    expect((await post(app, '/shop/index/list', { pageNum: 5 })).data.list.map((l) => l.id)).toEqual(
+      want.slice(40, 50),
+    );
+    await app.db
+      .updateTable('listings')
+      .set({ status: LISTING_WITHDRAWN })
+      .where('id', '=', want[3])
+      .execute();
+    const rest = want.filter((id) => id !== want[3]);
+    expect((await post(app, '/shop/index/list', { pageNum: 5 })).data.list.map((l) => l.id)).toEqual(
+      rest.slice(40, 50),
+    );
+    expect(await all()).toEqual(rest);
+    const kw = async (p: number) =>
+      (await post(app, '/shop/listByKeyword', { keyword: '铺', pageNum: p })).data.list.map((l) => l.id);
+    expect([...(await kw(1)), ...(await kw(2)), ...(await kw(6))]).toEqual([
+      ...rest.slice(0, 20),
+      ...rest.slice(50),
+    ]);
+  });
+});
+
+describe('the demo seed', () => {
+  it('resumes a seed cut short and writes what an unbroken one writes', async () => {
+    const whole = await build({ seedListings: 300 });
+    const cut = await build({ seedListings: 300 });
+    // what a stop after the first committed batches leaves
+    const { first_id } = await cut.db.selectFrom('seed_progress').selectAll().executeTakeFirstOrThrow();
+    for (const t of ['payments', 'payment_intents', 'orders'] as const) await cut.db.deleteFrom(t).execute();
+    await cut.db
+      .updateTable('listings')
+      .set({ owner_id: null, status: LISTING_LISTED })
+      .where('owner_id', 'is not', null)
+      .execute();
+    await cut.db
+      .deleteFrom('listings')
+      .where('id', '>=', first_id + 120)
+      .execute();
+    await cut.db
+      .updateTable('seed_progress')
+      .set({ listings_done: 120, finished_at: null })
+      .where('id', '=', 1)
+      .execute();
+    expect(await seedListings(cut.database, cut.settings)).toBe(180);
+    const rows = (app: FastifyInstance) =>
+      app.db
+        .selectFrom('listings')
+        .select(['id', 'title', 'listed_at', 'detail_json', 'city', 'kind'])
+        .orderBy('id')
+        .execute();
+    expect(await rows(cut)).toEqual(await rows(whole));
+    expect(await seedListings(cut.database, cut.settings)).toBe(0);
+  });
+});
