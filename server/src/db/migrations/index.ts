@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_core';
 import * as m002 from './002_orders_chat';
 import * as m003 from './003_listing_state';
+import * as m012 from './012_detail_category';
 import * as m015 from './015_listing_form';
 import * as m020s from './020_listing_search';
 import * as m020p from './020_seed_progress';
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_orders_chat': m002,
   '003_listing_state': m003,
+  '012_detail_category': m012,
   '015_listing_form': m015,
   '020_listing_search': m020s,
   '020_seed_progress': m020p,

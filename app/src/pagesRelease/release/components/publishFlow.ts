@@ -8,7 +8,7 @@ import type { Envelope, PayType } from '@contract/index';
 import type { RegionChoice } from '@/components/formTypes';
 import { addOrderApi } from '@/api/order';
 import { platform } from '@/platform';
-import { on, onShow } from '@/runtime';
+import { navigateTo, on, onShow } from '@/runtime';
 import { PaymentNotStarted, useUserStore } from '@/store/modules/user';
 import { PHOTO_FIELDS, readDraft } from './photoSections';
 
@@ -73,6 +73,12 @@ interface Placed {
 export function applyRegion(form: { area: string; address: string }, c: RegionChoice): void {
   form.area = [c.province.label, c.city.label, c.area.label].filter(Boolean).join('-');
   form.address = '';
+}
+
+/** The place chooser, searching in the form's region. */
+export function openPlaces(area: string): void {
+  const q = area ? `?area=${encodeURIComponent(area)}` : '';
+  navigateTo(`/pagesRelease/release/chooseLocation${q}`);
 }
 
 /** A searched or remembered place: its name and "lng,lat". */
