@@ -7,6 +7,7 @@ import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { installErrorHandler } from './http/errors';
 import { pageHints, type BuildManifest } from './http/pageHints';
+import { installCors } from './http/origins';
 import auth from './plugins/auth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
@@ -55,6 +56,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   await app.register(compress, { global: true, threshold: 1024 });
+  await installCors(app, settings);
   await app.register(auth);
 
   await app.register(fastifyStatic, {

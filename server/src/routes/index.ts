@@ -11,6 +11,7 @@ import orders from './orders';
 import pay from './pay';
 import messages from './messages';
 import socket from '../ws';
+import wellKnown from './wellKnown';
 
 /** Route plugins mounted under /api, one per area; add yours with one line. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -28,4 +29,4 @@ export const apiRoutes: FastifyPluginAsync[] = [
 ];
 
 /** Plugins mounted at the root (the message socket under /ws). */
-export const rootRoutes: FastifyPluginAsync[] = [socket];
+export const rootRoutes: FastifyPluginAsync[] = [socket, wellKnown];

@@ -205,6 +205,14 @@ export function usePayment() {
 
 type Payment = ReturnType<typeof usePayment>;
 type SubmitAnswer = { data: Envelope<NewListing | null | undefined> };
+type Body = Record<string, unknown>;
+
+/** The draft of a new listing, or of a listing being edited ("保存" instead of a new listing). */
+interface FormDraft {
+  remove(): void;
+  editing?: boolean;
+  save?(body: Body): Promise<boolean>;
+}
 
 /**
  * "提交" of every form. One tap makes at most one listing: the button is busy while the request is out,
@@ -213,11 +221,13 @@ type SubmitAnswer = { data: Envelope<NewListing | null | undefined> };
  */
 export function usePublish(
   payment: Payment,
-  draft: { remove(): void },
+  draft: FormDraft,
   steps: {
     /** readies the record and checks it; false stops, having told the user why */
     ready: () => boolean;
-    send: () => Promise<SubmitAnswer>;
+    /** the record to send */
+    body: () => Body;
+    send: (body: Body) => Promise<SubmitAnswer>;
     accepted?: (listing: NewListing) => void;
   },
 ) {
@@ -233,7 +243,12 @@ export function usePublish(
     if (!steps.ready()) return;
     submitting.value = true;
     try {
-      const env = (await steps.send()).data;
+      const body = steps.body();
+      if (draft.editing && draft.save) {
+        await draft.save(body);
+        return;
+      }
+      const env = (await steps.send(body)).data;
       if (!payment.submitted(env) || !env.data) return;
       listing.value = env.data;
       draft.remove();
