@@ -68,7 +68,7 @@ test.describe('publishing a shared purchase', () => {
     await expect(rowValue(page, 'area')).toHaveText('北京市-北京市-东城区');
     await row(page, 'address').click();
     const places = page.locator(PLACES);
-    await places.locator('[data-test=place-search] input').fill('八一');
+    await places.locator('[data-test=place-search] input').fill('建国路');
     const hint = places.locator('[data-test=place-hint]').first();
     const hintName = (await hint.locator('.places__name').textContent())!.trim();
     await hint.click();

@@ -55,10 +55,11 @@ export function shotsFor(journey: string) {
   };
 }
 
-/** A phone number no other journey uses: 11 digits starting with 13–19. */
+/** A phone number no other journey uses: 11 digits starting with 13 or 18, valid for the phone rule. */
 export function newPhone(): string {
   const rest = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10)).join('');
-  return `1${3 + Math.floor(Math.random() * 7)}${rest}`;
+  // 13x and 18x take any third digit; other prefixes refuse some (142, 160, 179, …)
+  return `1${Math.random() < 0.5 ? 3 : 8}${rest}`;
 }
 
 /**
