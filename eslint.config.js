@@ -10,6 +10,7 @@ export default tseslint.config(
       'node_modules',
       'dist',
       'dist-floor',
+      'dist-console',
       'data',
       'test-results',
       'playwright-report',

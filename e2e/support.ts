@@ -55,10 +55,9 @@ export function shotsFor(journey: string) {
   };
 }
 
-/** A phone number no other journey uses: 11 digits starting with 13 or 18, valid for the phone rule. */
+/** A phone number no other journey uses: 11 digits starting with 13 or 18, where every third digit is valid. */
 export function newPhone(): string {
   const rest = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10)).join('');
-  // 13x and 18x take any third digit; other prefixes refuse some (142, 160, 179, …)
   return `1${Math.random() < 0.5 ? 3 : 8}${rest}`;
 }
 

@@ -9,6 +9,8 @@ export interface Settings {
   freshData: boolean;
   /** Built app served at `/`; absent in API-only tests. */
   appDir: string | null;
+  /** Built operators' console served at `/console/`; absent turns the page off (its API stays). */
+  consoleDir: string | null;
   /** Serves the latest SMS code of a phone at /api/dev/sms/latest (development and tests only). */
   devSmsOutbox: boolean;
   /** Number of demo listings seeded on first start. */
@@ -133,6 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.DATA_DIR ?? './data'),
     freshData: env.FRESH_DATA === '1',
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? './dist'),
+    consoleDir: env.CONSOLE_DIR === '' ? null : resolve(env.CONSOLE_DIR ?? './dist-console'),
     devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
     seedListings: Math.max(0, Math.floor(num(env.SEED_LISTINGS, 2000))),
     listPageCache: env.LIST_PAGE_CACHE !== '0',

@@ -10,6 +10,7 @@ import amap from './amap';
 import orders from './orders';
 import pay from './pay';
 import messages from './messages';
+import consoleRoutes from './console';
 import socket from '../ws';
 import wellKnown from './wellKnown';
 
@@ -26,6 +27,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   orders,
   pay,
   messages,
+  consoleRoutes,
 ];
 
 /** Plugins mounted at the root (the message socket under /ws). */

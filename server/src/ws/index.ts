@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { tokenOf, userForToken } from '../plugins/auth';
+import consoleSocket from './console';
 import { hubOf } from './hub';
 import { socketOriginAllowed } from '../http/origins';
 
@@ -60,6 +61,8 @@ export default async function socketRoutes(app: FastifyInstance) {
       socket.on('error', () => hub.remove(userId, socket));
     },
   );
+
+  await app.register(consoleSocket);
 
   // any other address under /ws is refused before the upgrade
   app.get(

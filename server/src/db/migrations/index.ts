@@ -4,6 +4,7 @@ import * as m002 from './002_orders_chat';
 import * as m003 from './003_listing_state';
 import * as m012 from './012_detail_category';
 import * as m015 from './015_listing_form';
+import * as m016 from './016_operators';
 import * as m020s from './020_listing_search';
 import * as m020p from './020_seed_progress';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_listing_state': m003,
   '012_detail_category': m012,
   '015_listing_form': m015,
+  '016_operators': m016,
   '020_listing_search': m020s,
   '020_seed_progress': m020p,
 };
