@@ -159,7 +159,8 @@ test.describe('profile and settings', () => {
     });
     await expect(edit.locator('[data-test=avatar] img')).toHaveAttribute(
       'src',
-      /\/files\/u\/[0-9a-f]{32}\.png$/,
+      // stored re-encoded: an opaque picture becomes a JPEG
+      /\/files\/u\/[0-9a-f]{32}\.jpg$/,
     );
     const src = await edit.locator('[data-test=avatar] img').getAttribute('src');
     await edit.locator('[data-test=save]').click();
@@ -171,7 +172,7 @@ test.describe('profile and settings', () => {
     expect(env.data.user.avatar).toBe(src);
     // the stored picture is served as a picture
     const file = await request.get(src!);
-    expect(file.headers()['content-type']).toBe('image/png');
+    expect(file.headers()['content-type']).toBe('image/jpeg');
     await page.goto('/pages/index/index?active=2');
     await expect(page.locator(`${MAIN} .user-centre__avatar img`)).toHaveAttribute('src', src!);
   });
@@ -313,9 +314,9 @@ test.describe('profile and settings', () => {
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await page.locator(SETTINGS).getByRole('button', { name: '返回' }).click();
     await expect(page.locator(`${MAIN} [data-test=user-name]`)).toBeVisible();
-    // a call that needs the login now meets the login dialog
+    // a call that needs the login now asks for one: no login is stored any more
     await page.locator(`${MAIN} .van-cell`, { hasText: '我的收藏' }).click();
-    await expect(dialog(page)).toContainText('身份验证失败，重新登录');
+    await expect(dialog(page)).toContainText('请先登录');
   });
 
   test.describe('documents', () => {
