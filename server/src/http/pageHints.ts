@@ -6,6 +6,9 @@ function attr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** Text safe inside an element such as `<title>`. */
+export const htmlText = attr;
+
 /** The build's manifest: source path → its chunk, the chunks it imports and its style sheets. */
 export type BuildManifest = Record<
   string,
@@ -36,33 +39,61 @@ export function routeChunkHints(manifest: BuildManifest | null, route: string): 
   if (/^\/[A-Za-z0-9/_-]+$/.test(route)) visit(key);
   const hints =
     files.map((f) => `<link rel="modulepreload" href="/${attr(f)}">`).join('') +
-    [...new Set(styles)].map((f) => `<link rel="preload" as="style" href="/${attr(f)}">`).join('');
+    // crossorigin as on the app's own style sheets: without it the preload is not reused and the
+    // sheet downloads twice
+    [...new Set(styles)]
+      .map((f) => `<link rel="preload" as="style" href="/${attr(f)}" crossorigin>`)
+      .join('');
   if (byRoute.size < 500) byRoute.set(route, hints);
   return hints;
+}
+
+export interface PageHead {
+  /** put before `</head>` */
+  head: string;
+  /** the page's own `<title>`, when it has one */
+  title?: string;
 }
 
 /**
  * Hints for the page at this address, put into the app's head: a deep link fetches its page's code
  * with the app's own, and a listing's page starts downloading its main picture at once instead of
- * after the record has come.
+ * after the record has come; a listing's link previews with its title, description and cover.
+ * `origin` ("https://host") makes the preview's addresses absolute.
  */
-export async function pageHints(db: Db, url: string, manifest: BuildManifest | null = null): Promise<string> {
+export async function pageHints(
+  db: Db,
+  url: string,
+  manifest: BuildManifest | null = null,
+  origin = '',
+): Promise<PageHead> {
   const u = new URL(url, 'http://app.local');
   const chunks = routeChunkHints(manifest, u.pathname);
-  if (u.pathname !== '/pagesHome/details/index') return chunks;
-  return chunks + (await pictureHint(db, u));
+  if (u.pathname !== '/pagesHome/details/index') return { head: chunks };
+  const listing = await listingHead(db, u, origin);
+  return { head: chunks + listing.head, title: listing.title };
 }
 
-async function pictureHint(db: Db, u: URL): Promise<string> {
+/** Plain text of a description, in one line, cut for a preview. */
+function previewText(html: string, max = 120): string {
+  const plain = html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return plain.length > max ? `${plain.slice(0, max - 1)}…` : plain;
+}
+
+async function listingHead(db: Db, u: URL, origin: string): Promise<PageHead> {
   const id = Number(u.searchParams.get('id'));
-  if (!Number.isSafeInteger(id) || id < 1 || id > 2 ** 31) return '';
+  if (!Number.isSafeInteger(id) || id < 1 || id > 2 ** 31) return { head: '' };
   const row = await db
     .selectFrom('listings')
     .select(['id', 'category', 'detail_json'])
     .where('id', '=', id)
     .where('status', '=', LISTING_LISTED)
     .executeTakeFirst();
-  if (!row) return '';
+  if (!row) return { head: '' };
   // a listed listing reads the same for everyone, so its answer can travel with the page; `<` is
   // escaped so nothing in it can close the element
   const category = Number(u.searchParams.get('category'));
@@ -70,13 +101,26 @@ async function pictureHint(db: Db, u: URL): Promise<string> {
     Number.isSafeInteger(category) && category >= 1 && category <= 12
       ? `<script type="application/json" id="tv-embedded" data-url="/shop/${category}/${row.id}">${detailAnswer(row).replace(/</g, '\\u003c')}</script>`
       : '';
-  let first: unknown;
+  let rec: { title?: unknown; houseDescribe?: unknown; imgs?: Array<{ image?: unknown }> } = {};
   try {
-    first = (JSON.parse(row.detail_json) as { imgs?: Array<{ image?: unknown }> }).imgs?.[0]?.image;
+    rec = JSON.parse(row.detail_json) as typeof rec;
   } catch {
-    return answer;
+    return { head: answer };
   }
+  const first = rec.imgs?.[0]?.image;
   // only our own files or plain web addresses
-  if (typeof first !== 'string' || !/^(\/files\/|https?:\/\/)[^\s]*$/.test(first)) return answer;
-  return `<link rel="preload" as="image" href="${attr(first)}" fetchpriority="high">${answer}`;
+  const cover = typeof first === 'string' && /^(\/files\/|https?:\/\/)[^\s]*$/.test(first) ? first : '';
+  const title = typeof rec.title === 'string' && rec.title.trim() ? rec.title.trim().slice(0, 100) : '';
+  const description = typeof rec.houseDescribe === 'string' ? previewText(rec.houseDescribe) : '';
+  const absolute = (p: string) => (p.startsWith('/') ? origin + p : p);
+  const meta = (property: string, content: string) =>
+    content ? `<meta property="${property}" content="${attr(content)}">` : '';
+  const preview =
+    meta('og:type', 'website') +
+    meta('og:title', title) +
+    meta('og:description', description) +
+    meta('og:image', cover && absolute(cover)) +
+    meta('og:url', absolute(u.pathname + u.search));
+  const picture = cover ? `<link rel="preload" as="image" href="${attr(cover)}" fetchpriority="high">` : '';
+  return { head: picture + preview + answer, title: title || undefined };
 }
