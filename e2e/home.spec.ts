@@ -46,7 +46,18 @@ test.describe('home feed', () => {
     // the notice comes before any listing
     await answerNotice(page, '拒绝');
     await expect(cards(page)).toHaveCount(10);
-    expect(list).toEqual([{ areaAddress: '北京', pageNum: 1, pageSize: 10 }]);
+    // the first page came with the page itself: no request, the service's own first page
+    expect(list).toEqual([]);
+    const served = (
+      await (
+        await page.request.post('/api/shop/index/list', {
+          data: { areaAddress: '北京', pageNum: 1, pageSize: 10 },
+        })
+      ).json()
+    ).data.list as Array<{ houseDescribe: string }>;
+    await expect(cards(page).locator('[data-test="store-title"]')).toHaveText(
+      served.map((l) => l.houseDescribe),
+    );
     await expect(page.locator(`${MAIN} [data-test="home-city"]`)).toHaveText('北京');
     await expect(page.locator(`${MAIN} [data-test="home-banner"]`)).toHaveCount(0);
     await shot(page, 'tab0');

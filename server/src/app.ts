@@ -93,6 +93,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: false,
+      // the main page goes through the route below, which puts its feed into it
+      index: false,
       setHeaders(res, path) {
         // hashed bundles never change; the page itself must always be fresh
         if (path.includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
@@ -108,7 +110,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
         return reply.code(404).type('text/plain').send('Not Found');
       }
-      const hints = await pageHints(app.db, req.url, manifest).catch(() => '');
+      const hints = await pageHints(app.database, req.url, manifest).catch(() => '');
       return reply
         .header('Cache-Control', 'no-cache')
         .type('text/html; charset=utf-8')

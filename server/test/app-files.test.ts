@@ -77,12 +77,39 @@ describe('page hints', () => {
     for (const url of [
       '/pagesHome/details/index?category=1&id=99999',
       '/pagesHome/details/index?id=1%22%3E',
-      '/pages/index/index',
+      '/pagesUser/user/like/index',
     ]) {
       const other = await app.inject({ url });
       expect(other.statusCode).toBe(200);
       expect(other.body).not.toContain('preload');
       expect(other.body).not.toContain('tv-embedded');
+    }
+  });
+
+  it("the main page carries the first page of the first city's feed and names its first picture", async () => {
+    const app = await build({ appDir: builtApp(), seedListings: 40 });
+    const api = await app.inject({
+      method: 'POST',
+      url: '/api/shop/index/list',
+      payload: { areaAddress: '北京', pageNum: 1, pageSize: 10 },
+    });
+    expect(api.json().data.list.length).toBeGreaterThan(0);
+    for (const url of ['/', '/pages/index/index?tab=0']) {
+      const page = await app.inject({ url });
+      expect(page.statusCode).toBe(200);
+      const embedded =
+        /<script type="application\/json" id="tv-embedded" data-url="\/shop\/index\/list" data-body="([^"]*)">(.*?)<\/script><\/head>/.exec(
+          page.body,
+        );
+      expect(JSON.parse(embedded![1].replace(/&quot;/g, '"'))).toEqual({
+        areaAddress: '北京',
+        pageNum: 1,
+        pageSize: 10,
+      });
+      expect(JSON.parse(embedded![2])).toEqual(api.json());
+      expect(page.body).toContain(
+        `<link rel="preload" as="image" href="${api.json().data.list[0].img}" fetchpriority="high">`,
+      );
     }
   });
 });

@@ -1,6 +1,11 @@
-import type { Db } from '../db';
+import type { Db, OpenedDatabase } from '../db';
+import { listPageJson } from '../domain/listings';
 import { LISTING_LISTED } from '../domain/summary';
 import { detailAnswer } from '../routes/shop';
+
+/** The city the app's main page shows before the phone's own is known (the app's first city). */
+export const HOME_CITY = '北京';
+const HOME_ROUTES = new Set(['/', '/pages/index/index']);
 
 function attr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -46,12 +51,45 @@ export function routeChunkHints(manifest: BuildManifest | null, route: string): 
  * with the app's own, and a listing's page starts downloading its main picture at once instead of
  * after the record has come.
  */
-export async function pageHints(db: Db, url: string, manifest: BuildManifest | null = null): Promise<string> {
+export async function pageHints(
+  database: OpenedDatabase,
+  url: string,
+  manifest: BuildManifest | null = null,
+): Promise<string> {
   const u = new URL(url, 'http://app.local');
   const chunks = routeChunkHints(manifest, u.pathname);
+  if (HOME_ROUTES.has(u.pathname)) return chunks + homeFeedHint(database);
   if (u.pathname !== '/pagesHome/details/index') return chunks;
-  return chunks + (await pictureHint(db, u));
+  return chunks + (await pictureHint(database.db, u));
 }
+
+/** Keeps the embedded JSON inside its element: nothing in it can close the element. */
+const embeddable = (json: string) => json.replace(/</g, '\\u003c');
+
+/**
+ * The main page carries the first page of its feed, so the first cards paint without a round trip,
+ * and the first card's picture starts downloading with the app.
+ */
+function homeFeedHint(database: OpenedDatabase): string {
+  const body = { areaAddress: HOME_CITY, pageNum: 1, pageSize: 10 };
+  const page = listPageJson(database, {
+    place: { city: HOME_CITY },
+    features: [],
+    keyword: '',
+    pageNum: body.pageNum,
+    pageSize: body.pageSize,
+  });
+  const answer = `<script type="application/json" id="tv-embedded" data-url="/shop/index/list" data-body="${attr(JSON.stringify(body))}">${embeddable(`{"code":200,"msg":"操作成功","data":${page}}`)}</script>`;
+  const first = (JSON.parse(page) as { list: Array<{ img?: unknown }> }).list[0]?.img;
+  return (safePicture(first) ? imagePreload(first) : '') + answer;
+}
+
+const imagePreload = (src: string) =>
+  `<link rel="preload" as="image" href="${attr(src)}" fetchpriority="high">`;
+
+/** Only our own files or plain web addresses go into a hint. */
+const safePicture = (src: unknown): src is string =>
+  typeof src === 'string' && /^(\/files\/|https?:\/\/)[^\s"\\]*$/.test(src);
 
 async function pictureHint(db: Db, u: URL): Promise<string> {
   const id = Number(u.searchParams.get('id'));
@@ -68,7 +106,7 @@ async function pictureHint(db: Db, u: URL): Promise<string> {
   const category = Number(u.searchParams.get('category'));
   const answer =
     Number.isSafeInteger(category) && category >= 1 && category <= 12
-      ? `<script type="application/json" id="tv-embedded" data-url="/shop/${category}/${row.id}">${detailAnswer(row).replace(/</g, '\\u003c')}</script>`
+      ? `<script type="application/json" id="tv-embedded" data-url="/shop/${category}/${row.id}">${embeddable(detailAnswer(row))}</script>`
       : '';
   let first: unknown;
   try {
@@ -76,7 +114,6 @@ async function pictureHint(db: Db, u: URL): Promise<string> {
   } catch {
     return answer;
   }
-  // only our own files or plain web addresses
-  if (typeof first !== 'string' || !/^(\/files\/|https?:\/\/)[^\s]*$/.test(first)) return answer;
-  return `<link rel="preload" as="image" href="${attr(first)}" fetchpriority="high">${answer}`;
+  if (!safePicture(first)) return answer;
+  return imagePreload(first) + answer;
 }
