@@ -131,8 +131,13 @@ test.describe('home feed', () => {
 
     // a card from the middle: back from its detail, the feed is where it was
     await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
-    const card = cards(page).nth(3);
-    const title = await card.locator('[data-test="store-title"]').textContent();
+    const title = (await cards(page).nth(3).locator('[data-test="store-title"]').textContent()) ?? '';
+    // by its title: which card is nth changes as the list scrolls
+    const card = cards(page)
+      .filter({ has: page.locator('[data-test="store-title"]', { hasText: title }) })
+      .first();
+    // the click brings the card into view first: the place is taken after that
+    await card.hover();
     const top = await scroll.evaluate((el) => el.scrollTop);
     await card.click();
     await expect(page).toHaveURL(/\/pagesHome\/details\/index/);
