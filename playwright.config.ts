@@ -23,6 +23,8 @@ export default defineConfig({
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     launchOptions: { executablePath: findChrome(), args: chromeFlags() },
+    // the installable-app journey turns it on for itself; others route requests, which a service worker would bypass
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -1,15 +1,16 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import { appConfig } from './vite.config';
 
 const shared = {
   pool: 'forks' as const,
   testTimeout: 20000,
   // Vant's modules import their CSS; let Vite handle them instead of Node
-  server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+  // Capacitor's modules too: each shell test loads them afresh over its own fake bridge
+  server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs', /@capacitor\//, /@aparajita\//] } },
 };
 
 export default mergeConfig(
-  viteConfig,
+  appConfig('test'),
   defineConfig({
     root: '.',
     test: {

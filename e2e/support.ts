@@ -55,10 +55,10 @@ export function shotsFor(journey: string) {
   };
 }
 
-/** A phone number no other journey uses: 11 digits starting with 13–19. */
+/** A phone number no other journey uses: 11 digits starting with 13 or 18, where every third digit is valid. */
 export function newPhone(): string {
   const rest = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10)).join('');
-  return `1${3 + Math.floor(Math.random() * 7)}${rest}`;
+  return `1${Math.random() < 0.5 ? 3 : 8}${rest}`;
 }
 
 /**

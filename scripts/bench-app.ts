@@ -20,7 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { build, mergeConfig, type InlineConfig } from 'vite';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
-import viteConfig from '../vite.config';
+import { appConfig } from '../vite.config';
 import { findChrome, chromeFlags } from './lib/chrome';
 
 export interface BenchPage {
@@ -86,7 +86,9 @@ const PORT = Number(process.env.BENCH_PORT ?? 4401);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 
 async function buildApp(): Promise<void> {
-  await build(mergeConfig(viteConfig, { logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } }));
+  await build(
+    mergeConfig(appConfig('production'), { logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } }),
+  );
 }
 
 /** The floor: the same plugins, CSS pipeline and build target; only the source differs. */
@@ -108,7 +110,7 @@ async function buildFloor(): Promise<void> {
     join(src, 'App.vue'),
     `<template>\n  <van-button type="primary">按钮</van-button>\n</template>\n`,
   );
-  const floorConfig: InlineConfig = mergeConfig(viteConfig, {
+  const floorConfig: InlineConfig = mergeConfig(appConfig('production', false), {
     root: src,
     base: '/floor/',
     publicDir: false,

@@ -39,6 +39,8 @@ export interface AppConfig {
   miniProgramId: string;
   miniProgramWebUrl: string;
   universalLink: string;
+  /** the app's public web address: shared links and App Links / Universal Links point here */
+  webOrigin: string;
   userAgreementUrl: string;
   loginPrivacyUrl: string;
   settingsPrivacyUrl: string;
@@ -76,6 +78,7 @@ export const config: AppConfig = {
   miniProgramId: env.VITE_MINI_PROGRAM_ID || '',
   miniProgramWebUrl: env.VITE_MINI_PROGRAM_WEB_URL || origin(),
   universalLink: env.VITE_UNIVERSAL_LINK || '',
+  webOrigin: trimSlash(env.VITE_WEB_ORIGIN || origin()),
   userAgreementUrl: env.VITE_USER_AGREEMENT_URL || `${origin()}/docs/agreement.html`,
   loginPrivacyUrl: env.VITE_LOGIN_PRIVACY_URL || `${origin()}/docs/privacy.html`,
   settingsPrivacyUrl: env.VITE_SETTINGS_PRIVACY_URL || `${origin()}/docs/privacy-v2.html`,

@@ -1,7 +1,9 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp } from 'vue';
 import App from './App.vue';
 import { pinia } from './store';
-import { reLaunch } from './runtime';
+import { navigateTo, reLaunch } from './runtime';
+import { isNativeShell, platform, startPlatform } from './platform';
 import { syncBrowserHistory } from './runtime/history';
 import { ENTRY_PAGE } from './routes';
 import { getNavHeight } from './utils/system';
@@ -11,15 +13,32 @@ import './styles/theme.css';
 const app = createApp(App);
 app.use(pinia);
 
-// the address that opened the app names its first page
-const path =
-  location.pathname === '/' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname;
-reLaunch(path + location.search);
-syncBrowserHistory();
+let rendered!: () => void;
+const firstRender = new Promise<void>((resolve) => (rendered = resolve));
 
-// the first render in a task of its own, apart from evaluating the bundle: no single long task
-setTimeout(() => {
-  app.mount('#app');
-  getNavHeight();
-  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+startPlatform(firstRender, (linkedPage) => {
+  // the address that opened the app names its first page; a link that launched a shell opens above the entry page
+  const path =
+    location.pathname === '/' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname;
+  reLaunch(path + location.search);
+  if (linkedPage) navigateTo(linkedPage);
+  syncBrowserHistory();
+
+  // the first render in a task of its own, apart from evaluating the bundle: no single long task
+  setTimeout(() => {
+    app.mount('#app');
+    getNavHeight();
+    requestAnimationFrame(() => {
+      document.getElementById('splash')?.remove();
+      rendered();
+      if (!isNativeShell() && import.meta.env.PROD && 'serviceWorker' in navigator) registerWebApp();
+    });
+  });
 });
+
+/** The service worker, once the first page is on screen. */
+function registerWebApp(): void {
+  void Promise.all([import('virtual:pwa-register'), import('./platform/webApp')]).then(([pwa, m]) =>
+    m.startWebApp(pwa.registerSW, platform.feedback),
+  );
+}

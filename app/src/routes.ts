@@ -49,6 +49,7 @@ export const routes: RouteDef[] = [
   { path: '/pagesUser/user/record/index' },
   { path: '/pagesUser/user/like/index' },
   { path: '/pagesUser/user/order/index' },
+  { path: '/pagesUser/user/listings/index' },
   { path: '/pagesUser/payment/orderPay' },
   { path: '/pagesUser/payment/orderDetail' },
   { path: '/pagesUser/user/service/index' },

@@ -6,8 +6,11 @@ import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { installErrorHandler } from './http/errors';
+import { serveConsole } from './http/consolePage';
 import { pageHints, type BuildManifest } from './http/pageHints';
+import { installCors } from './http/origins';
 import auth from './plugins/auth';
+import operatorAuth from './plugins/operatorAuth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
 import { keepListPages } from './domain/listings';
@@ -55,7 +58,9 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   await app.register(compress, { global: true, threshold: 1024 });
+  await installCors(app, settings);
   await app.register(auth);
+  await app.register(operatorAuth);
 
   await app.register(fastifyStatic, {
     root: filesDir,
@@ -82,6 +87,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   for (const routes of rootRoutes) await app.register(routes);
+  if (settings.consoleDir) await serveConsole(app, settings.consoleDir);
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     const appDir = settings.appDir;

@@ -9,6 +9,8 @@ export interface Settings {
   freshData: boolean;
   /** Built app served at `/`; absent in API-only tests. */
   appDir: string | null;
+  /** Built operators' console served at `/console/`; absent turns the page off (its API stays). */
+  consoleDir: string | null;
   /** Serves the latest SMS code of a phone at /api/dev/sms/latest (development and tests only). */
   devSmsOutbox: boolean;
   /** Number of demo listings seeded on first start. */
@@ -41,6 +43,42 @@ export interface Settings {
   chatAutoReplyDelayMs: number;
   /** Interval of the socket keep-alive ping; a socket that missed one pong is dropped. */
   wsPingSeconds: number;
+  /** Origins besides the phone shells' own that may call the API and open the socket from another origin. */
+  corsOrigins: string[];
+  /** What /.well-known/ tells Android and iOS about the apps that open this host's links. */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…", 32 bytes) */
+  androidSha256: string[];
+  /** Apple developer team id (10 letters and digits); empty: no Universal Links */
+  iosTeamId: string;
+  iosBundleId: string;
+}
+
+/** Origins from a comma-separated list; anything that is not a bare scheme://host[:port] is left out. */
+export function readOrigins(v: string | undefined): string[] {
+  const out: string[] = [];
+  for (const part of (v ?? '').split(',')) {
+    const t = part.trim();
+    if (!t) continue;
+    try {
+      const u = new URL(t);
+      if (/^https?:$/.test(u.protocol) && u.origin === t.replace(/\/$/, '')) out.push(u.origin);
+    } catch {
+      // not an address
+    }
+  }
+  return [...new Set(out)];
+}
+
+function readFingerprints(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter((f) => /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f));
 }
 
 /** Fee of every listing category, yuan; FEES overrides some or all ("7:30,8:10"), FEE_CATEGORY_<n> one. */
@@ -97,6 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.DATA_DIR ?? './data'),
     freshData: env.FRESH_DATA === '1',
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? './dist'),
+    consoleDir: env.CONSOLE_DIR === '' ? null : resolve(env.CONSOLE_DIR ?? './dist-console'),
     devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
     seedListings: Math.max(0, Math.floor(num(env.SEED_LISTINGS, 2000))),
     listPageCache: env.LIST_PAGE_CACHE !== '0',
@@ -115,5 +154,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatAutoReply: env.CHAT_AUTO_REPLY ?? '您好，欢迎咨询Tavrel商铺！您的消息客服已收到，会尽快回复您。',
     chatAutoReplyDelayMs: Math.max(0, num(env.CHAT_AUTO_REPLY_DELAY_MS, 1200)),
     wsPingSeconds: Math.max(1, num(env.WS_PING_SECONDS, 30)),
+    corsOrigins: readOrigins(env.CORS_ORIGINS),
+    appLinks: {
+      androidPackage: env.APP_LINK_ANDROID_PACKAGE || 'com.tavrel.shop',
+      androidSha256: readFingerprints(env.APP_LINK_ANDROID_SHA256),
+      iosTeamId: /^[A-Z0-9]{10}$/.test(env.APP_LINK_IOS_TEAM_ID ?? '') ? env.APP_LINK_IOS_TEAM_ID! : '',
+      iosBundleId: env.APP_LINK_IOS_BUNDLE_ID || 'com.tavrel.shop',
+    },
   };
 }

@@ -67,6 +67,14 @@ describe('visitor', () => {
     expect(routes().at(-1)).toBe('pagesUser/user/like/index');
   });
 
+  it('我的房源 sits above 我的收藏, and it is what 全部 > of 最近发布 opens', async () => {
+    const w = mountCentre();
+    const titles = w.findAll('.van-cell__title').map((c) => c.text());
+    expect(titles.indexOf('我的房源')).toBe(titles.indexOf('我的收藏') - 1);
+    await w.find('.user-centre__all').trigger('click');
+    expect(routes().at(-1)).toBe('pagesUser/user/listings/index');
+  });
+
   it('去发布 opens a new main page on the release hub on top', async () => {
     const w = mountCentre();
     await w.find('[data-test=recent-empty] button').trigger('click');

@@ -10,6 +10,7 @@ import { createWebMap, type MapAdapter } from './map';
 import type { PaymentAdapter } from './payment';
 import type { ImageAdapter } from './image';
 import { lazyAdapter } from './lazy';
+import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
 
 /** Every device and OS adapter, chosen in this one place; tests swap one through `useAdapters`. */
@@ -46,4 +47,30 @@ export function useAdapters(over: Partial<Adapters>): () => void {
   const before = { ...platform };
   Object.assign(platform, over);
   return () => Object.assign(platform, before);
+}
+
+/** True inside the Android or iOS shell, where the native adapters replace the web ones. */
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/**
+ * Chooses the adapters, then runs `boot` with the page a link launched the app with (null: the address's own).
+ * In a browser `boot` runs at once; in a shell after the native adapters are in place (its code loads only there).
+ */
+export function startPlatform(
+  firstRender: Promise<unknown>,
+  boot: (linkedPage: string | null) => void,
+): void {
+  if (!isNativeShell()) {
+    boot(null);
+    return;
+  }
+  import('./native')
+    .then((m) => m.startNative(firstRender))
+    .then(boot, (err) => {
+      // the web adapters still run the app
+      console.error('native start failed', err);
+      boot(null);
+    });
 }

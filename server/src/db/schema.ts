@@ -215,6 +215,9 @@ export interface FeedbackTable {
   contact: string;
   device_info: string;
   created_at: number;
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  handled_by: ColumnType<number | null, number | null | undefined, number | null>;
+  handled_note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrdersTable {
@@ -269,6 +272,8 @@ export interface MessagesTable {
   created_at: number;
   read_at: number | null;
   user_hidden: number;
+  /** the operator who wrote a service reply */
+  operator_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** One view per visitor per day feeds a listing's view count. */
@@ -278,6 +283,58 @@ export interface ListingViewsTable {
   viewer: string;
   /** Beijing day, YYYY-MM-DD */
   day: string;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** 'support' | 'moderator' | 'admin' */
+  role: string;
+  password_hash: string;
+  disabled_at: number | null;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** sha-256 of the cookie's token */
+  token_hash: string;
+  operator_id: number;
+  /** the header every write must carry */
+  csrf_token: string;
+  created_at: number;
+  /** the session ends after 12 hours without use */
+  last_seen_at: number;
+}
+
+export interface OperatorLoginFailuresTable {
+  id: Generated<number>;
+  name: string;
+  ip: string;
+  created_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** null for the command line */
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  /** JSON of what changed */
+  detail: string;
+  ip: string;
+  created_at: number;
+}
+
+/** A user's conversation with customer service, as the operators see it. */
+export interface SupportThreadsTable {
+  user_id: number;
+  last_user_message_at: number;
+  /** the user's messages with a larger id are unread */
+  read_message_id: ColumnType<number, number | undefined, number>;
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  handled_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface Database {
@@ -306,4 +363,9 @@ export interface Database {
   payment_intents: PaymentIntentsTable;
   payments: PaymentsTable;
   messages: MessagesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_login_failures: OperatorLoginFailuresTable;
+  audit_log: AuditLogTable;
+  support_threads: SupportThreadsTable;
 }

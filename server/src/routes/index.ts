@@ -10,7 +10,9 @@ import amap from './amap';
 import orders from './orders';
 import pay from './pay';
 import messages from './messages';
+import consoleRoutes from './console';
 import socket from '../ws';
+import wellKnown from './wellKnown';
 
 /** Route plugins mounted under /api, one per area; add yours with one line. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -25,7 +27,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   orders,
   pay,
   messages,
+  consoleRoutes,
 ];
 
 /** Plugins mounted at the root (the message socket under /ws). */
-export const rootRoutes: FastifyPluginAsync[] = [socket];
+export const rootRoutes: FastifyPluginAsync[] = [socket, wellKnown];

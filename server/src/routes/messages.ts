@@ -4,22 +4,8 @@ import type { Db } from '../db';
 import { fail, ok } from '../http/envelope';
 import { code, envelope, text } from '../http/schemas';
 import { SERVICE_USER_ID } from '../seed';
-import { chinaTime } from '../services/payment';
-import { hubOf } from '../ws/hub';
-
-/** Pictures the app ships, for accounts without their own. */
-export const SERVICE_AVATAR = '/static/service-avatar.svg';
-export const DEFAULT_AVATAR = '/static/avatar.svg';
-
-export interface ChatRecord {
-  id: number;
-  content: string;
-  sendUserId: string;
-  acceptUserId: string;
-  sendTime: string;
-  type: string;
-  user: { avatar: string; userName: string };
-}
+import { recordsByIds, storeMessage, type ChatRecord } from '../domain/chat';
+import { consoleHubOf, hubOf } from '../ws/hub';
 
 const chatRecordSchema = {
   type: 'object',
@@ -46,38 +32,6 @@ export function chinaDayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
 }
 
-async function recordsByIds(db: Db, ids: number[]): Promise<ChatRecord[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('messages')
-    .innerJoin('users', 'users.id', 'messages.send_user_id')
-    .select([
-      'messages.id',
-      'messages.content',
-      'messages.type',
-      'messages.send_user_id',
-      'messages.accept_user_id',
-      'messages.created_at',
-      'users.user_name',
-      'users.avatar',
-    ])
-    .where('messages.id', 'in', ids)
-    .orderBy('messages.id', 'asc')
-    .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    content: r.content,
-    sendUserId: String(r.send_user_id),
-    acceptUserId: String(r.accept_user_id),
-    sendTime: chinaTime(r.created_at),
-    type: r.type,
-    user: {
-      avatar: r.avatar || (r.send_user_id === SERVICE_USER_ID ? SERVICE_AVATAR : DEFAULT_AVATAR),
-      userName: r.user_name,
-    },
-  }));
-}
-
 /** The caller's side of the conversation with the service account. */
 function conversation(db: Db, userId: number) {
   return db
@@ -100,7 +54,7 @@ function sameSecret(given: string, expected: string): boolean {
 /** The service chat: history, sending, clearing, read marks, the operator's replies and the first reply. */
 export default async function messageRoutes(app: FastifyInstance) {
   const { db, settings } = app;
-  const hub = hubOf(app);
+  const sockets = { users: hubOf(app), console: consoleHubOf(app) };
   const pending = new Set<NodeJS.Timeout>();
   app.addHook('onClose', async () => {
     for (const t of pending) clearTimeout(t);
@@ -108,23 +62,8 @@ export default async function messageRoutes(app: FastifyInstance) {
   });
 
   /** Stores one message and pushes it to the receiver's open sockets. */
-  async function store(from: number, to: number, content: string, type = 'text'): Promise<ChatRecord> {
-    const row = await db
-      .insertInto('messages')
-      .values({
-        send_user_id: from,
-        accept_user_id: to,
-        content,
-        type,
-        created_at: Date.now(),
-        read_at: null,
-        user_hidden: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const [record] = await recordsByIds(db, [row.id]);
-    hub.push(to, record);
-    return record;
+  function store(from: number, to: number, content: string, type = 'text'): Promise<ChatRecord> {
+    return storeMessage(db, sockets, { from, to, content, type });
   }
 
   /** The service answers the first message a user sends on a day, so a reply arrives at once. */

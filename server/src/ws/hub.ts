@@ -3,6 +3,16 @@ import type { WebSocket } from 'ws';
 /** A socket sends no more while this much is still waiting for a slow reader; it is dropped. */
 const MAX_BUFFERED = 4 * 1024 * 1024;
 
+function sendTo(socket: WebSocket, text: string): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  if (socket.bufferedAmount > MAX_BUFFERED) {
+    socket.terminate();
+    return false;
+  }
+  socket.send(text);
+  return true;
+}
+
 /**
  * The open message sockets of each user, on this process. Every message stored for a user is pushed to
  * all of that user's sockets (several devices or tabs). Across several processes this becomes a
@@ -33,15 +43,15 @@ export class SocketHub {
     if (!set) return 0;
     const text = JSON.stringify({ msg: record, result: record });
     let sent = 0;
-    for (const socket of set) {
-      if (socket.readyState !== socket.OPEN) continue;
-      if (socket.bufferedAmount > MAX_BUFFERED) {
-        socket.terminate();
-        continue;
-      }
-      socket.send(text);
-      sent += 1;
-    }
+    for (const socket of set) if (sendTo(socket, text)) sent += 1;
+    return sent;
+  }
+
+  /** Sends `payload` to every socket of the hub (the operators' consoles). */
+  broadcast(payload: unknown): number {
+    const text = JSON.stringify(payload);
+    let sent = 0;
+    for (const [, socket] of this.all()) if (sendTo(socket, text)) sent += 1;
     return sent;
   }
 
@@ -61,13 +71,23 @@ export class SocketHub {
 }
 
 const hubs = new WeakMap<object, SocketHub>();
+const consoleHubs = new WeakMap<object, SocketHub>();
 
-/** The hub of one service instance (keyed by its database, which every plugin context shares). */
-export function hubOf(app: { database: object }): SocketHub {
-  let hub = hubs.get(app.database);
+function hubIn(map: WeakMap<object, SocketHub>, key: object): SocketHub {
+  let hub = map.get(key);
   if (!hub) {
     hub = new SocketHub();
-    hubs.set(app.database, hub);
+    map.set(key, hub);
   }
   return hub;
+}
+
+/** The users' hub of one service instance (keyed by its database, which every plugin context shares). */
+export function hubOf(app: { database: object }): SocketHub {
+  return hubIn(hubs, app.database);
+}
+
+/** The operators' console sockets of one service instance, keyed by operator id. */
+export function consoleHubOf(app: { database: object }): SocketHub {
+  return hubIn(consoleHubs, app.database);
 }

@@ -2,7 +2,9 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { tokenOf, userForToken } from '../plugins/auth';
+import consoleSocket from './console';
 import { hubOf } from './hub';
+import { socketOriginAllowed } from '../http/origins';
 
 interface LiveSocket extends WebSocket {
   alive?: boolean;
@@ -24,6 +26,8 @@ export default async function socketRoutes(app: FastifyInstance) {
     req: FastifyRequest<{ Params: { userId: string }; Querystring: { token?: string } }>,
     reply: FastifyReply,
   ) {
+    if (!socketOriginAllowed(app.settings, req.headers.origin, req.headers.host))
+      return refuse(reply, 403, '来源不被允许');
     const token = (typeof req.query.token === 'string' && req.query.token) || tokenOf(req);
     const user = token ? await userForToken(app.db, token.replace(/^Bearer\s+/i, '')) : null;
     if (!user || String(user.id) !== req.params.userId) return refuse(reply, 401, '身份验证失败');
@@ -57,6 +61,8 @@ export default async function socketRoutes(app: FastifyInstance) {
       socket.on('error', () => hub.remove(userId, socket));
     },
   );
+
+  await app.register(consoleSocket);
 
   // any other address under /ws is refused before the upgrade
   app.get(

@@ -253,3 +253,9 @@ type ChoiceTable = ReadonlyArray<{ selectData: ReadonlyArray<NamedRow | Readonly
 export function rowsOf(table: ChoiceTable): NamedRow[] {
   return table.flatMap((item) => item.selectData.flat() as NamedRow[]);
 }
+
+/** Why a withdrawn listing is down, as its poster is told; '' for a listing that is up. */
+export function withdrawnOf(data: unknown): string {
+  const v = (data as { withdrawnReason?: unknown } | null | undefined)?.withdrawnReason;
+  return typeof v === 'string' ? v.trim() : '';
+}

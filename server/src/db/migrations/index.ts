@@ -3,6 +3,7 @@ import * as m001 from './001_core';
 import * as m002 from './002_orders_chat';
 import * as m003 from './003_listing_state';
 import * as m015 from './015_listing_form';
+import * as m016 from './016_operators';
 import * as m020s from './020_listing_search';
 import * as m020p from './020_seed_progress';
 import * as m020t from './020_search_terms';
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002_orders_chat': m002,
   '003_listing_state': m003,
   '015_listing_form': m015,
+  '016_operators': m016,
   '020_listing_search': m020s,
   '020_seed_progress': m020p,
   '020_search_terms': m020t,

@@ -19,7 +19,11 @@ const ONE: readonly PhotoSection[] = [
   { field: 'imgs', label: '上传图片信息', max: 9, note: '最多上传9张', required: true },
 ];
 
-export const isThreeLists = (type: string) => type === 'storeRentalForm' || type === 'officeBuildingForm';
+/** `type` is the form's draft key: its name, with ":<id>" when it edits a listing. */
+export const isThreeLists = (type: string) => {
+  const form = type.split(':')[0];
+  return form === 'storeRentalForm' || form === 'officeBuildingForm';
+};
 
 export const sectionsOf = (type: string): readonly PhotoSection[] => (isThreeLists(type) ? THREE : ONE);
 

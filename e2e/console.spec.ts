@@ -1,0 +1,222 @@
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loginAsNewUser } from './support';
+
+const PORT = Number(process.env.E2E_PORT ?? 4310);
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const CHAT = '[data-route="/pagesUser/user/service/index"]';
+const COMMENT = '[data-route="/pagesUser/user/comment/index"]';
+
+// the console is a desktop page; the app's pages open in their own phone-sized context
+test.use({
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  userAgent:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+});
+
+let seq = 0;
+/** Adds an operator account with the command line, as the people running the service do. */
+function addOperator(role: 'support' | 'moderator' | 'admin') {
+  seq += 1;
+  const name = `${role}-${Date.now().toString(36)}-${seq}`;
+  const password = `pw-${Math.random().toString(36).slice(2)}-long`;
+  const file = join(mkdtempSync(join(tmpdir(), 'tavrel-op-')), 'password');
+  writeFileSync(file, `${password}\n`);
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli/operator.ts',
+      'add',
+      '--name',
+      name,
+      '--role',
+      role,
+      '--password-file',
+      file,
+    ],
+    { env: { ...process.env, DATA_DIR: `.data-e2e-${PORT}` }, stdio: 'pipe' },
+  );
+  return { name, password };
+}
+
+async function consoleLogin(page: Page, op: { name: string; password: string }) {
+  await page.goto('/console/');
+  await expect(page.getByRole('heading', { name: '运营后台登录' })).toBeVisible();
+  await page.getByLabel('账号').fill(op.name);
+  await page.getByLabel('密码').fill(op.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.who')).toContainText(op.name);
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  });
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/console-${name}.png` });
+
+test.describe('operator console', () => {
+  test('a user chats in the app, the message appears live in two consoles, a reply reaches the open chat live', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const support = addOperator('support');
+    const admin = addOperator('admin');
+    const phone = await phoneContext(browser);
+    const app = await phone.newPage();
+    const who = await loginAsNewUser(app, request, { userName: '咨询用户' });
+    await app.goto('/pagesUser/user/service/index');
+    const chat = app.locator(CHAT);
+    await expect(chat.locator('[data-test=chat-input]')).toBeVisible();
+
+    await page.goto('/console/');
+    await expect(page.getByRole('heading', { name: '运营后台登录' })).toBeVisible();
+    await shot(page, 'login');
+    await consoleLogin(page, support);
+    const second = await page
+      .context()
+      .browser()!
+      .newContext({ viewport: { width: 1280, height: 800 } });
+    const other = await second.newPage();
+    await consoleLogin(other, admin);
+
+    const text = `你好，我想问一下发布费怎么退 ${Date.now() % 10000}`;
+    const input = chat.locator('[data-test=chat-input]');
+    await input.fill(text);
+    await input.press('Enter');
+    await expect(chat.locator('[data-test=msg-own]').last()).toContainText(text);
+
+    // no reload: the console's socket brings the new conversation in
+    const thread = page.locator('.thread', { hasText: '咨询用户' }).filter({ hasText: who.phone.slice(-4) });
+    await expect(thread).toContainText(text);
+    await expect(thread.locator('.badge')).toHaveText('1');
+    await expect(thread).toContainText(`${who.phone.slice(0, 3)}****${who.phone.slice(-4)}`);
+    await thread.click();
+    await expect(page.locator('.history')).toContainText(text);
+    await other.locator('.thread', { hasText: text }).click();
+
+    const answer = '您好，发布费在房源下架后不退，如有重复支付我们会原路退回。';
+    await page.getByLabel('回复内容').fill(answer);
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(page.getByLabel('回复内容')).toHaveValue('');
+    // the user's open chat gets it through its socket, and the other operator sees who answered
+    await expect(chat.locator('[data-test=msg-service]', { hasText: answer })).toBeVisible();
+    await expect(other.locator('.bubble-row.us', { hasText: answer })).toContainText(`客服 ${support.name}`);
+    await shot(page, 'inbox');
+    await app.screenshot({ path: `${SHOTS}/console-app-chat.png` });
+
+    await other.getByRole('button', { name: '已处理' }).click();
+    await expect(other.locator('.chat-head')).toContainText(`已由 ${admin.name} 处理`);
+    await page.getByRole('tab', { name: '已处理' }).click();
+    await expect(page.locator('.thread', { hasText: answer })).toContainText(`已处理 · ${admin.name}`);
+    await phone.close();
+    await second.close();
+  });
+
+  test('feedback sent in the app is marked handled with a note', async ({ page, browser, request }) => {
+    const support = addOperator('support');
+    const phone = await phoneContext(browser);
+    const app = await phone.newPage();
+    await loginAsNewUser(app, request, { userName: '反馈用户' });
+    await app.goto('/pagesUser/user/comment/index');
+    const form = app.locator(COMMENT);
+    const content = `列表页的筛选条件返回后会丢失，麻烦看一下 ${Date.now() % 10000}`;
+    await form.locator('[data-test=feedback-content] textarea').fill(content);
+    await form.locator('[data-test=feedback-contact] input').fill('微信 tavrel-user');
+    await form.locator('[data-test=feedback-submit]').click();
+    await expect(app.locator('.van-dialog')).toContainText('感谢您的反馈');
+
+    await consoleLogin(page, support);
+    await page.getByRole('link', { name: '意见反馈' }).click();
+    const entry = page.locator('.card', { hasText: content });
+    await expect(entry).toContainText('反馈用户');
+    await expect(entry).toContainText('联系方式：微信 tavrel-user');
+    await expect(entry.locator('.tag')).toHaveText('待处理');
+    await shot(page, 'feedback');
+    await entry.getByLabel('处理备注').fill('已转开发排查');
+    await entry.getByRole('button', { name: '已处理' }).click();
+    await expect(page.locator('.notice')).toHaveText('已标记为已处理');
+    // handled entries leave the waiting list and show who handled them and the note
+    await expect(page.locator('.card', { hasText: content })).toHaveCount(0);
+    await page.getByRole('tab', { name: '已处理' }).click();
+    await expect(page.locator('.card', { hasText: content })).toContainText(`${support.name} 于`);
+    await expect(page.locator('.card', { hasText: content })).toContainText('处理：已转开发排查');
+    await phone.close();
+  });
+
+  test('an admin finds orders with their payment attempts and reads the audit log by operator and day', async ({
+    page,
+  }) => {
+    const admin = addOperator('admin');
+    await consoleLogin(page, admin);
+    await page.getByRole('link', { name: '订单' }).click();
+    await page.getByLabel('订单号或手机号').fill('13800138000');
+    await page.getByRole('button', { name: '查询' }).click();
+    const order = page.locator('.card').first();
+    await expect(order).toContainText('订单');
+    await expect(order).toContainText('支付尝试');
+    await expect(page.locator('.card .tag', { hasText: '已支付' }).first()).toBeVisible();
+    await shot(page, 'orders');
+
+    await page.getByRole('link', { name: '操作记录' }).click();
+    await page.locator('select[name=operator]').selectOption({ label: `${admin.name}（管理员）` });
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    await page.locator('input[name=from]').fill(today);
+    await page.locator('input[name=to]').fill(today);
+    await page.getByRole('button', { name: '筛选' }).click();
+    const rows = page.locator('table.audit tbody tr');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText('登录');
+    await expect(rows.first()).toContainText(admin.name);
+    await page.locator('select[name=operator]').selectOption({ label: '全部' });
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(page.locator('table.audit tbody tr[data-audit="operator.add"]').first()).toContainText(
+      '命令行',
+    );
+    await shot(page, 'audit');
+  });
+
+  test('a support operator sees only the inbox and feedback; the phone app carries nothing of the console', async ({
+    page,
+    request,
+  }) => {
+    const support = addOperator('support');
+    await consoleLogin(page, support);
+    await expect(page.locator('.side nav a')).toHaveText(['客服消息', '意见反馈']);
+    // the service refuses what the menu does not show
+    const orders = await page.request.get('/api/console/orders?q=13800138000');
+    expect(orders.status()).toBe(403);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page.getByRole('heading', { name: '运营后台登录' })).toBeVisible();
+    expect((await page.request.get('/api/console/me')).status()).toBe(401);
+
+    // every file the phone app's build hands out, and its page, is free of the console
+    const built = join('dist', 'assets');
+    for (const file of readdirSync(built)) {
+      const body = readFileSync(join(built, file), 'utf8');
+      expect(
+        body.includes('运营后台') || body.includes('api/console') || body.includes('ws/console'),
+        file,
+      ).toBe(false);
+    }
+    const index = await (await request.get('/')).text();
+    expect(index).not.toContain('/console/');
+  });
+});

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../../http/envelope';
+import { text } from '../../http/schemas';
+import {
+  createOperatorSession,
+  endOperatorSession,
+  isRole,
+  loginThrottled,
+  recordLoginFailure,
+  ROLES,
+  writeAudit,
+} from '../../domain/operators';
+import { dummyPasswordHash, verifyPassword } from '../../services/tokens';
+import { clearOperatorCookie, OPERATOR_COOKIE, setOperatorCookie } from '../../plugins/operatorAuth';
+import { anyData, audit } from './common';
+
+/** Login, logout and who is logged in. */
+export default async function sessionRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.post<{ Body: { name: string; password: string } }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'password'],
+          properties: { name: text(64, 1), password: text(128, 1) },
+        },
+        response: { 200: anyData },
+      },
+    },
+    async (req, reply) => {
+      const name = req.body.name.trim();
+      if (await loginThrottled(db, name, req.ip)) throw fail('登录失败次数过多，请15分钟后再试', 429, 429);
+      const op = await db
+        .selectFrom('operators')
+        .select(['id', 'name', 'role', 'password_hash', 'disabled_at'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+      // an unknown name costs the same time as a wrong password
+      const matches = await verifyPassword(
+        req.body.password,
+        op?.password_hash ?? (await dummyPasswordHash()),
+      );
+      if (!op || !matches || op.disabled_at !== null || !isRole(op.role)) {
+        await recordLoginFailure(db, name, req.ip);
+        throw fail('账号或密码错误', 401, 401);
+      }
+      const { token, csrfToken } = await createOperatorSession(db, op.id);
+      await writeAudit(db, {
+        operator: { id: op.id, name: op.name },
+        action: 'session.login',
+        targetType: 'operator',
+        targetId: op.id,
+        ip: req.ip,
+      });
+      setOperatorCookie(req, reply, token);
+      reply.header('Cache-Control', 'no-store');
+      return ok({ operator: { id: op.id, name: op.name, role: op.role }, csrfToken }, '登录成功');
+    },
+  );
+
+  app.get(
+    '/me',
+    { preHandler: app.requireOperator(ROLES), schema: { response: { 200: anyData } } },
+    async (req, reply) => {
+      const op = req.operator!;
+      reply.header('Cache-Control', 'no-store');
+      return ok({ operator: { id: op.id, name: op.name, role: op.role }, csrfToken: op.csrfToken });
+    },
+  );
+
+  app.post(
+    '/logout',
+    { preHandler: app.requireOperator(ROLES), schema: { response: { 200: anyData } } },
+    async (req, reply) => {
+      await db.transaction().execute(async (tx) => {
+        await endOperatorSession(tx, req.cookies[OPERATOR_COOKIE]!);
+        await audit(tx, req, 'session.logout', 'operator', req.operator!.id);
+      });
+      clearOperatorCookie(req, reply);
+      return ok(true, '已退出');
+    },
+  );
+}
