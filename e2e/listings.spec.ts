@@ -125,12 +125,14 @@ test('a poster manages a listing: listed, edited, let, withdrawn, relisted; anot
   // 已成交: gone from the city's list, shown under 已下架 with its mark
   await entry.locator('[data-test=listing-sold]').click();
   await page.locator('.van-dialog__confirm').click();
+  await expect(page.getByText('已成交，房源已下架')).toBeVisible();
   await expect(entry).toHaveCount(0);
   expect(await inCityList(request, id)).toBe(false);
   await tab(page, '已下架');
   await expect(entry).toHaveCount(1);
   await expect(entry.locator('[data-test=listing-state]')).toHaveText('已下架');
   await expect(entry.locator('[data-test=listing-reason]')).toHaveText('已出租');
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await shot(page, 'withdrawn');
   // its poster still opens it, with the banner
   await entry.locator('[data-test=store-item]').click();

@@ -159,7 +159,8 @@ test.describe('profile and settings', () => {
     });
     await expect(edit.locator('[data-test=avatar] img')).toHaveAttribute(
       'src',
-      /\/files\/u\/[0-9a-f]{32}\.png$/,
+      // stored re-encoded: an opaque picture becomes a JPEG
+      /\/files\/u\/[0-9a-f]{32}\.jpg$/,
     );
     const src = await edit.locator('[data-test=avatar] img').getAttribute('src');
     await edit.locator('[data-test=save]').click();
@@ -171,7 +172,7 @@ test.describe('profile and settings', () => {
     expect(env.data.user.avatar).toBe(src);
     // the stored picture is served as a picture
     const file = await request.get(src!);
-    expect(file.headers()['content-type']).toBe('image/png');
+    expect(file.headers()['content-type']).toBe('image/jpeg');
     await page.goto('/pages/index/index?active=2');
     await expect(page.locator(`${MAIN} .user-centre__avatar img`)).toHaveAttribute('src', src!);
   });

@@ -2,7 +2,8 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { pinia } from './store';
-import { navigateTo, reLaunch } from './runtime';
+import { navigateTo, reLaunch, stack } from './runtime';
+import { onStackChange } from './runtime/stack';
 import { isNativeShell, platform, startPlatform } from './platform';
 import { syncBrowserHistory } from './runtime/history';
 import { ENTRY_PAGE } from './routes';
@@ -38,7 +39,8 @@ startPlatform(firstRender, (linkedPage) => {
 
 /** The service worker, once the first page is on screen. */
 function registerWebApp(): void {
-  void Promise.all([import('virtual:pwa-register'), import('./platform/webApp')]).then(([pwa, m]) =>
-    m.startWebApp(pwa.registerSW, platform.feedback),
-  );
+  void Promise.all([import('virtual:pwa-register'), import('./platform/webApp')]).then(([pwa, m]) => {
+    m.startWebApp(pwa.registerSW, platform.feedback);
+    m.rememberVisitedPages(onStackChange, () => stack[stack.length - 1]?.url ?? '/');
+  });
 }

@@ -1,16 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 
-/** Text of the page the service worker shows for a page it cannot load. */
-export const OFFLINE_TEXT = '网络异常，请检查网络后重试';
-export const OFFLINE_PAGE = 'offline.html';
-
-/**
- * Navigations that belong to the service, not to the app: its API (the sandbox cashier is a page there),
- * pictures, the socket, the operator console and the link-verification files.
- */
-export const NOT_APP_PAGES = /^\/(api|files|ws|console|\.well-known)(\/|$)/;
-
 /**
  * The installable web app: manifest, and a service worker that precaches the shell and every page chunk.
  * A page is asked from the network first (the service puts a page's hints into it); offline it comes
@@ -53,8 +43,12 @@ export function webAppPlugin(enabled = true): Plugin[] {
       navigateFallback: null,
       runtimeCaching: [
         {
+          // written out: this function is copied into the worker as text, away from this module.
+          // Not the app's: the API (the sandbox cashier is a page there), pictures, socket, console, link files
           urlPattern: ({ request, url, sameOrigin }) =>
-            sameOrigin && request.mode === 'navigate' && !NOT_APP_PAGES.test(url.pathname),
+            sameOrigin &&
+            request.mode === 'navigate' &&
+            !/^\/(api|files|ws|console|\.well-known)(\/|$)/.test(url.pathname),
           handler: 'NetworkFirst',
           options: {
             cacheName: 'pages',

@@ -1,11 +1,16 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
+import { fail } from './http/envelope';
 import { installErrorHandler } from './http/errors';
+import { htmlPolicy, installSecurityHeaders, sendPage } from './http/security';
+import { installRequestLog, logRedaction } from './http/requestLog';
+import { startFileSweep } from './services/sweep';
 import { serveConsole } from './http/consolePage';
 import { pageHints, type BuildManifest } from './http/pageHints';
 import { installCors } from './http/origins';
@@ -30,12 +35,18 @@ declare module 'fastify' {
 /** Builds the service; `main.ts` starts it, tests call `inject` on it. */
 export async function build(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
-    // one line per failure, none per request
+    logger: { level: settings.logLevel, redact: logRedaction },
+    // our own line per request (installRequestLog), without query strings or bodies
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
-    // behind the app's own origin; the socket address is the client's
-    trustProxy: false,
+    // off unless TRUST_PROXY names the proxy in front: then req.ip is the client's address
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (() => {
+            const hops = settings.trustProxy as number;
+            return (_addr: string, hop: number) => hop < hops;
+          })()
+        : settings.trustProxy,
     // texts that hold numbers pass ("12" for 12), but a list never stands in for a single value
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
@@ -57,6 +68,14 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   keepListPages(database, settings.listPageCache);
 
   installErrorHandler(app);
+  installRequestLog(app);
+  await installSecurityHeaders(app);
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.limits.apiPerIpPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => fail('请求过于频繁，请稍后再试', 429),
+  });
   await app.register(compress, { global: true, threshold: 1024 });
   await installCors(app, settings);
   await app.register(auth);
@@ -69,16 +88,30 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     index: false,
     list: false,
     dotfiles: 'deny',
+    // the static plugin's own header would replace ours
+    cacheControl: false,
     setHeaders(res) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
+      // pictures may be shown by the phone shells, whose pages have another origin
+      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ code: 200, msg: '成功', data: true }));
+      // up only while the database answers
+      const probe = database.sqlite.prepare('SELECT count(*) AS n FROM users WHERE id = 1');
+      api.get('/health', async (_req, reply) => {
+        try {
+          probe.get();
+          return { code: 200, msg: '成功', data: true };
+        } catch (err) {
+          app.log.error({ err: { message: (err as Error).message } }, 'health check: database unreadable');
+          return reply.code(503).send({ code: 503, msg: '数据库不可用', data: false });
+        }
+      });
       for (const routes of apiRoutes) await api.register(routes);
       api.setNotFoundHandler((_req, reply) => {
         reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
@@ -93,6 +126,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     const appDir = settings.appDir;
     const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
     const manifestFile = join(appDir, '.vite', 'manifest.json');
+    // the CSP of each static page, with the hashes of its own inline blocks
+    const pagePolicies = new Map<string, string>();
     const manifest = existsSync(manifestFile)
       ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as BuildManifest)
       : null;
@@ -101,10 +136,23 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       wildcard: false,
       // the main page goes through the route below, which puts its feed into it
       index: false,
+      // the static plugin's own header would replace ours
+      cacheControl: false,
       setHeaders(res, path) {
         // hashed bundles never change; the page itself must always be fresh
-        if (path.includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
+        if (path.startsWith(join(appDir, 'assets'))) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        } else res.setHeader('Cache-Control', 'no-cache');
+        if (path.endsWith('.html')) {
+          let policy = pagePolicies.get(path);
+          if (policy === undefined) {
+            const isApp = path === join(appDir, 'index.html');
+            policy = htmlPolicy(settings, readFileSync(path, 'utf8'), !isApp);
+            if (pagePolicies.size < 200) pagePolicies.set(path, policy);
+          }
+          res.setHeader('Content-Security-Policy', policy);
+          // helmet's SAMEORIGIN stays for documents; the app page is refused in any frame by its CSP
+        }
       },
     });
     // every other path is a route of the app: hand out the app so a route's address opens that page
@@ -117,11 +165,9 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
         return reply.code(404).type('text/plain').send('Not Found');
       }
       const hints = await pageHints(app.database, req.url, manifest).catch(() => '');
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(hints ? indexHtml.replace('</head>', `${hints}</head>`) : indexHtml);
+      return sendPage(reply, settings, hints ? indexHtml.replace('</head>', `${hints}</head>`) : indexHtml);
     });
   }
+  startFileSweep(app);
   return app;
 }

@@ -1,7 +1,11 @@
-import { resolve } from 'node:path';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { envSchema } from 'env-schema';
+import { join, resolve } from 'node:path';
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
+  /** NODE_ENV=production: development settings are refused, no demo data is seeded */
+  production: boolean;
   port: number;
   host: string;
   dataDir: string;
@@ -43,6 +47,15 @@ export interface Settings {
   chatAutoReplyDelayMs: number;
   /** Interval of the socket keep-alive ping; a socket that missed one pong is dropped. */
   wsPingSeconds: number;
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses */
+  trustProxy: boolean | number | string;
+  /** Hosts the app's pages may load map scripts, tiles and data from (the CSP) */
+  mapHosts: string[];
+  /** Other hosts the app's web view may show in its frame (the documents of VITE_WEBVIEW_ALLOW) */
+  frameHosts: string[];
+  /** Folder of the files served under /.well-known/ (app links); nothing there answers 404 */
+  wellKnownDir: string;
+  limits: Limits;
   /** Origins besides the phone shells' own that may call the API and open the socket from another origin. */
   corsOrigins: string[];
   /** What /.well-known/ tells Android and iOS about the apps that open this host's links. */
@@ -81,6 +94,25 @@ function readFingerprints(v: string | undefined): string[] {
     .filter((f) => /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f));
 }
 
+/** Throttling; the per-address and per-user counts are raised with the development outbox. */
+export interface Limits {
+  /** every /api request, per address and minute */
+  apiPerIpPerMinute: number;
+  /** password logins per address in 15 minutes */
+  loginPerIpPer15Min: number;
+  /** failed password logins of one phone before it is locked, and for how long */
+  loginFailsPerPhone: number;
+  loginLockMinutes: number;
+  uploadsPerUserPerHour: number;
+  uploadBytesPerUserPerDay: number;
+  chatPerUserPerMinute: number;
+  listingsPerUserPerHour: number;
+  ordersPerUserPerHour: number;
+  feedbackPerIpPerHour: number;
+  socketsPerUser: number;
+  sessionsPerUser: number;
+}
+
 /** Fee of every listing category, yuan; FEES overrides some or all ("7:30,8:10"), FEE_CATEGORY_<n> one. */
 export const DEFAULT_FEES: Record<string, string> = {
   '1': '20',
@@ -97,25 +129,156 @@ export const DEFAULT_FEES: Record<string, string> = {
   '12': '20',
 };
 
-function num(v: string | undefined, fallback: number): number {
-  if (v === undefined || v.trim() === '') return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
+export const DEFAULT_SANDBOX_KEY = 'tavrel-sandbox-dev-key';
+const DEFAULT_MAP_HOSTS =
+  'https://webapi.amap.com https://restapi.amap.com https://vdata.amap.com https://*.is.autonavi.com';
+
+const MONEY = '\\d{1,7}(\\.\\d{1,2})?';
+const flag = (form = '1 (on) or 0 (off)') =>
+  Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: form }));
+const int = (min: number, max = Number.MAX_SAFE_INTEGER, form = `a whole number from ${min}`) =>
+  Type.Optional(Type.Integer({ minimum: min, maximum: max, description: form }));
+const count = () => int(1, 1_000_000_000, 'a whole number of at least 1');
+
+/** The environment the service reads; `description` is the accepted form the refusal tells the operator. */
+const EnvSchema = Type.Object({
+  NODE_ENV: Type.Optional(Type.String({ description: 'production, development or test' })),
+  PORT: int(1, 65535, 'a whole number from 1 to 65535'),
+  HOST: Type.Optional(Type.String({ minLength: 1, description: 'an address to listen on, e.g. 127.0.0.1' })),
+  DATA_DIR: Type.Optional(Type.String({ minLength: 1, description: 'a folder' })),
+  APP_DIR: Type.Optional(Type.String({ description: 'a folder, or empty for API only' })),
+  CONSOLE_DIR: Type.Optional(Type.String({ description: 'a folder, or empty for no console' })),
+  FRESH_DATA: flag(),
+  DEV_SMS_OUTBOX: flag(),
+  SEED_LISTINGS: int(0, 10_000_000, 'a whole number from 0'),
+  LIST_PAGE_CACHE: flag(),
+  TOKEN_TTL_HOURS: Type.Optional(
+    Type.Number({
+      exclusiveMinimum: 0,
+      maximum: 24 * 366,
+      description: 'hours, more than 0 and at most 8784',
+    }),
+  ),
+  MAX_UPLOAD_BYTES: int(1024, 100 * 1024 * 1024, 'bytes, from 1024 to 104857600'),
+  FILES_BASE_URL: Type.Optional(
+    Type.String({ minLength: 1, description: 'an address prefix such as /files' }),
+  ),
+  FEES: Type.Optional(
+    Type.String({
+      pattern: `^\\s*(\\d+:${MONEY}\\s*(,\\s*\\d+:${MONEY}\\s*)*)?$`,
+      description: 'category:yuan pairs separated by commas, e.g. 7:30,8:10.50',
+    }),
+  ),
+  SMS_CODE_TTL_SECONDS: int(1, 86400, 'seconds, from 1 to 86400'),
+  SMS_RESEND_SECONDS: int(0, 86400, 'seconds, from 0 to 86400'),
+  SMS_PER_PHONE_PER_HOUR: count(),
+  SMS_PER_IP_PER_HOUR: count(),
+  LOG_LEVEL: Type.Optional(
+    Type.Union(
+      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
+      { description: 'one of fatal, error, warn, info, debug, trace, silent' },
+    ),
+  ),
+  PAY_PROVIDER: Type.Optional(Type.Union([Type.Literal('sandbox')], { description: 'sandbox' })),
+  PAY_SANDBOX_KEY: Type.Optional(Type.String({ description: 'a signing key' })),
+  PAY_SANDBOX_ALLOWED: flag(),
+  OPERATOR_TOKEN: Type.Optional(
+    Type.String({ maxLength: 256, description: 'a token of at most 256 characters' }),
+  ),
+  CHAT_AUTO_REPLY: Type.Optional(
+    Type.String({ maxLength: 500, description: 'a text of at most 500 characters' }),
+  ),
+  CHAT_AUTO_REPLY_DELAY_MS: int(0, 600_000, 'milliseconds, from 0 to 600000'),
+  WS_PING_SECONDS: int(1, 3600, 'seconds, from 1 to 3600'),
+  TRUST_PROXY: Type.Optional(
+    Type.String({
+      pattern: '^(0|1|true|false|\\d{1,2}|[0-9A-Fa-f.:/,\\s]+|loopback|linklocal|uniquelocal)$',
+      description: 'off (0), a hop count, or the proxies’ addresses separated by commas',
+    }),
+  ),
+  MAP_HOSTS: Type.Optional(
+    Type.String({
+      pattern: '^[\\w*.:/\\-\\s]*$',
+      description: 'https:// hosts separated by spaces',
+    }),
+  ),
+  FRAME_HOSTS: Type.Optional(
+    Type.String({ pattern: '^[\\w*.:/\\-\\s]*$', description: 'https:// hosts separated by spaces' }),
+  ),
+  WELL_KNOWN_DIR: Type.Optional(Type.String({ minLength: 1, description: 'a folder' })),
+  RATE_API_PER_IP_PER_MINUTE: count(),
+  RATE_LOGIN_PER_IP_PER_15MIN: count(),
+  RATE_LOGIN_FAILS_PER_PHONE: count(),
+  RATE_LOGIN_LOCK_MINUTES: int(1, 1440, 'minutes, from 1 to 1440'),
+  RATE_UPLOADS_PER_USER_PER_HOUR: count(),
+  RATE_UPLOAD_MB_PER_USER_PER_DAY: count(),
+  RATE_CHAT_PER_USER_PER_MINUTE: count(),
+  RATE_LISTINGS_PER_USER_PER_HOUR: count(),
+  RATE_ORDERS_PER_USER_PER_HOUR: count(),
+  RATE_FEEDBACK_PER_IP_PER_HOUR: count(),
+  MAX_SOCKETS_PER_USER: int(1, 100, 'a whole number from 1 to 100'),
+  MAX_SESSIONS_PER_USER: int(1, 1000, 'a whole number from 1 to 1000'),
+  CORS_ORIGINS: Type.Optional(
+    Type.String({ description: 'origins such as https://m.example.com, separated by commas' }),
+  ),
+  APP_LINK_ANDROID_PACKAGE: Type.Optional(Type.String({ description: 'an Android package name' })),
+  APP_LINK_ANDROID_SHA256: Type.Optional(
+    Type.String({ description: 'SHA-256 fingerprints separated by commas' }),
+  ),
+  APP_LINK_IOS_TEAM_ID: Type.Optional(Type.String({ description: 'an Apple team id' })),
+  APP_LINK_IOS_BUNDLE_ID: Type.Optional(Type.String({ description: 'an iOS bundle id' })),
+});
+type Env = Static<typeof EnvSchema>;
+
+/** A setting that stops the start; its message is the one line the operator sees. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
 }
 
-function money(v: string): string | null {
-  return /^\d{1,7}(\.\d{1,2})?$/.test(v.trim()) ? v.trim() : null;
+function refuse(name: string, form: string): never {
+  throw new SettingsError(`Setting ${name} is invalid: expected ${form}.`);
+}
+
+/** Empty means "not set", except where an empty value has its own meaning. */
+const EMPTY_MEANS_EMPTY = new Set(['APP_DIR', 'CONSOLE_DIR', 'CHAT_AUTO_REPLY', 'OPERATOR_TOKEN']);
+
+function checkedEnv(raw: NodeJS.ProcessEnv): Env {
+  const props = EnvSchema.properties as Record<string, TSchema>;
+  const data: Record<string, string> = {};
+  for (const name of Object.keys(props)) {
+    const v = raw[name];
+    if (v === undefined || (v.trim() === '' && !EMPTY_MEANS_EMPTY.has(name))) continue;
+    data[name] = EMPTY_MEANS_EMPTY.has(name) ? v : v.trim();
+  }
+  try {
+    return envSchema<Env>({ schema: structuredClone(EnvSchema), data, env: false });
+  } catch (err) {
+    const first = (err as { errors?: Array<{ instancePath: string; params?: { missingProperty?: string } }> })
+      .errors?.[0];
+    const name = first?.instancePath.replace(/^\//, '').split('/')[0] || first?.params?.missingProperty || '';
+    const form = (props[name] as { description?: string } | undefined)?.description ?? 'a valid value';
+    refuse(name || 'unknown', form);
+  }
+}
+
+function money(v: string): string {
+  return v.trim();
 }
 
 export function readFees(env: NodeJS.ProcessEnv): Record<string, string> {
   const fees = { ...DEFAULT_FEES };
   for (const pair of (env.FEES ?? '').split(',')) {
     const [k, v] = pair.split(':');
-    if (k && v && /^\d+$/.test(k.trim()) && money(v)) fees[k.trim()] = money(v)!;
+    if (k?.trim() && v?.trim()) fees[k.trim()] = money(v);
   }
   for (const [name, value] of Object.entries(env)) {
     const m = /^FEE_CATEGORY_(\d+)$/.exec(name);
-    if (m && value && money(value)) fees[m[1]] = money(value)!;
+    if (!m || value === undefined || value.trim() === '') continue;
+    if (!new RegExp(`^${MONEY}$`).test(value.trim())) refuse(name, 'an amount of yuan such as 20 or 9.50');
+    fees[m[1]] = money(value);
   }
   return fees;
 }
@@ -126,34 +289,56 @@ export function feeFor(settings: Settings, configKey: string | number): string |
   return v === undefined ? null : Number(v).toFixed(2);
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+function trustProxyOf(v: string | undefined): boolean | number | string {
+  if (v === undefined || v === '0' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(',');
+}
+
+/**
+ * Reads and checks every setting; a bad one throws a SettingsError naming it and its accepted form,
+ * before anything is written. With NODE_ENV=production the development settings are refused too.
+ */
+export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
+  const env = checkedEnv(raw);
   // with the development outbox on, many test journeys share a phone and an address: looser limits
   const dev = env.DEV_SMS_OUTBOX === '1';
-  return {
-    port: num(env.PORT, 8080),
+  const loose = (strict: number, devValue: number) => (dev ? devValue : strict);
+  const settings: Settings = {
+    production: env.NODE_ENV === 'production',
+    port: env.PORT ?? 8080,
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? './data'),
     freshData: env.FRESH_DATA === '1',
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? './dist'),
     consoleDir: env.CONSOLE_DIR === '' ? null : resolve(env.CONSOLE_DIR ?? './dist-console'),
-    devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
-    seedListings: Math.max(0, Math.floor(num(env.SEED_LISTINGS, 2000))),
+    devSmsOutbox: dev,
+    seedListings: env.SEED_LISTINGS ?? 2000,
     listPageCache: env.LIST_PAGE_CACHE !== '0',
-    tokenTtlHours: num(env.TOKEN_TTL_HOURS, 24 * 30),
-    maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
+    tokenTtlHours: env.TOKEN_TTL_HOURS ?? 24 * 30,
+    maxUploadBytes: env.MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024,
     filesBaseUrl: (env.FILES_BASE_URL ?? '/files').replace(/\/+$/, ''),
-    fees: readFees(env),
-    smsCodeTtlSeconds: num(env.SMS_CODE_TTL_SECONDS, 300),
-    smsResendSeconds: num(env.SMS_RESEND_SECONDS, dev ? 0 : 60),
-    smsPerPhonePerHour: num(env.SMS_PER_PHONE_PER_HOUR, dev ? 100 : 5),
-    smsPerIpPerHour: num(env.SMS_PER_IP_PER_HOUR, dev ? 1000 : 30),
+    fees: readFees(raw),
+    smsCodeTtlSeconds: env.SMS_CODE_TTL_SECONDS ?? 300,
+    smsResendSeconds: env.SMS_RESEND_SECONDS ?? loose(60, 0),
+    smsPerPhonePerHour: env.SMS_PER_PHONE_PER_HOUR ?? loose(5, 100),
+    smsPerIpPerHour: env.SMS_PER_IP_PER_HOUR ?? loose(30, 1000),
     logLevel: env.LOG_LEVEL ?? 'info',
-    payProvider: env.PAY_PROVIDER || 'sandbox',
-    paySandboxKey: env.PAY_SANDBOX_KEY || 'tavrel-sandbox-dev-key',
+    payProvider: env.PAY_PROVIDER ?? 'sandbox',
+    paySandboxKey: env.PAY_SANDBOX_KEY ?? DEFAULT_SANDBOX_KEY,
     operatorToken: env.OPERATOR_TOKEN ?? '',
     chatAutoReply: env.CHAT_AUTO_REPLY ?? '您好，欢迎咨询Tavrel商铺！您的消息客服已收到，会尽快回复您。',
-    chatAutoReplyDelayMs: Math.max(0, num(env.CHAT_AUTO_REPLY_DELAY_MS, 1200)),
-    wsPingSeconds: Math.max(1, num(env.WS_PING_SECONDS, 30)),
+    chatAutoReplyDelayMs: env.CHAT_AUTO_REPLY_DELAY_MS ?? 1200,
+    wsPingSeconds: env.WS_PING_SECONDS ?? 30,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    mapHosts: (env.MAP_HOSTS ?? DEFAULT_MAP_HOSTS).split(/\s+/).filter(Boolean),
+    frameHosts: (env.FRAME_HOSTS ?? '').split(/\s+/).filter(Boolean),
+    wellKnownDir: resolve(env.WELL_KNOWN_DIR ?? join(env.DATA_DIR ?? './data', 'well-known')),
     corsOrigins: readOrigins(env.CORS_ORIGINS),
     appLinks: {
       androidPackage: env.APP_LINK_ANDROID_PACKAGE || 'com.tavrel.shop',
@@ -161,5 +346,34 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       iosTeamId: /^[A-Z0-9]{10}$/.test(env.APP_LINK_IOS_TEAM_ID ?? '') ? env.APP_LINK_IOS_TEAM_ID! : '',
       iosBundleId: env.APP_LINK_IOS_BUNDLE_ID || 'com.tavrel.shop',
     },
+    limits: {
+      apiPerIpPerMinute: env.RATE_API_PER_IP_PER_MINUTE ?? loose(1200, 1_000_000),
+      loginPerIpPer15Min: env.RATE_LOGIN_PER_IP_PER_15MIN ?? loose(50, 100_000),
+      loginFailsPerPhone: env.RATE_LOGIN_FAILS_PER_PHONE ?? 5,
+      loginLockMinutes: env.RATE_LOGIN_LOCK_MINUTES ?? 15,
+      uploadsPerUserPerHour: env.RATE_UPLOADS_PER_USER_PER_HOUR ?? loose(60, 10_000),
+      uploadBytesPerUserPerDay: (env.RATE_UPLOAD_MB_PER_USER_PER_DAY ?? loose(200, 100_000)) * 1024 * 1024,
+      chatPerUserPerMinute: env.RATE_CHAT_PER_USER_PER_MINUTE ?? loose(30, 10_000),
+      listingsPerUserPerHour: env.RATE_LISTINGS_PER_USER_PER_HOUR ?? loose(30, 10_000),
+      ordersPerUserPerHour: env.RATE_ORDERS_PER_USER_PER_HOUR ?? loose(30, 10_000),
+      feedbackPerIpPerHour: env.RATE_FEEDBACK_PER_IP_PER_HOUR ?? loose(10, 10_000),
+      socketsPerUser: env.MAX_SOCKETS_PER_USER ?? 5,
+      sessionsPerUser: env.MAX_SESSIONS_PER_USER ?? 20,
+    },
   };
+  if (settings.production) checkProduction(settings, env);
+  return settings;
+}
+
+/** What a public instance must not run with; the first offence stops the start. */
+function checkProduction(s: Settings, env: Env): void {
+  const stop = (msg: string): never => {
+    throw new SettingsError(`NODE_ENV=production: ${msg}`);
+  };
+  if (s.devSmsOutbox) stop('DEV_SMS_OUTBOX must be off (it lets anyone read any phone’s login code).');
+  if (s.paySandboxKey === DEFAULT_SANDBOX_KEY)
+    stop('PAY_SANDBOX_KEY must be set to a key of your own, not the built-in one.');
+  if (s.payProvider === 'sandbox' && env.PAY_SANDBOX_ALLOWED !== '1')
+    stop('PAY_PROVIDER is the sandbox (no real payments): set PAY_SANDBOX_ALLOWED=1 to run it anyway.');
+  if (s.operatorToken.length < 32) stop('OPERATOR_TOKEN must be at least 32 characters.');
 }

@@ -1,32 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { build } from './helper';
-
-function builtApp(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrel-dist-'));
-  mkdirSync(join(dir, 'assets'));
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>',
-  );
-  writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
-  mkdirSync(join(dir, '.vite'));
-  writeFileSync(
-    join(dir, '.vite', 'manifest.json'),
-    JSON.stringify({
-      'index.html': { file: 'assets/index-abc.js', isEntry: true },
-      'src/pagesHome/search/search.vue': {
-        file: 'assets/search-1.js',
-        imports: ['index.html', '_shared-2.js'],
-        css: ['assets/search-1.css'],
-      },
-      '_shared-2.js': { file: 'assets/shared-2.js', imports: ['index.html'], css: ['assets/shared-2.css'] },
-    }),
-  );
-  return dir;
-}
+import { builtApp } from './fixtures/builtApp';
 
 describe('serving the built app', () => {
   it.each([

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { build, createUser } from './helper';
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+// real pictures: every upload is decoded, so made-up bytes behind a right header are refused
+const solid = (width: number, height: number, channels: 3 | 4 = 3) =>
+  sharp({ create: { width, height, channels, background: { r: 200, g: 80, b: 40, alpha: 0.5 } } });
+const JPEG = await solid(40, 30).jpeg().toBuffer();
+const PNG = await solid(40, 30).png().toBuffer();
+const WEBP = await solid(40, 30, 4).webp().toBuffer();
+// a JPEG header, then nothing that decodes
+const BROKEN_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
 
 /** A multipart body with one file part (and optional fields), as the app's upload sends it. */
 function multipart(
@@ -45,9 +48,9 @@ async function upload(app: FastifyInstance, file: Buffer, headers: Record<string
 describe('file upload', () => {
   it.each([
     { name: 'a JPEG', file: JPEG, mime: 'image/jpeg' },
-    { name: 'a PNG sent as JPEG', file: PNG, mime: 'image/png' },
-    { name: 'a WebP', file: WEBP, mime: 'image/webp' },
-  ])('stores $name under a random name and serves it with its real type', async ({ file, mime }) => {
+    { name: 'an opaque PNG sent as JPEG', file: PNG, mime: 'image/jpeg' },
+    { name: 'a WebP with transparency', file: WEBP, mime: 'image/webp' },
+  ])('stores $name re-encoded under a random name and serves it with its type', async ({ file, mime }) => {
     const app = await build();
     const me = await createUser(app);
     const res = await upload(app, file, me.headers);
@@ -59,7 +62,8 @@ describe('file upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(mime);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(file)).toBe(true);
+    const meta = await sharp(served.rawPayload).metadata();
+    expect({ width: meta.width, height: meta.height }).toEqual({ width: 40, height: 30 });
   });
 
   it('takes the avatar upload with its accessToken header and category field', async () => {
@@ -91,15 +95,23 @@ describe('file upload', () => {
       code: 500,
     },
     {
+      name: 'a JPEG header over bytes that do not decode',
+      file: BROKEN_JPEG,
+      login: true,
+      status: 415,
+      code: 500,
+      msg: '图片无法识别',
+    },
+    {
       name: 'a file over the size limit',
-      file: Buffer.concat([JPEG, Buffer.alloc(4096)]),
+      file: Buffer.concat([JPEG, Buffer.alloc(8192)]),
       login: true,
       status: 413,
       code: 500,
     },
     { name: 'a file in another part', file: JPEG, login: true, field: 'other', status: 400, code: 500 },
-  ])('refuses $name and stores nothing', async ({ file, headers, login, status, code, field }) => {
-    const app = await build({ maxUploadBytes: 2048 });
+  ])('refuses $name and stores nothing', async ({ file, headers, login, status, code, field, msg }) => {
+    const app = await build({ maxUploadBytes: 4096 });
     const me = await createUser(app);
     const res = await upload(
       app,
@@ -109,7 +121,7 @@ describe('file upload', () => {
     );
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe(code);
-    expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.json().msg).toMatch(msg ?? /[\u4e00-\u9fa5]/);
     expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([]);
   });
 

@@ -12,7 +12,13 @@ import { hashPassword } from '../src/services/tokens';
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-test-'));
   return {
-    ...readSettings({ SMS_RESEND_SECONDS: '60', SMS_PER_PHONE_PER_HOUR: '5', SMS_PER_IP_PER_HOUR: '30' }),
+    ...readSettings({
+      // the development outbox's looser per-address and per-user counts, as the suites run
+      DEV_SMS_OUTBOX: '1',
+      SMS_RESEND_SECONDS: '60',
+      SMS_PER_PHONE_PER_HOUR: '5',
+      SMS_PER_IP_PER_HOUR: '30',
+    }),
     dataDir,
     appDir: null,
     devSmsOutbox: true,
@@ -40,6 +46,14 @@ export async function build(overrides: Partial<Settings> = {}): Promise<FastifyI
   return app;
 }
 
+/** one real hash per password: the login cost is paid once per test file, not per user */
+const hashes = new Map<string, Promise<string>>();
+const hashOnce = (password: string) => {
+  let h = hashes.get(password);
+  if (!h) hashes.set(password, (h = hashPassword(password)));
+  return h;
+};
+
 let phoneSeq = 0;
 /** A fresh phone number, valid for the phone rule. */
 export function newPhone(): string {
@@ -66,7 +80,7 @@ export async function createUser(
     .insertInto('users')
     .values({
       phone,
-      password_hash: await hashPassword(password),
+      password_hash: await hashOnce(password),
       user_name: opts.userName ?? `用户${phone.slice(-4)}`,
       email: '',
       sex: 0,

@@ -280,3 +280,87 @@ describe('the sandbox cashier', () => {
     expect(safeReturnPath(v)).toBe(safe ? v : '');
   });
 });
+
+describe('payment edges', () => {
+  const confirm = (prepayId: string, action: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/pay/sandbox/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ prepayId, action }).toString(),
+    });
+
+  it('a cashier attempt the payer cancelled cannot be paid afterwards; a new attempt can', async () => {
+    const o = await newOrder();
+    const prepayId = (await pay(o)).json().data.prepayId;
+    expect((await confirm(prepayId, 'cancel')).body).toContain('已取消支付');
+    const late = await confirm(prepayId, 'pay');
+    expect(late.statusCode).toBe(409);
+    expect(late.body).toContain('支付已取消');
+    const page = await app.inject({ url: `/api/pay/sandbox/cashier?prepayId=${prepayId}` });
+    expect(page.body).not.toContain('确认支付');
+    // a signed notice for the cancelled attempt is kept apart for a refund, the order stays unpaid
+    const sandbox = new SandboxProvider(KEY);
+    const notice = sandbox.notificationFor({ orderNum: o.orderNum, amountCents: 2000, prepayId });
+    expect((await notify(notice)).statusCode).toBe(200);
+    expect((await state(o)).order.status).toBe(0);
+    expect((await state(o)).payments).toMatchObject([{ applied: 0 }]);
+
+    const again = (await pay(o)).json().data.prepayId;
+    expect((await confirm(again, 'pay')).body).toContain('支付成功');
+    expect((await state(o)).order.status).toBe(1);
+  });
+
+  it.each([
+    {
+      name: 'the account was closed',
+      before: async (o: Order) => {
+        await app.inject({ method: 'POST', url: '/api/app/logout', headers: o.user.headers });
+      },
+    },
+    {
+      name: 'the listing was withdrawn',
+      before: async (o: Order) => {
+        await app.db
+          .updateTable('listings')
+          .set({ status: 2, withdrawn_by: 'poster' })
+          .where('id', '=', o.listingId)
+          .execute();
+      },
+    },
+    {
+      name: 'the poster deleted the listing',
+      before: async (o: Order) => {
+        await app.db
+          .updateTable('listings')
+          .set({ hidden_at: Date.now() })
+          .where('id', '=', o.listingId)
+          .execute();
+      },
+    },
+  ])('a settlement after $name is recorded as needing a refund, never published', async ({ before }) => {
+    const o = await newOrder();
+    await before(o);
+    const res = await notify(noticeFor(o));
+    expect(res.statusCode).toBe(200);
+    const s = await state(o);
+    expect(s.order.status).toBe(2);
+    expect(s.payments).toMatchObject([{ applied: 1 }]);
+    expect(s.listingStatus).not.toBe(1);
+  });
+
+  it('the order row shows the refund state on the paid tab, and it cannot be paid again', async () => {
+    const o = await newOrder();
+    await app.db.updateTable('listings').set({ status: 2 }).where('id', '=', o.listingId).execute();
+    await notify(noticeFor(o));
+    const list = await app.inject({
+      method: 'POST',
+      url: '/api/sysOrder/list',
+      headers: o.user.headers,
+      payload: { pageNum: 1, pageSize: 10, data: { status: 1 } },
+    });
+    expect(list.json().data.list).toMatchObject([{ orderNum: o.orderNum, status: 2 }]);
+    const again = await pay(o);
+    expect(again.statusCode).toBe(409);
+  });
+});

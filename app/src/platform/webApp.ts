@@ -45,3 +45,33 @@ export function startWebApp(register: RegisterSW, feedback: Pick<FeedbackAdapter
     },
   });
 }
+
+/** The service worker's cache of pages the user has been on (its name in the worker's navigation rule). */
+export const PAGES_CACHE = 'pages';
+
+/**
+ * Marks every page the user opens as visited for the service worker: the app shell goes into the
+ * pages cache under the page's address, so that address opens offline later. Pages reached inside the
+ * app never cross the network, so the worker would not see them otherwise.
+ */
+export function rememberVisitedPages(
+  onChange: (listener: () => void) => unknown,
+  currentUrl: () => string,
+  env: { caches: CacheStorage; ready: Promise<unknown>; origin: string } = {
+    caches: globalThis.caches,
+    ready: navigator.serviceWorker.ready,
+    origin: location.origin,
+  },
+): void {
+  const remember = async () => {
+    const url = new URL(currentUrl(), env.origin).href;
+    await env.ready;
+    const pages = await env.caches.open(PAGES_CACHE);
+    if (await pages.match(url)) return;
+    const shell = await env.caches.match('/index.html', { ignoreSearch: true });
+    if (shell) await pages.put(url, shell);
+  };
+  const safely = () => void remember().catch(() => undefined);
+  onChange(safely);
+  safely();
+}

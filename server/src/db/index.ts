@@ -1,7 +1,17 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type CompiledQuery, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  type CompiledQuery,
+  type DialectAdapter,
+  type MigrationProvider,
+  type MigrationResultSet,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { backupDatabase, DB_FILE, stamp } from './backup';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
@@ -21,10 +31,47 @@ export interface OpenedDatabase {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** SQLite changes its schema inside transactions: the migrator runs all pending steps in one. */
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl(): boolean {
+        return true;
+      }
+    })();
+  }
+}
+
+/**
+ * Brings the schema up to date (or one step down), all in one transaction; when a database that
+ * already has data is about to change, a copy of it goes to `dataDir/backups/` first.
+ */
+export async function migrate(
+  sqlite: Sqlite.Database,
+  dataDir: string,
+  direction: 'latest' | 'down' = 'latest',
+): Promise<MigrationResultSet & { backup: string | null }> {
+  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) });
+  // each change numbers its migrations in its own block, so a newer block may land before an older one
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const known = await migrator.getMigrations();
+  const pending = known.filter((m) => !m.executedAt);
+  const done = known.length - pending.length;
+  let backup: string | null = null;
+  if (done > 0 && (direction === 'down' || pending.length > 0)) {
+    const dir = join(dataDir, 'backups');
+    mkdirSync(dir, { recursive: true });
+    backup = join(dir, `${DB_FILE.replace('.sqlite', '')}-${stamp()}-before-migrate.sqlite`);
+    await backupDatabase(sqlite, backup);
+  }
+  const result = direction === 'down' ? await migrator.migrateDown() : await migrator.migrateToLatest();
+  return { ...result, backup };
+}
+
 /** Opens (creating when needed) the service's database in `dataDir` and brings it to the newest schema. */
 export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Sqlite(join(dataDir, 'tavrel.sqlite'));
+  const sqlite = new Sqlite(join(dataDir, DB_FILE));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -34,12 +81,7 @@ export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  // each change numbers its migrations in its own block, so a newer block may land before an older one
-  const { error, results } = await new Migrator({
-    db,
-    provider,
-    allowUnorderedMigrations: true,
-  }).migrateToLatest();
+  const { error, results } = await migrate(sqlite, dataDir);
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

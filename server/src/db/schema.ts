@@ -230,7 +230,7 @@ export interface OrdersTable {
   /** the fee in fen, fixed when the order is made */
   amount_cents: number;
   pay_type: string;
-  /** 0 unpaid, 1 paid */
+  /** 0 unpaid, 1 paid, 2 paid but needs a refund (account closed, listing no longer publishable) */
   status: number;
   /** the provider's transaction that paid it */
   trade_no: string | null;
@@ -283,6 +283,12 @@ export interface ListingViewsTable {
   viewer: string;
   /** Beijing day, YYYY-MM-DD */
   day: string;
+}
+
+/** One failed password login of a phone; enough of them lock the phone for a while. */
+export interface LoginFailuresTable {
+  phone: string;
+  created_at: number;
 }
 
 export interface OperatorsTable {
@@ -363,6 +369,7 @@ export interface Database {
   payment_intents: PaymentIntentsTable;
   payments: PaymentsTable;
   messages: MessagesTable;
+  login_failures: LoginFailuresTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_login_failures: OperatorLoginFailuresTable;

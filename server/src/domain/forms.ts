@@ -41,16 +41,34 @@ export function amountOf(v: unknown, what: string): number | null {
 /** Text of an amount for the card: as typed, without trailing noise. */
 const shown = (n: number | null) => (n === null ? '' : String(round2(n)));
 
+/**
+ * Only pictures this service stored may be shown to others: an outside address would let a poster
+ * watch who opens a listing (or show anything at all).
+ */
+export function isOwnPicture(url: string, filesBaseUrl: string): boolean {
+  if (!url.startsWith(`${filesBaseUrl}/`)) return false;
+  const rest = url.slice(filesBaseUrl.length + 1);
+  return /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|webp|svg)$/.test(rest) && !rest.includes('..');
+}
+
 function pictures(v: unknown, ctx: FormContext): string[] {
   if (v === undefined || v === null || v === '') return [];
   if (!Array.isArray(v)) throw fail('图片格式不正确');
   return v.map((u) => {
     const url = typeof u === 'string' ? u.trim() : '';
-    // only pictures this service stored, or plain web addresses, may be shown to others
-    if (!url.startsWith(`${ctx.filesBaseUrl}/`) && !/^https?:\/\/[^\s"'<>]+$/.test(url))
-      throw fail('图片地址无效');
+    if (!isOwnPicture(url, ctx.filesBaseUrl)) throw fail('图片地址无效');
     return url;
   });
+}
+
+/** A description's own pictures only: any `<img>` pointing elsewhere refuses the form. */
+function description(v: unknown, ctx: FormContext, max: number): string {
+  const text = str(v, max);
+  for (const m of text.matchAll(/<img\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi)) {
+    if (!isOwnPicture((m[1] ?? m[2] ?? m[3] ?? '').trim(), ctx.filesBaseUrl))
+      throw fail('描述中的图片地址无效');
+  }
+  return text;
 }
 
 function tagIds(v: unknown): number[] {
@@ -256,7 +274,7 @@ export function transferForm(b: Body, ctx: FormContext): ListingDraft {
       classify: 1,
       place: placeOf(b),
       title: str(b.title, 100),
-      describe: str(b.houseDescribe, 5000),
+      describe: description(b.houseDescribe, ctx, 5000),
       imgs: pictures(b.imgs, ctx),
       tags: tagNames(b.tag, [8], ctx),
       labels: labelsOf([
@@ -302,7 +320,7 @@ export function shopForm(b: Body, ctx: FormContext): ListingDraft {
       classify,
       place: placeOf(b),
       title: str(b.title, 100),
-      describe: str(b.houseDescribe, 5000),
+      describe: description(b.houseDescribe, ctx, 5000),
       imgs: [...pictures(b.imgsDoor, ctx), ...pictures(b.imgsIndoor, ctx), ...pictures(b.imgsOther, ctx)],
       tags: facility,
       labels: labelsOf([
@@ -362,7 +380,7 @@ export function officeForm(b: Body, ctx: FormContext): ListingDraft {
       classify,
       place: placeOf(b),
       title: str(b.title, 100),
-      describe: str(b.houseDescribe, 5000),
+      describe: description(b.houseDescribe, ctx, 5000),
       imgs: [...pictures(b.imgsDoor, ctx), ...pictures(b.imgsIndoor, ctx), ...pictures(b.imgsOther, ctx)],
       tags: facility,
       labels: labelsOf([
@@ -442,7 +460,7 @@ export function warehouseForm(b: Body, ctx: FormContext): ListingDraft {
       classify,
       place: placeOf(b),
       title: str(b.title, 100),
-      describe: str(b.describe ?? b.houseDescribe, 5000),
+      describe: description(b.describe ?? b.houseDescribe, ctx, 5000),
       imgs: pictures(b.imgs, ctx),
       tags: [...listingTags, ...facility, ...complete].slice(0, 12),
       labels: labelsOf([
@@ -494,7 +512,7 @@ export function realEstateForm(b: Body, ctx: FormContext): ListingDraft {
       classify,
       place: placeOf(b),
       title: str(b.title, 100),
-      describe: str(b.houseDescribe, 5000),
+      describe: description(b.houseDescribe, ctx, 5000),
       imgs: pictures(b.imgs, ctx),
       tags: tagNames(b.tag, [8], ctx),
       labels: [],
@@ -528,7 +546,7 @@ export function tradeForm(b: Body, ctx: FormContext): ListingDraft {
       classify: 1,
       place: placeOf(b),
       title: str(b.title, 100),
-      describe: str(b.houseDescribe, 5000),
+      describe: description(b.houseDescribe, ctx, 5000),
       imgs: pictures(b.imgs, ctx),
       tags: tagNames(b.tag, [8], ctx),
       labels: [],
@@ -561,7 +579,7 @@ export function useRightForm(b: Body, ctx: FormContext): ListingDraft {
       classify: 1,
       place: placeOf(b),
       title: str(b.title, 100),
-      describe: str(b.houseDescribe, 5000),
+      describe: description(b.houseDescribe, ctx, 5000),
       imgs: pictures(b.imgs, ctx),
       tags: tagNames(b.tag, [8], ctx),
       labels: [],
@@ -604,7 +622,7 @@ export function askForm(b: Body, ctx: FormContext): ListingDraft {
       classify: 1,
       place: placeOf(b),
       title: str(b.title, 100),
-      describe: str(b.houseDescribe, 5000),
+      describe: description(b.houseDescribe, ctx, 5000),
       imgs: pictures(b.imgs, ctx),
       tags: tagNames(b.tag, [8], ctx),
       labels: [],

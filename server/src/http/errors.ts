@@ -1,5 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ApiError } from './envelope';
+import { ApiError, fail } from './envelope';
+
+/** Failures of a full disk, from the file system or from SQLite. */
+const FULL_DISK = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+export const STORAGE_FULL_MSG = '存储空间不足';
+
+/** A full disk becomes the "存储空间不足" refusal; anything else stays what it was. */
+export function storageFailure(err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && FULL_DISK.has(code) ? fail(STORAGE_FULL_MSG, 507) : err;
+}
 
 const FIELD_NAMES: Record<string, string> = {};
 
@@ -41,7 +51,8 @@ export function validationMessage(err: FastifyError): string {
 
 /** One place that turns every failure into the envelope; unknown failures are logged, never shown. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((thrown: FastifyError, req, reply) => {
+    const err = storageFailure(thrown) as FastifyError;
     if (err instanceof ApiError) {
       reply.code(err.httpStatus).send({ code: err.code, msg: err.message, data: null });
       return;

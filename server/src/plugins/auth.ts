@@ -9,6 +9,9 @@ export interface AuthUser {
   id: number;
   phone: string;
   userName: string;
+  /** the login the request came with */
+  tokenHash: string;
+  expiresAt: number;
 }
 
 declare module 'fastify' {
@@ -37,14 +40,15 @@ export function tokenOf(req: FastifyRequest): string | null {
 
 export async function userForToken(db: Db, token: string, now = Date.now()): Promise<AuthUser | null> {
   if (token.length > 256) return null;
+  const tokenHash = sha256(token);
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.phone', 'users.user_name', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', sha256(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row || row.expires_at <= now || row.phone === null) return null;
-  return { id: row.id, phone: row.phone, userName: row.user_name };
+  return { id: row.id, phone: row.phone, userName: row.user_name, tokenHash, expiresAt: row.expires_at };
 }
 
 /** Starts a session for the user; only the hash of the token is kept. */
@@ -67,6 +71,25 @@ export async function createSession(
   // expired sessions of this user are of no use to anyone
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   return token;
+}
+
+/**
+ * Keeps the user's newest `keep` logins and ends the rest (a login loop must not pile up live tokens).
+ * Returns the hashes of the ended ones, whose sockets the caller closes.
+ */
+export async function trimSessions(db: Db, userId: number, keep: number): Promise<string[]> {
+  const extra = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .limit(-1)
+    .offset(keep)
+    .execute();
+  const hashes = extra.map((r) => r.token_hash);
+  if (hashes.length) await db.deleteFrom('sessions').where('token_hash', 'in', hashes).execute();
+  return hashes;
 }
 
 export default shared(async function auth(app: import('fastify').FastifyInstance) {

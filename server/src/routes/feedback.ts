@@ -15,6 +15,7 @@ export default async function feedbackRoutes(app: FastifyInstance) {
     '/comment/save',
     {
       preHandler: app.optionalUser,
+      config: { rateLimit: { max: app.settings.limits.feedbackPerIpPerHour, timeWindow: 3600_000 } },
       schema: {
         body: {
           type: 'object',
@@ -42,15 +43,15 @@ export default async function feedbackRoutes(app: FastifyInstance) {
       const content = req.body.content.trim();
       if (!content) return answer(false, '请填写反馈内容');
       const userId = req.user?.id ?? null;
-      let recentQ = db
-        .selectFrom('feedback')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('created_at', '>', Date.now() - 3600_000);
-      recentQ =
-        userId === null ? recentQ.where('user_id', 'is', null) : recentQ.where('user_id', '=', userId);
-      const recent = await recentQ.executeTakeFirstOrThrow();
-      if (Number(recent.n) >= FEEDBACK_PER_HOUR * (userId === null ? 3 : 1)) {
-        return answer(false, '提交过于频繁，请稍后再试');
+      // visitors are counted per address (the route's rate limit); an account also on its own
+      if (userId !== null) {
+        const recent = await db
+          .selectFrom('feedback')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('created_at', '>', Date.now() - 3600_000)
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        if (Number(recent.n) >= FEEDBACK_PER_HOUR) return answer(false, '提交过于频繁，请稍后再试');
       }
       await db
         .insertInto('feedback')

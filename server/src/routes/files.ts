@@ -1,10 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fail, ok } from '../http/envelope';
 import { envelope } from '../http/schemas';
+import { storageFailure } from '../http/errors';
+import { reencodePicture } from '../services/pictures';
 
 /** The picture kind from the first bytes; the name and the declared type are not trusted. */
 export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
@@ -25,9 +27,29 @@ export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
 /** Photo and avatar upload: one picture per request, for logged-in users only. */
 export default async function fileRoutes(app: FastifyInstance) {
   const { db, settings } = app;
+  const { limits } = settings;
   await app.register(multipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
+
+  /** Uploads per hour and stored bytes per day of one account. */
+  async function checkQuota(userId: number, now: number) {
+    const hour = await db
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', userId)
+      .where('created_at', '>', now - 3600_000)
+      .executeTakeFirstOrThrow();
+    if (Number(hour.n) >= limits.uploadsPerUserPerHour) throw fail('上传过于频繁，请稍后再试', 429);
+    const day = await db
+      .selectFrom('files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+      .where('owner_id', '=', userId)
+      .where('created_at', '>', now - 24 * 3600_000)
+      .executeTakeFirstOrThrow();
+    if (Number(day.bytes) >= limits.uploadBytesPerUserPerDay)
+      throw fail('今日上传量已达上限，请明天再试', 429);
+  }
 
   app.post(
     '/file/upload',
@@ -41,7 +63,9 @@ export default async function fileRoutes(app: FastifyInstance) {
       },
     },
     async (req) => {
+      const me = req.user!.id;
       if (!req.isMultipart()) throw fail('请选择要上传的图片');
+      await checkQuota(me, Date.now());
       let part;
       for await (const p of req.parts()) {
         if (p.type === 'file' && p.fieldname === 'file') {
@@ -51,23 +75,29 @@ export default async function fileRoutes(app: FastifyInstance) {
         if (p.type === 'file') await p.toBuffer();
       }
       if (!part) throw fail('请选择要上传的图片');
-      const kind = sniffImage(part.buffer);
-      if (!kind) throw fail('只能上传JPG、PNG或WebP图片', 415);
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      const dir = join(app.filesDir, 'u');
-      await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), part.buffer, { flag: 'wx' });
+      if (!sniffImage(part.buffer)) throw fail('只能上传JPG、PNG或WebP图片', 415);
+      const picture = await reencodePicture(part.buffer);
+      const name = `u/${randomBytes(16).toString('hex')}.${picture.ext}`;
+      // the row first: a file on disk is only ever one the database knows (or the sweep removes)
       await db
         .insertInto('files')
         .values({
-          name: `u/${name}`,
-          owner_id: req.user!.id,
-          mime: kind.mime,
-          size: part.buffer.length,
+          name,
+          owner_id: me,
+          mime: picture.mime,
+          size: picture.bytes.length,
           created_at: Date.now(),
         })
         .execute();
-      return ok([{ url: `${settings.filesBaseUrl}/u/${name}`, name }], '上传成功');
+      try {
+        await mkdir(join(app.filesDir, 'u'), { recursive: true });
+        await writeFile(join(app.filesDir, name), picture.bytes, { flag: 'wx' });
+      } catch (err) {
+        await db.deleteFrom('files').where('name', '=', name).execute();
+        await unlink(join(app.filesDir, name)).catch(() => undefined);
+        throw storageFailure(err);
+      }
+      return ok([{ url: `${settings.filesBaseUrl}/${name}`, name: name.slice(2) }], '上传成功');
     },
   );
 }

@@ -5,6 +5,7 @@ import { fail, ok } from '../http/envelope';
 import { code, envelope, text } from '../http/schemas';
 import { SERVICE_USER_ID } from '../seed';
 import { recordsByIds, storeMessage, type ChatRecord } from '../domain/chat';
+import { refuseOver } from '../domain/throttle';
 import { consoleHubOf, hubOf } from '../ws/hub';
 
 const chatRecordSchema = {
@@ -166,6 +167,13 @@ export default async function messageRoutes(app: FastifyInstance) {
       if (content.length === 0) throw fail('请输入内容');
       const me = req.user!.id;
       const now = Date.now();
+      const sent = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('send_user_id', '=', me)
+        .where('created_at', '>', now - 60_000)
+        .executeTakeFirstOrThrow();
+      refuseOver(sent.n, app.settings.limits.chatPerUserPerMinute, '发送过于频繁，请稍后再试');
       const record = await store(me, SERVICE_USER_ID, content, 'text');
       if (await firstOfDay(me, record.id, now)) scheduleAutoReply(me);
       return ok(record, '发送成功');

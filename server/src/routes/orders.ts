@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto';
+import { refuseOver } from '../domain/throttle';
+import { ORDER_STATUS_NEEDS_REFUND } from '../services/payment';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { feeFor } from '../config';
@@ -16,6 +18,8 @@ import { centsText, chinaTime, durably, PAY_TYPES, toCents } from '../services/p
 
 export const ORDER_UNPAID = 0;
 export const ORDER_PAID = 1;
+/** paid, but the account was closed or the listing can no longer be published: to be refunded */
+export const ORDER_NEEDS_REFUND = ORDER_STATUS_NEEDS_REFUND;
 
 /** Order number: Beijing time to the second and six random digits. */
 export function newOrderNum(now = Date.now()): string {
@@ -173,6 +177,7 @@ export async function orderForListing(
           .orderBy('status', 'desc')
           .executeTakeFirst();
         if (existing?.status === ORDER_PAID) throw fail('该房源的发布费已支付', 409);
+        if (existing?.status === ORDER_NEEDS_REFUND) throw fail('该房源的发布费已支付，待退款', 409);
         if (existing) {
           // a removed open order comes back rather than a second one being made
           await trx
@@ -182,6 +187,13 @@ export async function orderForListing(
             .execute();
           return { id: existing.id, orderNum: existing.order_num, amountCents: existing.amount_cents };
         }
+        const made = await trx
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('created_at', '>', now - 3600_000)
+          .executeTakeFirstOrThrow();
+        refuseOver(made.n, settings.limits.ordersPerUserPerHour, '下单过于频繁，请稍后再试');
         const orderNum = newOrderNum(now);
         const row = await trx
           .insertInto('orders')
@@ -328,7 +340,9 @@ export default async function orderRoutes(app: FastifyInstance) {
       const status = codeOf(req.body.data?.status);
       if (Number.isNaN(status)) throw fail('参数格式错误');
       let q = ownOrders(db, req.user!.id);
-      if (status !== null) q = q.where('orders.status', '=', status);
+      // the paid tab also shows the paid orders waiting for a refund (status 2, "待退款")
+      if (status === ORDER_PAID) q = q.where('orders.status', 'in', [ORDER_PAID, ORDER_NEEDS_REFUND]);
+      else if (status !== null) q = q.where('orders.status', '=', status);
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute();
       const rows = await q
         .select(orderListColumns)

@@ -13,7 +13,7 @@ import {
   toCents,
   type PayType,
 } from '../services/payment';
-import { codeOf, ORDER_PAID } from './orders';
+import { codeOf, ORDER_NEEDS_REFUND, ORDER_PAID } from './orders';
 
 interface PayBody {
   payType: string;
@@ -23,6 +23,9 @@ interface PayBody {
   id: string | number;
   status?: string | number;
 }
+
+/** payment_intents.status of an attempt the payer cancelled in the cashier */
+const INTENT_CANCELLED = 2;
 
 const PAY_TYPE_NAMES: Record<string, string> = { weChat: '微信支付', aliPay: '支付宝支付' };
 
@@ -124,6 +127,7 @@ export default async function payRoutes(app: FastifyInstance) {
         throw fail('订单信息不符');
       }
       if (order.status === ORDER_PAID) throw fail('订单已支付', 409);
+      if (order.status === ORDER_NEEDS_REFUND) throw fail('订单已支付，待退款', 409);
       if (order.listing_status === LISTING_WITHDRAWN) throw fail('房源已下架', 409);
       if (toCents(req.body.money) !== order.amount_cents) throw fail('支付金额与订单金额不符');
 
@@ -176,8 +180,14 @@ export default async function payRoutes(app: FastifyInstance) {
         case 'duplicate':
           req.log.warn({ orderNum: notice.orderNum }, 'second payment of a paid order kept for refund');
           return ok(false, 'success');
+        case 'cancelled-attempt':
+          req.log.warn({ orderNum: notice.orderNum }, 'payment of a cancelled attempt kept for refund');
+          return ok(false, 'success');
         case 'settled':
           req.log.info({ orderNum: notice.orderNum }, 'order paid');
+          return ok(true, 'success');
+        case 'needs-refund':
+          req.log.warn({ orderNum: notice.orderNum, reason: outcome.reason }, 'paid order needs a refund');
           return ok(true, 'success');
         default:
           return ok(false, 'success');
@@ -223,6 +233,14 @@ export default async function payRoutes(app: FastifyInstance) {
     return reply;
   }
 
+  const cancelledPage = (reply: FastifyReply, orderNum: string, back: string) =>
+    page(
+      reply,
+      409,
+      notice('支付已取消', '这笔支付已取消，请返回应用重新发起支付。', back),
+      endScript('cancelled', orderNum),
+    );
+
   /** Tells the app that opened the cashier how it ended, then offers the way back. */
   function endScript(result: 'paid' | 'cancelled', orderNum: string): string {
     const msg = JSON.stringify({ type: 'tavrel:sandbox-pay', result, orderNum }).replace(/</g, '\\u003c');
@@ -250,6 +268,9 @@ export default async function payRoutes(app: FastifyInstance) {
           notice('订单已支付', `订单号 ${escapeHtml(intent.order_num)} 已完成支付。`, back),
           endScript('paid', intent.order_num),
         );
+      }
+      if (intent.intent_status === INTENT_CANCELLED) {
+        return cancelledPage(reply, intent.order_num, back);
       }
       const method = PAY_TYPE_NAMES[intent.pay_type] ?? '微信支付';
       return page(
@@ -300,11 +321,15 @@ export default async function payRoutes(app: FastifyInstance) {
           endScript('paid', intent.order_num),
         );
       }
+      // a cancelled attempt stays cancelled: paying needs a new pay call from the app
+      if (intent.intent_status === INTENT_CANCELLED) {
+        return cancelledPage(reply, intent.order_num, back);
+      }
       if (req.body.action === 'cancel') {
         await durably(db, (trx) =>
           trx
             .updateTable('payment_intents')
-            .set({ status: 2 })
+            .set({ status: INTENT_CANCELLED })
             .where('prepay_id', '=', intent.prepay_id)
             .where('status', '=', 0)
             .execute(),

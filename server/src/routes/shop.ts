@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { refuseOver } from '../domain/throttle';
 import { fail, ok } from '../http/envelope';
 import { amount, envelope, pageBody, pageOf, text } from '../http/schemas';
 import {
@@ -292,6 +293,13 @@ export default async function shopRoutes(app: FastifyInstance) {
       url,
       { preHandler: app.requireUser, schema: { body: formBody, response: newListingSchema } },
       async (req) => {
+        const recent = await db
+          .selectFrom('listings')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('owner_id', '=', req.user!.id)
+          .where('created_at', '>', Date.now() - 3600_000)
+          .executeTakeFirstOrThrow();
+        refuseOver(recent.n, settings.limits.listingsPerUserPerHour, '发布过于频繁，请稍后再试');
         const draft = form(req.body, {
           ownerId: req.user!.id,
           owner: { name: req.user!.userName, phone: req.user!.phone },

@@ -2,11 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { fail, ok } from '../http/envelope';
 import { envelope, PASSWORD_RE, PHONE_RE, text } from '../http/schemas';
-import { createSession, tokenOf } from '../plugins/auth';
+import { createSession, tokenOf, trimSessions } from '../plugins/auth';
+import { hubOf } from '../ws/hub';
+import { checkPhoneLock, recordLoginFailure, clearLoginFailures } from '../domain/throttle';
 import { consumeCode, issueCode } from '../services/captcha';
-import { dummyPasswordHash, hashPassword, sha256, verifyPassword } from '../services/tokens';
+import { dummyPasswordHash, hashPassword, needsRehash, sha256, verifyPassword } from '../services/tokens';
 import { LISTING_WITHDRAWN } from '../domain/summary';
 import { SERVICE_USER_ID } from '../seed';
+import { isOwnPicture } from '../domain/forms';
 
 export interface UserRecord {
   userId: number;
@@ -55,10 +58,16 @@ function checkPassword(password: string): void {
 /** Account pages: codes, registration, the two logins, profile, password, closing the account, banners. */
 export default async function userRoutes(app: FastifyInstance) {
   const { db, settings } = app;
+  const hub = hubOf(app);
   const login = async (userId: number) => {
     const token = await createSession(db, userId, settings.tokenTtlHours);
+    // the oldest logins beyond the cap end, and their sockets with them
+    hub.closeSessions(await trimSessions(db, userId, settings.limits.sessionsPerUser));
     return { userInfo: { ...(await userRecord(db, userId)), token } };
   };
+  const perAddress = (max: number, minutes: number) => ({
+    rateLimit: { max, timeWindow: minutes * 60_000 },
+  });
 
   app.post<{ Body: { phone: string } }>(
     '/app/captcha',
@@ -118,6 +127,7 @@ export default async function userRoutes(app: FastifyInstance) {
   app.post<{ Body: { phone: string; password: string } }>(
     '/app/login',
     {
+      config: perAddress(settings.limits.loginPerIpPer15Min, 15),
       schema: {
         body: {
           type: 'object',
@@ -129,6 +139,9 @@ export default async function userRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const phone = req.body.phone.trim();
+      const now = Date.now();
+      // locked phones are refused before the password is looked at, even the right one
+      await checkPhoneLock(db, settings.limits, phone, now);
       const user = await db
         .selectFrom('users')
         .select(['id', 'password_hash'])
@@ -139,7 +152,15 @@ export default async function userRoutes(app: FastifyInstance) {
         req.body.password,
         user?.password_hash ?? (await dummyPasswordHash()),
       );
-      if (!user || !good || user.id === SERVICE_USER_ID) throw fail(WRONG_LOGIN);
+      if (!user || !good || user.id === SERVICE_USER_ID) {
+        await recordLoginFailure(db, phone, now);
+        throw fail(WRONG_LOGIN);
+      }
+      await clearLoginFailures(db, phone);
+      if (needsRehash(user.password_hash)) {
+        const upgraded = await hashPassword(req.body.password);
+        await db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).execute();
+      }
       return ok(await login(user.id), '登录成功');
     },
   );
@@ -225,14 +246,8 @@ export default async function userRoutes(app: FastifyInstance) {
       if (typeof b.sex === 'number') patch.sex = b.sex;
       if (typeof b.avatar === 'string') {
         const avatar = b.avatar.trim();
-        // only our own pictures or a plain web address may stand where the app draws the avatar
-        if (
-          avatar &&
-          !avatar.startsWith(`${settings.filesBaseUrl}/`) &&
-          !/^https?:\/\/[^\s"'<>]+$/.test(avatar)
-        ) {
-          throw fail('头像地址无效');
-        }
+        // only our own pictures may stand where the app draws the avatar
+        if (avatar && !isOwnPicture(avatar, settings.filesBaseUrl)) throw fail('头像地址无效');
         patch.avatar = avatar;
       }
       if (Object.keys(patch).length)
@@ -285,6 +300,7 @@ export default async function userRoutes(app: FastifyInstance) {
           .where('token_hash', '!=', current)
           .execute();
       });
+      hub.closeUser(me.id, current);
       return ok(null, '修改成功');
     },
   );
@@ -304,13 +320,18 @@ export default async function userRoutes(app: FastifyInstance) {
         // sessions, history, favourites, call records and orders go with the account
         await trx.deleteFrom('users').where('id', '=', me.id).execute();
       });
+      hub.closeUser(me.id);
       return ok(null, '注销成功');
     },
   );
 
   app.post('/app/user/logout', { schema: { response: envelope({ type: 'null' }) } }, async (req) => {
     const token = tokenOf(req);
-    if (token) await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+    if (token) {
+      const hash = sha256(token);
+      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+      hub.closeSessions([hash]);
+    }
     return ok(null, '退出成功');
   });
 

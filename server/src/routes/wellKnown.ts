@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { AppLinkSettings } from '../config';
 
 /** The app pages a link on this host opens in the phone apps. */
@@ -34,7 +36,7 @@ export function appleAppSiteAssociation(s: AppLinkSettings): Record<string, unkn
   };
 }
 
-/** The link-verification files, made from the settings; a file that is not configured is a 404. */
+/** The link-verification files, made from the settings or put in WELL_KNOWN_DIR; anything else is a 404. */
 export default async function wellKnownRoutes(app: FastifyInstance) {
   const files: Record<string, unknown> = {
     'assetlinks.json': assetLinks(app.settings.appLinks),
@@ -48,7 +50,18 @@ export default async function wellKnownRoutes(app: FastifyInstance) {
       reply.header('Cache-Control', 'public, max-age=3600').type('application/json').send(text),
     );
   }
-  app.get('/.well-known/*', async (_req, reply) =>
-    reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
-  );
+  // a file the operator put in WELL_KNOWN_DIR (one level, a plain name), else 404: never the app page
+  app.get<{ Params: { '*': string } }>('/.well-known/*', async (req, reply) => {
+    const name = req.params['*'];
+    if (/^[A-Za-z0-9][\w.-]{0,99}$/.test(name)) {
+      const body = await readFile(join(app.settings.wellKnownDir, name)).catch(() => null);
+      if (body) {
+        return reply
+          .header('Cache-Control', 'public, max-age=3600')
+          .type(name.endsWith('.txt') ? 'text/plain; charset=utf-8' : 'application/json')
+          .send(body);
+      }
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
 }

@@ -62,15 +62,20 @@ export async function seedIfEmpty(
           avatar: '',
           created_at: now,
         },
-        {
-          phone: DEMO_USER.phone,
-          password_hash: demoPassword,
-          user_name: DEMO_USER.userName,
-          email: '',
-          sex: 0,
-          avatar: '',
-          created_at: now,
-        },
+        // a public instance has no account whose password is in the README
+        ...(settings.production
+          ? []
+          : [
+              {
+                phone: DEMO_USER.phone,
+                password_hash: demoPassword,
+                user_name: DEMO_USER.userName,
+                email: '',
+                sex: 0,
+                avatar: '',
+                created_at: now,
+              },
+            ]),
       ])
       .execute();
 
@@ -118,7 +123,8 @@ export async function seedIfEmpty(
       .insertInto('seed_progress')
       .values({
         id: 1,
-        listings_target: Math.max(0, settings.seedListings),
+        // a public instance gets no demo listings
+        listings_target: settings.production ? 0 : Math.max(0, settings.seedListings),
         listings_done: 0,
         first_id: Number(last?.m ?? 0) + 1,
         finished_at: null,
@@ -126,6 +132,10 @@ export async function seedIfEmpty(
       .execute();
   });
 
+  if (settings.production) {
+    log.info(`vocabulary seeded in ${Date.now() - started} ms (production: no demo account or listings)`);
+    return;
+  }
   const count = await seedListings(database, settings);
   log.info(`demo marketplace seeded: ${count} listings in ${Date.now() - started} ms`);
 }
@@ -185,7 +195,7 @@ export async function seedListings(database: OpenedDatabase, settings: Settings)
     if (batch.length >= BATCH) await flush();
   }
   if (batch.length) await flush();
-  await seedDemoOrders(db, settings);
+  if (!settings.production) await seedDemoOrders(db, settings);
   // fresh statistics let the planner pick the narrowest list index
   sqlite.pragma('analysis_limit = 2000');
   await sql`analyze`.execute(db);

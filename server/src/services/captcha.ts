@@ -51,6 +51,15 @@ export async function issueCode(
     .executeTakeFirstOrThrow();
   if (Number(perIp.n) >= settings.smsPerIpPerHour) throw fail('获取验证码次数过多，请稍后再试', 429);
 
+  // only the newest code of a phone and purpose is good: the earlier ones expire now
+  await db
+    .updateTable('sms_codes')
+    .set({ expires_at: now })
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .execute();
   const uuid = randomUUID();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db

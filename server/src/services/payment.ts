@@ -2,7 +2,10 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
-import { publishListing } from '../domain/summary';
+import { LISTING_WITHDRAWN, publishListing } from '../domain/summary';
+
+/** orders.status of a paid order whose fee must go back (account closed, listing not publishable) */
+export const ORDER_STATUS_NEEDS_REFUND = 2;
 
 export type PayType = 'weChat' | 'aliPay';
 export const PAY_TYPES: readonly PayType[] = ['weChat', 'aliPay'];
@@ -198,7 +201,8 @@ export async function durably<T>(db: Db, fn: (trx: Transaction<Database>) => Pro
 
 export type SettleResult =
   | { result: 'settled'; orderId: number; listingId: number }
-  | { result: 'repeat' | 'duplicate'; orderId: number }
+  | { result: 'needs-refund'; orderId: number; reason: 'account-closed' | 'listing-unpublishable' }
+  | { result: 'repeat' | 'duplicate' | 'cancelled-attempt'; orderId: number }
   | { result: 'unknown-order' | 'wrong-amount' | 'not-paid' };
 
 /**
@@ -216,8 +220,17 @@ export async function settlePayment(
   return durably(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
-      .select(['id', 'listing_id', 'amount_cents'])
-      .where('order_num', '=', notice.orderNum)
+      .leftJoin('listings', 'listings.id', 'orders.listing_id')
+      .select([
+        'orders.id',
+        'orders.listing_id',
+        'orders.amount_cents',
+        'orders.user_id',
+        'listings.status as listing_status',
+        'listings.owner_id',
+        'listings.hidden_at as listing_hidden_at',
+      ])
+      .where('orders.order_num', '=', notice.orderNum)
       .executeTakeFirst();
     if (!order) return { result: 'unknown-order' } as const;
     if (order.amount_cents !== notice.amountCents) return { result: 'wrong-amount' } as const;
@@ -236,9 +249,30 @@ export async function settlePayment(
       .executeTakeFirst();
     if (Number(recorded.numInsertedOrUpdatedRows) === 0)
       return { result: 'repeat', orderId: order.id } as const;
+    if (notice.prepayId) {
+      const attempt = await trx
+        .selectFrom('payment_intents')
+        .select('status')
+        .where('prepay_id', '=', notice.prepayId)
+        .where('order_id', '=', order.id)
+        .executeTakeFirst();
+      // the payer cancelled this attempt: the money is kept apart (applied 0) for a refund
+      if (attempt?.status === 2) return { result: 'cancelled-attempt', orderId: order.id } as const;
+    }
+    // money for an account that is gone, or for a listing that can no longer go on the market, is
+    // kept as "needs refund", never as a silent success
+    const refund =
+      order.user_id === null
+        ? ('account-closed' as const)
+        : order.listing_status === null ||
+            order.listing_status === LISTING_WITHDRAWN ||
+            order.owner_id !== order.user_id ||
+            order.listing_hidden_at !== null
+          ? ('listing-unpublishable' as const)
+          : null;
     const paid = await trx
       .updateTable('orders')
-      .set({ status: 1, paid_at: now, trade_no: notice.tradeNo })
+      .set({ status: refund ? ORDER_STATUS_NEEDS_REFUND : 1, paid_at: now, trade_no: notice.tradeNo })
       .where('id', '=', order.id)
       .where('status', '=', 0)
       .executeTakeFirst();
@@ -257,6 +291,7 @@ export async function settlePayment(
         .where('order_id', '=', order.id)
         .execute();
     }
+    if (refund) return { result: 'needs-refund', orderId: order.id, reason: refund } as const;
     // the fee is what puts the listing on the market
     await publishListing(trx, order.listing_id, now);
     return { result: 'settled', orderId: order.id, listingId: order.listing_id } as const;

@@ -5,7 +5,10 @@ export interface SmsProvider {
   sendCode(phone: string, code: string, ttlMinutes: number): Promise<void>;
 }
 
-/** Writes the code to the service log, and keeps it for the development outbox when that is on. */
+/**
+ * Keeps the code for the development outbox when that is on. The log only says that a code went out,
+ * to a masked phone: codes and full phone numbers never reach the log.
+ */
 export class LogSmsProvider implements SmsProvider {
   private readonly latest = new Map<string, string>();
 
@@ -15,7 +18,7 @@ export class LogSmsProvider implements SmsProvider {
   ) {}
 
   async sendCode(phone: string, code: string, ttlMinutes: number): Promise<void> {
-    this.log.info(`验证码 ${code} 已发送至 ${phone}，${ttlMinutes}分钟内有效`);
+    this.log.info(`验证码已发送至 ${maskPhone(phone)}，${ttlMinutes}分钟内有效`);
     if (this.keepForOutbox) this.latest.set(phone, code);
   }
 
@@ -23,4 +26,9 @@ export class LogSmsProvider implements SmsProvider {
   latestCode(phone: string): string | undefined {
     return this.keepForOutbox ? this.latest.get(phone) : undefined;
   }
+}
+
+/** 13800138000 -> 138****8000 */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { tokenOf, userForToken } from '../plugins/auth';
 import consoleSocket from './console';
-import { hubOf } from './hub';
+import { CLOSE_GOING_AWAY, hubOf } from './hub';
 import { socketOriginAllowed } from '../http/origins';
 
 interface LiveSocket extends WebSocket {
@@ -17,7 +17,19 @@ interface LiveSocket extends WebSocket {
  */
 export default async function socketRoutes(app: FastifyInstance) {
   const hub = hubOf(app);
-  await app.register(websocket, { options: { maxPayload: 4 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 4 * 1024 },
+    // on shutdown every client hears "going away" (1001) and reconnects to the next instance
+    preClose(done) {
+      for (const [userId, socket] of [...hub.all()]) {
+        hub.remove(userId, socket);
+        socket.close(CLOSE_GOING_AWAY, 'server closing');
+      }
+      for (const client of this.websocketServer.clients) client.close(CLOSE_GOING_AWAY, 'server closing');
+      this.websocketServer.close();
+      done();
+    },
+  });
 
   const refuse = (reply: FastifyReply, status: number, msg: string) =>
     reply.code(status).header('Cache-Control', 'no-store').send({ code: status, msg, data: null });
@@ -48,7 +60,7 @@ export default async function socketRoutes(app: FastifyInstance) {
       const socket = raw as LiveSocket;
       const userId = req.user!.id;
       socket.alive = true;
-      hub.add(userId, socket);
+      hub.add(userId, socket, { tokenHash: req.user!.tokenHash, expiresAt: req.user!.expiresAt });
       socket.on('pong', () => {
         socket.alive = true;
       });
@@ -74,8 +86,10 @@ export default async function socketRoutes(app: FastifyInstance) {
     (s) => s.close(),
   );
 
-  // a socket that missed the last ping is gone (phone asleep, network lost): drop it
+  // a socket that missed the last ping is gone (phone asleep, network lost): drop it; an expired
+  // login's socket is closed
   const timer = setInterval(() => {
+    hub.closeExpired();
     for (const [userId, s] of hub.all()) {
       const socket = s as LiveSocket;
       if (!socket.alive) {
@@ -90,9 +104,9 @@ export default async function socketRoutes(app: FastifyInstance) {
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    for (const [userId, socket] of hub.all()) {
+    for (const [userId, socket] of [...hub.all()]) {
       hub.remove(userId, socket);
-      socket.close(1001, 'server closing');
+      socket.close(CLOSE_GOING_AWAY, 'server closing');
     }
   });
 }

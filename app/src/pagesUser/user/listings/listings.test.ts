@@ -159,6 +159,28 @@ describe('the page', () => {
     expect(listCalls(calls)).toHaveLength(before + 1);
   });
 
+  it('去支付 opens the pay sheet with the fee of its category and pays an order of that listing', async () => {
+    const calls = fakeService({
+      'GET /shop/mine': page([row({ status: 0 })]),
+      'GET /index/select': { code: 200, msg: '', data: null, message: '30' },
+      'POST /sysOrder/save': { code: 200, msg: '', data: { id: 5, orderNum: 'N5', money: '30.00' } },
+      'POST /order/pay': { code: 500, msg: '支付暂不可用', data: null },
+    });
+    const w = open();
+    await flushPromises();
+    await w.find('[data-test=listing-pay]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test=pay-amount]').text()).toContain('30');
+    await w.find('[data-test=pay-confirm]').trigger('click');
+    await flushPromises();
+    expect(calls.find((c) => c.path === '/sysOrder/save')?.body).toMatchObject({ itemId: 31, configKey: 7 });
+    expect(calls.find((c) => c.path === '/order/pay')?.body).toMatchObject({
+      id: 5,
+      order_num: 'N5',
+      money: '30.00',
+    });
+  });
+
   it('a visitor is sent to log in and nothing is asked of the service', async () => {
     const calls = fakeService({});
     const w = open({ token: false });

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import type { Db } from '../db';
+
+/** An uploaded file nothing refers to is kept this long (a form still being filled in), then removed. */
+export const UNREFERENCED_FILE_TTL_MS = 24 * 3600_000;
+const SWEEP_EVERY_MS = 3600_000;
+
+/** Stored names of uploads (`u/<hex>.<ext>`) as they appear inside any text. */
+const UPLOAD_NAME = /u\/[0-9a-f]{32}\.(?:jpg|png|webp)/g;
+
+function namesIn(texts: Iterable<string | null>, into: Set<string>): void {
+  for (const t of texts) if (t) for (const m of t.matchAll(UPLOAD_NAME)) into.add(m[0]);
+}
+
+/**
+ * Removes uploads older than a day that no listing (pictures, description), profile or chat message
+ * refers to: first the row, then the file. Returns the names removed.
+ */
+export async function sweepFiles(db: Db, filesDir: string, now = Date.now()): Promise<string[]> {
+  const candidates = await db
+    .selectFrom('files')
+    .select('name')
+    .where('name', 'like', 'u/%')
+    .where('created_at', '<', now - UNREFERENCED_FILE_TTL_MS)
+    .execute();
+  if (!candidates.length) return [];
+  const used = new Set<string>();
+  const like = '%u/%';
+  namesIn(
+    (
+      await db
+        .selectFrom('listings')
+        .select(sql<string>`img || ' ' || detail_json`.as('t'))
+        .where(sql<boolean>`img || detail_json like ${like}`)
+        .execute()
+    ).map((r) => r.t),
+    used,
+  );
+  namesIn(
+    (await db.selectFrom('users').select('avatar').where('avatar', 'like', like).execute()).map(
+      (r) => r.avatar,
+    ),
+    used,
+  );
+  namesIn(
+    (await db.selectFrom('messages').select('content').where('content', 'like', like).execute()).map(
+      (r) => r.content,
+    ),
+    used,
+  );
+  namesIn(
+    (await db.selectFrom('banners').select('image').execute()).map((r) => r.image),
+    used,
+  );
+  const removed: string[] = [];
+  for (const { name } of candidates) {
+    if (used.has(name)) continue;
+    await db.deleteFrom('files').where('name', '=', name).execute();
+    await unlink(join(filesDir, name)).catch(() => undefined);
+    removed.push(name);
+  }
+  return removed;
+}
+
+/** Runs the sweep every hour while the service runs. */
+export function startFileSweep(app: FastifyInstance): void {
+  const run = () =>
+    sweepFiles(app.db, app.filesDir).then(
+      (removed) => {
+        if (removed.length) app.log.info({ removed: removed.length }, 'unreferenced uploads removed');
+      },
+      (err: unknown) => app.log.error({ err: { message: (err as Error).message } }, 'file sweep failed'),
+    );
+  const timer = setInterval(run, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, injectWithLogin } from './helper';
+import { builtApp } from './fixtures/builtApp';
+
+const directives = (csp: unknown) =>
+  Object.fromEntries(
+    String(csp)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([k, ...v]) => [k, v]),
+  );
+
+describe('headers of real answers', () => {
+  it('the app page: CSP for self, the inline splash style, the map hosts; framing refused; no-cache', async () => {
+    const app = await build({ appDir: builtApp() });
+    for (const url of ['/', '/pagesHome/details/index?category=1&id=3']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      const csp = directives(res.headers['content-security-policy']);
+      const splash = createHash('sha256').update('#splash{color:#449886}').digest('base64');
+      expect(csp['script-src']).toEqual(["'self'", ...app.settings.mapHosts]);
+      expect(csp['style-src']).toEqual(["'self'", `'sha256-${splash}'`]);
+      expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://webapi.amap.com']));
+      expect(csp['worker-src']).toEqual(["'self'"]);
+      expect(csp['manifest-src']).toEqual(["'self'"]);
+      expect(csp['frame-ancestors']).toEqual(["'none'"]);
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'SAMEORIGIN',
+        'cache-control': 'no-cache',
+      });
+    }
+  });
+
+  it('a document the web view frames may be framed by this origin only, with its own inline style', async () => {
+    const appDir = builtApp();
+    mkdirSync(join(appDir, 'docs'));
+    writeFileSync(
+      join(appDir, 'docs', 'agreement.html'),
+      '<html><style>h1{margin:0}</style><h1>协议</h1></html>',
+    );
+    const app = await build({ appDir });
+    const res = await app.inject({ url: '/docs/agreement.html' });
+    const csp = directives(res.headers['content-security-policy']);
+    expect(csp['frame-ancestors']).toEqual(["'self'"]);
+    expect(csp['style-src']).toEqual([
+      "'self'",
+      `'sha256-${createHash('sha256').update('h1{margin:0}').digest('base64')}'`,
+    ]);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    { name: 'a hashed bundle', url: '/assets/index-abc.js', cache: 'public, max-age=31536000, immutable' },
+    { name: 'the build manifest folder is not served', url: '/.vite/manifest.json', status: 404 },
+    { name: 'a file at the root', url: '/index.html', cache: 'no-cache' },
+    {
+      name: 'a seeded picture',
+      url: '/files/seed/banner-1.jpg',
+      cache: 'public, max-age=31536000, immutable',
+    },
+  ])('$name: $cache', async ({ url, cache, status }) => {
+    const app = await build({ appDir: builtApp() });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status ?? 200);
+    if (cache) expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    { name: 'a user’s own record', url: '/api/front-user/getInfo', login: true },
+    { name: 'the order list', url: '/api/sysOrder/list', method: 'POST' as const, login: true, payload: {} },
+    { name: 'a refusal', url: '/api/front-user/getInfo', login: false },
+    { name: 'a public list', url: '/api/index/banner', login: false },
+  ])('every API answer is no-store: $name', async ({ url, login, method, payload }) => {
+    const app = await build();
+    const res = login
+      ? await injectWithLogin(app, { method: method ?? 'GET', url, payload })
+      : await app.inject({ method: method ?? 'GET', url, payload });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('/.well-known', () => {
+  it('answers 404 (never the app page) unless the file is there', async () => {
+    const wellKnownDir = mkdtempSync(join(tmpdir(), 'tavrel-wk-'));
+    mkdirSync(wellKnownDir, { recursive: true });
+    writeFileSync(join(wellKnownDir, 'assetlinks.json'), '[{"relation":[]}]');
+    const app = await build({ appDir: builtApp(), wellKnownDir });
+    const missing = await app.inject({ url: '/.well-known/apple-app-site-association' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).not.toContain('<html');
+    for (const url of ['/.well-known/', '/.well-known/../tavrel.sqlite', '/.well-known/a/b.json']) {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    }
+    const present = await app.inject({ url: '/.well-known/assetlinks.json' });
+    expect(present.statusCode).toBe(200);
+    expect(present.headers['content-type']).toMatch(/application\/json/);
+    expect(present.json()).toEqual([{ relation: [] }]);
+  });
+});
+
+describe('/api/health', () => {
+  it('is 200 while the database reads, 503 when it cannot', async () => {
+    const app = await build();
+    expect((await app.inject({ url: '/api/health' })).statusCode).toBe(200);
+    app.database.sqlite.exec('ALTER TABLE users RENAME TO users_gone');
+    const down = await app.inject({ url: '/api/health' });
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toMatchObject({ code: 503, msg: '数据库不可用' });
+    app.database.sqlite.exec('ALTER TABLE users_gone RENAME TO users');
+  });
+});

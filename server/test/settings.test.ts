@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readSettings, SettingsError } from '../src/config';
+import { build } from './helper';
+
+const PROD_OK = {
+  NODE_ENV: 'production',
+  PAY_SANDBOX_KEY: 'a-key-of-our-own-0123456789',
+  PAY_SANDBOX_ALLOWED: '1',
+  OPERATOR_TOKEN: 'o'.repeat(32),
+};
+
+describe('settings are checked at start', () => {
+  it.each([
+    { name: 'PORT', env: { PORT: 'eighty' }, says: 'a whole number from 1 to 65535' },
+    { name: 'PORT', env: { PORT: '70000' }, says: 'a whole number from 1 to 65535' },
+    { name: 'PORT', env: { PORT: '80.5' }, says: 'a whole number from 1 to 65535' },
+    { name: 'FEES', env: { FEES: '7:30,8:ten' }, says: 'category:yuan pairs' },
+    { name: 'FEES', env: { FEES: '7=30' }, says: 'category:yuan pairs' },
+    { name: 'FEE_CATEGORY_3', env: { FEE_CATEGORY_3: '-1' }, says: 'an amount of yuan' },
+    { name: 'TOKEN_TTL_HOURS', env: { TOKEN_TTL_HOURS: '0' }, says: 'more than 0' },
+    { name: 'TOKEN_TTL_HOURS', env: { TOKEN_TTL_HOURS: 'forever' }, says: 'more than 0' },
+    { name: 'MAX_UPLOAD_BYTES', env: { MAX_UPLOAD_BYTES: '5MB' }, says: 'bytes, from 1024' },
+    { name: 'LOG_LEVEL', env: { LOG_LEVEL: 'loud' }, says: 'one of fatal, error, warn, info' },
+    { name: 'PAY_PROVIDER', env: { PAY_PROVIDER: 'paypal' }, says: 'sandbox' },
+    { name: 'TRUST_PROXY', env: { TRUST_PROXY: 'yes please' }, says: 'a hop count' },
+    { name: 'RATE_LOGIN_FAILS_PER_PHONE', env: { RATE_LOGIN_FAILS_PER_PHONE: '0' }, says: 'at least 1' },
+  ])('a bad $name ($env) names the setting and its form', ({ name, env, says }) => {
+    let thrown: unknown;
+    try {
+      readSettings(env);
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(SettingsError);
+    const msg = (thrown as Error).message;
+    expect(msg).toMatch(new RegExp(`^Setting ${name} is invalid: expected `));
+    expect(msg).toContain(says);
+    expect(msg).not.toContain('\n');
+  });
+
+  it('reads good values and leaves empty ones at their defaults', () => {
+    const s = readSettings({ PORT: ' 9090 ', FEES: '7:35, 8:12.50', TOKEN_TTL_HOURS: '', TRUST_PROXY: '2' });
+    expect(s).toMatchObject({ port: 9090, tokenTtlHours: 720, trustProxy: 2, production: false });
+    expect(s.fees).toMatchObject({ '7': '35', '8': '12.50', '9': '50' });
+    expect(readSettings({ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy).toBe('10.0.0.1,10.0.0.2');
+  });
+
+  it('raises the per-address and per-user counts with the development outbox, never the phone lock', () => {
+    const strict = readSettings({}).limits;
+    const dev = readSettings({ DEV_SMS_OUTBOX: '1' }).limits;
+    expect(strict).toMatchObject({
+      loginPerIpPer15Min: 50,
+      uploadsPerUserPerHour: 60,
+      chatPerUserPerMinute: 30,
+    });
+    expect(dev.loginPerIpPer15Min).toBeGreaterThan(1000);
+    expect(dev.listingsPerUserPerHour).toBeGreaterThan(1000);
+    expect([dev.loginFailsPerPhone, dev.loginLockMinutes]).toEqual([5, 15]);
+  });
+});
+
+describe('production mode', () => {
+  it.each([
+    { change: { DEV_SMS_OUTBOX: '1' }, names: 'DEV_SMS_OUTBOX' },
+    { change: { PAY_SANDBOX_KEY: '' }, names: 'PAY_SANDBOX_KEY' },
+    { change: { PAY_SANDBOX_KEY: 'tavrel-sandbox-dev-key' }, names: 'PAY_SANDBOX_KEY' },
+    { change: { PAY_SANDBOX_ALLOWED: '' }, names: 'PAY_SANDBOX_ALLOWED' },
+    { change: { OPERATOR_TOKEN: 'o'.repeat(31) }, names: 'OPERATOR_TOKEN' },
+    { change: { OPERATOR_TOKEN: '' }, names: 'OPERATOR_TOKEN' },
+  ])('refuses to start with $names', ({ change, names }) => {
+    expect(() => readSettings({ ...PROD_OK, ...change })).toThrow(
+      new RegExp(`^NODE_ENV=production: .*${names}`),
+    );
+  });
+
+  it('starts with sound settings', () => {
+    expect(readSettings(PROD_OK).production).toBe(true);
+  });
+
+  it('never creates the demo account or the demo listings; development does', async () => {
+    const prod = await build({ ...readSettings(PROD_OK), seedListings: 50 });
+    const dev = await build({ seedListings: 50 });
+    const count = async (app: typeof prod) => ({
+      demo: (await app.db.selectFrom('users').select('id').where('phone', '=', '13800138000').execute())
+        .length,
+      listings: (await app.db.selectFrom('listings').select('id').execute()).length,
+      cities: (await app.db.selectFrom('cities').select('id').execute()).length > 0,
+    });
+    expect(await count(prod)).toEqual({ demo: 0, listings: 0, cities: true });
+    expect(await count(dev)).toEqual({ demo: 1, listings: 50, cities: true });
+  });
+
+  it.each([
+    { name: 'a bad PORT', env: { PORT: 'x' }, line: /^Setting PORT is invalid: expected a whole number/ },
+    { name: 'production with the outbox', env: { ...PROD_OK, DEV_SMS_OUTBOX: '1' }, line: /DEV_SMS_OUTBOX/ },
+  ])('the service process stops on $name with one line and writes nothing', ({ env, line }) => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'tavrel-start-')), 'data');
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: { PATH: process.env.PATH, DATA_DIR: dataDir, APP_DIR: '', ...env },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status).toBe(1);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+      expect(run.stderr).not.toContain('    at ');
+      expect(existsSync(dataDir)).toBe(false);
+    } finally {
+      rmSync(join(dataDir, '..'), { recursive: true, force: true });
+    }
+  });
+});
