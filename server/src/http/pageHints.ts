@@ -81,11 +81,15 @@ function homeFeedHint(database: OpenedDatabase): string {
   });
   const answer = `<script type="application/json" id="tv-embedded" data-url="/shop/index/list" data-body="${attr(JSON.stringify(body))}">${embeddable(`{"code":200,"msg":"操作成功","data":${page}}`)}</script>`;
   const first = (JSON.parse(page) as { list: Array<{ img?: unknown }> }).list[0]?.img;
-  return (safePicture(first) ? imagePreload(first) : '') + answer;
+  return (safePicture(first) ? imagePreload(sized(first, 480)) : '') + answer;
 }
 
 const imagePreload = (src: string) =>
   `<link rel="preload" as="image" href="${attr(src)}" fetchpriority="high">`;
+
+/** The address the app asks for: our stored pictures in the size the screen shows. */
+const sized = (src: string, width: 480 | 1280) =>
+  /^\/files\/(?:u|seed)\/[\w-]+\.(?:jpg|png|webp)$/.test(src) ? `${src}?w=${width}` : src;
 
 /** Only our own files or plain web addresses go into a hint. */
 const safePicture = (src: unknown): src is string =>
@@ -115,5 +119,5 @@ async function pictureHint(db: Db, u: URL): Promise<string> {
     return answer;
   }
   if (!safePicture(first)) return answer;
-  return imagePreload(first) + answer;
+  return imagePreload(sized(first, 1280)) + answer;
 }
