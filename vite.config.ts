@@ -5,12 +5,24 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { webAppPlugin } from './scripts/lib/pwa';
 
-/** Design sizes are written in rpx (1/750 of the phone column's width) and become calc() on a CSS variable. */
-export function rpxUnits(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
+/**
+ * Design sizes are written in rpx (1/750 of the phone column's width) and become calc() on a CSS variable.
+ * Text sizes and line heights instead become rem (rpx at a 375 px column, px at a 16 px root), so text
+ * follows the reader's text size while boxes keep the width scale.
+ */
+export function rpxUnits(): {
+  postcssPlugin: string;
+  Declaration: (decl: { prop: string; value: string }) => void;
+} {
+  const rem = (px: number) => `${+(px / 16).toFixed(4)}rem`;
   return {
     postcssPlugin: 'rpx-units',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) {
+      if (/(^|-)(font-size|line-height)(-[a-z]+)?$/.test(decl.prop)) {
+        decl.value = decl.value
+          .replace(/(-?\d*\.?\d+)rpx/g, (_m, n: string) => rem(Number(n) / 2))
+          .replace(/(-?\d*\.?\d+)px\b/g, (_m, n: string) => rem(Number(n)));
+      } else if (decl.value.includes('rpx')) {
         decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx/g, (_m, n: string) => `calc(${n} * var(--rpx))`);
       }
     },

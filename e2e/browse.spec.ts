@@ -114,7 +114,7 @@ test.describe('browsing', () => {
     expect((await view).postDataJSON()).toMatchObject({ acreage: 2, pageNum: 1 });
   });
 
-  test('home search → "商铺": search results with the keyword and no tab row; the history keeps it', async ({
+  test('home search → "商铺": results of every kind with the keyword, no tab row; the history keeps it', async ({
     page,
   }) => {
     await openHome(page);
@@ -124,17 +124,13 @@ test.describe('browsing', () => {
     // the keyboard's confirm key does not search
     await page.locator(`${SEARCH} [data-test=search-input]`).press('Enter');
     await expect(page.locator(SEARCH)).toBeVisible();
-    const req = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=4&classify=$/));
+    // no kind chosen: the keyword search of the city, over every kind
+    const req = page.waitForRequest(isList(/\/api\/shop\/listByKeyword$/));
     await page.locator(`${SEARCH} [data-test=search-go]`).click();
-    expect((await req).postDataJSON()).toMatchObject({ keyword: '商铺', category: 1, type: 4 });
+    expect((await req).postDataJSON()).toMatchObject({ keyword: '商铺', areaAddress: '北京', pageNum: 1 });
     await expect(page.locator(`${BROWSER} [data-test=browser-keyword]`)).toHaveText('商铺');
     await expect(page.locator(`${BROWSER} [data-test=browser-tabs]`)).toHaveCount(0);
-    await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`)).toHaveText([
-      '北京',
-      '价格',
-      '面积',
-      '更多',
-    ]);
+    await expect(page.locator(`${BROWSER} [data-test=browser-filters]`)).toHaveCount(0);
 
     // back skips the search page, which the browser replaced
     await page.goBack();

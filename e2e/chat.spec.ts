@@ -217,6 +217,8 @@ test.describe('feedback', () => {
     await expect(page.locator('.van-toast:visible')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/chat-feedback-sent.png' });
     await dialog.getByRole('button').click();
-    await expect(dialog).toBeHidden();
+    // the form was opened alone: its back leads to the main page
+    await expect(page.getByText('感谢您的反馈')).toBeHidden();
+    await expect(page.locator('[data-route="/pages/index/index"]')).toBeVisible();
   });
 });

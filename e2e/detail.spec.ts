@@ -395,14 +395,15 @@ test.describe('listing detail: a logged-in user', () => {
     expect(calls.data.list.some((r: { otherPhone?: string }) => r.otherPhone === rec.phone)).toBe(true);
   });
 
-  test('a visitor who taps the star meets the login dialog, and the star stays empty', async ({
+  test('a visitor who taps the star is asked to log in, and the star stays empty', async ({
     page,
     request,
   }) => {
     const id = await listingId(request, 1, 1);
     await openDetail(page, detailUrl(1, id, 1));
     await detail(page).locator('[data-test="star"]').click();
-    await expect(page.getByText('身份验证失败，重新登录')).toBeVisible();
+    await expect(page.locator('.van-dialog')).toContainText('请先登录');
+    await expect(page.getByText('身份验证失败，重新登录')).toHaveCount(0);
     await expect(detail(page).locator('[data-test="star"]')).toHaveAttribute('aria-pressed', 'false');
   });
 });

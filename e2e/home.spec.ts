@@ -85,7 +85,10 @@ test.describe('home feed', () => {
       ).json()
     ).data.list[0];
     await cards(page).first().click();
-    await expect(page).toHaveURL(new RegExp(`/pagesHome/details/index\\?category=1&id=${first.id}$`));
+    // with the listing's own category
+    await expect(page).toHaveURL(
+      new RegExp(`/pagesHome/details/index\\?category=${first.category}&id=${first.id}$`),
+    );
   });
 
   test('a later launch after the refusal: listings at once, no notice, no banner', async ({ page }) => {
@@ -154,10 +157,16 @@ test.describe('home feed', () => {
   test.describe('with the position granted in 上海', () => {
     test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] });
 
-    test('"确认" shows 上海 listings and the banner; the notice comes again before page 2', async ({
+    test('"确认" shows 上海 listings and the banner; later pages and a pull only load listings', async ({
       page,
     }) => {
       const list = watchList(page);
+      const extras: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (/\/api\/(index\/banner|amap\/|front-user\/checkLogin|app\/checkLogin)/.test(path))
+          extras.push(path);
+      });
       await page.goto('/');
       await answerNotice(page, '确认');
       await expect(page.locator(`${MAIN} [data-test="home-city"]`)).toHaveText('上海');
@@ -166,11 +175,24 @@ test.describe('home feed', () => {
       await expect(page.locator(`${MAIN} [data-test="home-banner"] img`).first()).toBeVisible();
       expect(await page.evaluate(() => localStorage.getItem('City_Name'))).toBe('"上海"');
       await shot(page, 'tab0-banner');
+      const before = extras.length;
 
+      // page 2 comes without the notice, the look-up, the banner or the login check
       await page.locator(`${MAIN} .tv-page__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await answerNotice(page, '确认');
       await expect(rowsBox(page)).toHaveAttribute('data-rows', '20');
       expect(list.at(-1)).toMatchObject({ areaAddress: '上海', pageNum: 2 });
+      // and so does a pull-down
+      await page.locator(`${MAIN} .tv-page__scroll`).evaluate((el) => el.scrollTo(0, 0));
+      await pullDown(page);
+      await expect.poll(() => list.length).toBe(3);
+      expect(list.at(-1)).toMatchObject({ areaAddress: '上海', pageNum: 1 });
+      await expect(cards(page)).toHaveCount(10);
+      await expect(page.locator('.van-dialog')).toBeHidden();
+      expect(extras.length).toBe(before);
+
+      // the next launch asks again: nothing of the confirmation was stored
+      await page.reload();
+      await answerNotice(page, '确认');
     });
   });
 });

@@ -314,9 +314,9 @@ test.describe('profile and settings', () => {
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await page.locator(SETTINGS).getByRole('button', { name: '返回' }).click();
     await expect(page.locator(`${MAIN} [data-test=user-name]`)).toBeVisible();
-    // a call that needs the login now meets the login dialog
+    // a call that needs the login now asks for one: no login is stored any more
     await page.locator(`${MAIN} .van-cell`, { hasText: '我的收藏' }).click();
-    await expect(dialog(page)).toContainText('身份验证失败，重新登录');
+    await expect(dialog(page)).toContainText('请先登录');
   });
 
   test.describe('documents', () => {

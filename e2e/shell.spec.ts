@@ -13,7 +13,8 @@ test.describe('app shell', () => {
   test('a deep link to an unknown route shows a clear page with a way back', async ({ page }) => {
     await page.goto('/nowhere/at/all');
     await expect(page.getByText('页面不存在')).toBeVisible();
-    await page.getByRole('button', { name: '返回' }).click();
+    // the page's own button (its bar has a back arrow of the same name)
+    await page.locator('.van-empty').getByRole('button', { name: '返回' }).click();
     await expect(page.locator('[data-route="/pages/index/index"]')).toBeVisible();
   });
 

@@ -8,6 +8,7 @@ import { isNativeShell, platform, startPlatform } from './platform';
 import { syncBrowserHistory } from './runtime/history';
 import { ENTRY_PAGE } from './routes';
 import { getNavHeight } from './utils/system';
+import { installA11y } from './a11y/patch';
 import 'vant/es/style/base.css';
 import './styles/theme.css';
 
@@ -28,6 +29,7 @@ startPlatform(firstRender, (linkedPage) => {
   // the first render in a task of its own, apart from evaluating the bundle: no single long task
   setTimeout(() => {
     app.mount('#app');
+    installA11y();
     getNavHeight();
     requestAnimationFrame(() => {
       document.getElementById('splash')?.remove();

@@ -12,7 +12,7 @@ import { htmlPolicy, installSecurityHeaders, sendPage } from './http/security';
 import { installRequestLog, logRedaction } from './http/requestLog';
 import { startFileSweep } from './services/sweep';
 import { serveConsole } from './http/consolePage';
-import { pageHints, type BuildManifest } from './http/pageHints';
+import { htmlText, pageHints, type BuildManifest } from './http/pageHints';
 import { installCors } from './http/origins';
 import auth from './plugins/auth';
 import operatorAuth from './plugins/operatorAuth';
@@ -169,8 +169,15 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
         return reply.code(404).type('text/plain').send('Not Found');
       }
-      const hints = await pageHints(app.database, req.url, manifest).catch(() => '');
-      return sendPage(reply, settings, hints ? indexHtml.replace('</head>', `${hints}</head>`) : indexHtml);
+      // the preview's absolute addresses use the asked host only when it is a plain host name
+      const origin = /^[A-Za-z0-9.-]+(:\d+)?$/.test(req.host) ? `${req.protocol}://${req.host}` : '';
+      const { head, title } = await pageHints(app.database, req.url, manifest, origin).catch(() => ({
+        head: '',
+        title: undefined,
+      }));
+      let html = head ? indexHtml.replace('</head>', `${head}</head>`) : indexHtml;
+      if (title) html = html.replace(/<title>[^<]*<\/title>/, `<title>${htmlText(title)}</title>`);
+      return sendPage(reply, settings, html);
     });
   }
   startFileSweep(app);

@@ -115,13 +115,52 @@ describe('picture sizes', () => {
   });
 });
 
+describe('link previews', () => {
+  it("a listing's link carries its title, plain description and absolute cover as og tags and title", async () => {
+    const app = await build({ appDir: builtApp(), seedListings: 5 });
+    const row = await app.db
+      .selectFrom('listings')
+      .select(['id', 'detail_json'])
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const rec = JSON.parse(row.detail_json);
+    // a description with markup and a quote: the preview is plain, escaped text
+    rec.houseDescribe = '<p>临街"旺铺"</p><script>x</script>   <b>人流大</b>';
+    rec.title = '东湖区<临街>旺铺';
+    await app.db
+      .updateTable('listings')
+      .set({ detail_json: JSON.stringify(rec) })
+      .where('id', '=', row.id)
+      .execute();
+    const page = await app.inject({
+      url: `/pagesHome/details/index?category=1&id=${row.id}`,
+      headers: { host: 'shop.example.com' },
+    });
+    const head = page.body.slice(0, page.body.indexOf('</head>'));
+    expect(head).toContain('<title>东湖区&lt;临街&gt;旺铺</title>');
+    expect(head).not.toContain('<title>t</title>');
+    expect(head).toContain('<meta property="og:title" content="东湖区&lt;临街&gt;旺铺">');
+    expect(head).toContain('<meta property="og:description" content="临街&quot;旺铺&quot; x 人流大">');
+    expect(head).toContain(
+      `<meta property="og:image" content="http://shop.example.com${rec.imgs[0].image}">`,
+    );
+    expect(head).toContain(
+      `<meta property="og:url" content="http://shop.example.com/pagesHome/details/index?category=1&amp;id=${row.id}">`,
+    );
+    const missing = await app.inject({ url: '/pagesHome/details/index?category=1&id=99999' });
+    expect(missing.body).not.toContain('og:');
+    expect(missing.body).toContain('<title>t</title>');
+  });
+});
+
 describe('deep links', () => {
   it("name their page's chunks and style sheets, never the app's own entry", async () => {
     const app = await build({ appDir: builtApp() });
     const page = await app.inject({ url: '/pagesHome/search/search?keyword=x' });
     expect(page.body).toContain(
       '<link rel="modulepreload" href="/assets/search-1.js"><link rel="modulepreload" href="/assets/shared-2.js">' +
-        '<link rel="preload" as="style" href="/assets/search-1.css"><link rel="preload" as="style" href="/assets/shared-2.css"></head>',
+        '<link rel="preload" as="style" href="/assets/search-1.css" crossorigin><link rel="preload" as="style" href="/assets/shared-2.css" crossorigin></head>',
     );
     expect(page.body).not.toContain('modulepreload" href="/assets/index-abc.js');
     const unknown = await app.inject({ url: '/pagesHome/nothing/here' });

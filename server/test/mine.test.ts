@@ -79,7 +79,7 @@ async function publicPlaces(id: number, title: string, viewer: TestUser) {
   });
   const search = await app.inject({
     method: 'GET',
-    url: `/api/shop/listByKeyword?keyword=${encodeURIComponent(title)}&pageNum=1&pageSize=50`,
+    url: `/api/shop/listByKeyword?keyword=${encodeURIComponent(title)}&areaAddress=${encodeURIComponent('北京')}&pageNum=1&pageSize=50`,
   });
   const feed = await app.inject({
     method: 'POST',

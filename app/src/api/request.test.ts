@@ -121,6 +121,24 @@ describe('401', () => {
     expect(app.toasts).toHaveLength(0);
   });
 
+  it.each([
+    { answer: true, pages: ['pages/index/index', 'pagesUser/login/index'] },
+    { answer: false, pages: ['pages/index/index'] },
+  ])('a visitor (no login stored) is asked "请先登录"; "去登录" $answer', async ({ answer, pages }) => {
+    reLaunch('/pages/index/index');
+    app.feedback.modal = async (o) => {
+      app.modals.push(o);
+      return { confirm: answer, cancel: !answer };
+    };
+    fakeFetch({ body: { code: 401, msg: '', data: null } });
+    await expect(request({ url: '/userLike/save', method: 'post' })).rejects.toMatchObject({ code: 401 });
+    await flush();
+    expect(app.modals).toMatchObject([
+      { title: '提示', content: '请先登录', confirmText: '去登录', cancelText: '取消' },
+    ]);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(pages);
+  });
+
   it('elsewhere rejects before the dialog is answered, and logs out only on confirm', async () => {
     let answer!: (ok: boolean) => void;
     app.restore();

@@ -24,6 +24,8 @@ export interface RequestOptions {
   url: string;
   method?: string;
   data?: unknown;
+  /** an HTTP 404 resolves with its envelope, untold: the caller shows that the thing is not there */
+  missingOk?: boolean;
 }
 
 /** The whole answer: HTTP status, headers and the parsed envelope under `data`. */
@@ -91,7 +93,25 @@ async function send(options: RequestOptions): Promise<RequestResult> {
   return { statusCode: res.status, header, data: body as Envelope };
 }
 
+/**
+ * A visitor (no login stored) who does something that needs one is asked to log in; nothing of theirs
+ * has expired, so they are not told so.
+ */
+export async function askToLogin(): Promise<void> {
+  const r = await platform.feedback.modal({
+    title: '提示',
+    content: '请先登录',
+    confirmText: '去登录',
+    cancelText: '取消',
+  });
+  if (r.confirm) navigateTo(LOGIN_PAGE);
+}
+
 function showLoginDialog(): void {
+  if (!getToken()) {
+    void askToLogin();
+    return;
+  }
   void platform.feedback
     .modal({ title: '系统提示', content: '身份验证失败，重新登录', showCancel: false, confirmText: '确定' })
     .then(async (r) => {
@@ -117,7 +137,7 @@ export function request<T = any>(options: RequestOptions): Promise<RequestResult
         if (!whitelistPath.includes(path)) showLoginDialog();
         return Promise.reject(env);
       }
-      if (env.code === 500) {
+      if (env.code === 500 && !(options.missingOk && res.statusCode === 404)) {
         feedback.toast({ title: env.msg || '获取数据失败', icon: 'none', duration: 1000 });
         return Promise.reject(env);
       }

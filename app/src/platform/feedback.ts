@@ -1,5 +1,6 @@
 import { allowMultipleToast, closeToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
+import { openLayer } from '@/runtime/overlays';
 
 // dialogs are rarer than toasts: their code and style arrive with the first one, not with the first load
 const loadDialog = () =>
@@ -49,13 +50,30 @@ export function createVantFeedback(): FeedbackAdapter {
       lastToast = showToast({ message: title, type, duration, className: 'tv-toast' });
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const { showConfirmDialog, showDialog } = await loadDialog();
+      const { showConfirmDialog, showDialog, closeDialog } = await loadDialog();
       const open = showCancel ? showConfirmDialog : showDialog;
+      // a back closes the dialog as its cancel would; Vant's own closing on a history step would
+      // leave the answer pending for ever
+      let dismissed: (r: ModalResult) => void = () => undefined;
+      const byBack = new Promise<ModalResult>((resolve) => (dismissed = resolve));
+      const release = openLayer(() => {
+        closeDialog();
+        dismissed({ confirm: false, cancel: true });
+      });
+      const answered = open({
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        closeOnPopstate: false,
+      }).then(
+        (): ModalResult => ({ confirm: true, cancel: false }),
+        (): ModalResult => ({ confirm: false, cancel: true }),
+      );
       try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
+        return await Promise.race([answered, byBack]);
+      } finally {
+        release();
       }
     },
     showLoading(title) {

@@ -4,6 +4,7 @@ export {
   reLaunch,
   navigateBack,
   systemBack,
+  HOME_PAGE,
   getCurrentPages,
   stack,
   resetStack,
@@ -22,6 +23,7 @@ export {
   PAGE_KEY,
 } from './lifecycle';
 export { on, off, emit } from './events';
+export { openLayer, closeTopLayer } from './overlays';
 export { globalData } from './globalData';
 export { parseUrl, parseQuery, buildUrl, type Query } from './url';
 

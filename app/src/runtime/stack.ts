@@ -1,5 +1,9 @@
 import { shallowReactive, markRaw } from 'vue';
 import { parseUrl, buildUrl, type Query } from './url';
+import { closeTopLayer } from './overlays';
+
+/** The main page: a lone page's back arrow opens it, so a shared link leads into the app. */
+export const HOME_PAGE = '/pages/index/index';
 
 type Hook = (...args: any[]) => unknown;
 
@@ -123,24 +127,37 @@ export function reLaunch(url: string): void {
   changed();
 }
 
-/** Pops `delta` pages; the bottom page always stays. */
+/**
+ * Pops `delta` pages; the bottom page always stays. A page alone on the stack (a shared link, a
+ * reload) has nothing below it: its back opens the main page instead of doing nothing.
+ */
 export function navigateBack(delta = 1): void {
   const n = Math.min(Math.max(1, delta), stack.length - 1);
-  if (n <= 0) return;
+  if (n <= 0) {
+    if (stack.length === 1 && top()!.route !== HOME_PAGE) reLaunch(HOME_PAGE);
+    return;
+  }
   for (let i = 0; i < n; i++) unload(stack.pop()!);
   uncover(top());
   changed();
 }
 
 /**
- * The system's back (browser back, phone back key, a page's back arrow): the top page may take it over
- * through `onBackPress`. Returns false when there is nothing to go back to (the quit page).
+ * The one back of the app, for the browser's back, the phone's back key and a page's back arrow: an
+ * open dialog, sheet, popup or dropdown closes first; then the top page may take it over through
+ * `onBackPress`; then the page pops. Answers false when the back should leave the app: on the quit
+ * page, and for the system's back on a page alone on the stack (its arrow opens the main page).
  */
 export function systemBack(from: 'backbutton' | 'navigateBack' = 'backbutton'): boolean {
   const p = top();
   if (!p) return false;
+  if (closeTopLayer()) return true;
   for (const h of p.hooks.backPress) if (h({ from }) === true) return true;
-  if (stack.length <= 1) return false;
+  if (stack.length <= 1) {
+    if (from === 'backbutton' || p.route === HOME_PAGE) return false;
+    reLaunch(HOME_PAGE);
+    return true;
+  }
   navigateBack(1);
   return true;
 }

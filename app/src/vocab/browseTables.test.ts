@@ -284,8 +284,12 @@ describe('detail category', () => {
       from: { list: 'browser', category: 11, type: 0 },
       category: 11,
     },
-    { name: 'home feed', from: { list: 'home' }, category: 1 },
-    { name: 'history', from: { list: 'history' }, category: 1 },
+    { name: 'home feed: an office', from: { list: 'home', category: 2 }, category: 2 },
+    { name: 'home feed: a transfer', from: { list: 'home', category: 7 }, category: 7 },
+    { name: 'home feed: a wanted ad (text)', from: { list: 'home', category: '8' }, category: 8 },
+    { name: 'home feed: no category', from: { list: 'home', category: undefined }, category: 1 },
+    { name: 'history: a warehouse', from: { list: 'history', category: 3 }, category: 3 },
+    { name: 'history: an unknown code', from: { list: 'history', category: 99 }, category: 1 },
     { name: 'favourite row', from: { list: 'like', category: 5 }, category: 5 },
     { name: 'call-record tab', from: { list: 'record', category: 12 }, category: 12 },
     { name: 'order row', from: { list: 'order', category: 7 }, category: 7 },
@@ -295,7 +299,7 @@ describe('detail category', () => {
   });
 
   it.each<{ name: string; from: DetailSource; url: string }>([
-    { name: 'home', from: { list: 'home' }, url: '/pagesHome/details/index?category=1&id=42' },
+    { name: 'home', from: { list: 'home', category: 4 }, url: '/pagesHome/details/index?category=4&id=42' },
     {
       name: 'browser adds its type',
       from: { list: 'browser', category: 1, type: 3 },

@@ -8,10 +8,12 @@ type Code = number | string;
 export type DetailSource =
   /** the category browser: its filter's current category and type */
   | { list: 'browser'; category: Code; type: Code }
-  /** the home feed and its look-alikes */
-  | { list: 'home' }
-  /** browsing history: it has no records tabs */
-  | { list: 'history' }
+  /** the home feed and its look-alikes: the card's own category */
+  | { list: 'home'; category: Code | undefined }
+  /** browsing history: the row's own category (it has no records tabs) */
+  | { list: 'history'; category: Code | undefined }
+  /** a keyword search over every kind: the card's own category */
+  | { list: 'search'; category: Code | undefined }
   /** favourites: the row's own category */
   | { list: 'like'; category: Code }
   /** call records: the category of the current records tab */
@@ -31,7 +33,12 @@ export function detailCategory(from: DetailSource): Code {
     }
     case 'home':
     case 'history':
-      return 1;
+    case 'search': {
+      // the listing's own category: a transfer is 7 and a wanted ad 8 there already; a row
+      // without one opens as a shop
+      const c = Number(from.category);
+      return Number.isInteger(c) && c >= 1 && c <= 12 ? c : 1;
+    }
     default:
       return from.category;
   }

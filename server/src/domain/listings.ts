@@ -462,3 +462,52 @@ export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
 export function keepListPages(database: OpenedDatabase, on: boolean): void {
   cacheOf(database).keepPages = on;
 }
+
+/**
+ * Most listings of one place a keyword search reads, newest first: without a full-text index every
+ * search would otherwise scan the whole place (or the whole country), and one client repeating it
+ * would slow everybody's lists.
+ */
+export const KEYWORD_SCAN_CAP = 5000;
+
+export interface KeywordQuery {
+  /** the search never leaves its city (or district) */
+  place: NonNullable<ListQuery['place']>;
+  keyword: string;
+  pageNum: number;
+  pageSize: number;
+}
+
+/**
+ * A keyword search over listings of every kind in one place, matching the title, the description,
+ * the district and the address: one page as the JSON text of `{ list, total, size }`. The one place
+ * both keyword endpoints search through, so a full-text index can take over its inside alone.
+ */
+export function keywordPageJson(database: OpenedDatabase, q: KeywordQuery, cap = KEYWORD_SCAN_CAP): string {
+  const { db } = database;
+  let recent = db
+    .selectFrom('listings')
+    .select(['listings.id', 'listings.summary_json', 'listings.search_text', 'listings.listed_at'])
+    .where('listings.status', '=', LISTING_LISTED);
+  recent =
+    'city' in q.place
+      ? recent.where('listings.city', '=', q.place.city)
+      : recent.where('listings.district', '=', q.place.district);
+  recent = recent.orderBy('listings.listed_at', 'desc').orderBy('listings.id', 'desc').limit(cap);
+  let found = db.selectFrom(recent.as('recent'));
+  const words = q.keyword.trim();
+  if (words) found = found.where(sql<boolean>`recent.search_text like ${containsPattern(words)} escape '\\'`);
+  const rows = database.all(
+    found
+      .select(['recent.id', 'recent.summary_json'])
+      .orderBy('recent.listed_at', 'desc')
+      .orderBy('recent.id', 'desc')
+      .limit(q.pageSize)
+      .offset((q.pageNum - 1) * q.pageSize)
+      .compile(),
+  );
+  const total = Number(
+    database.all(found.select((eb) => eb.fn.countAll<number>().as('n')).compile())[0]?.n ?? 0,
+  );
+  return `{"list":[${rows.map((r) => withId(r.id, r.summary_json)).join(',')}],"total":${total},"size":${rows.length}}`;
+}

@@ -11,6 +11,9 @@ function attr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** Text safe inside an element such as `<title>`. */
+export const htmlText = attr;
+
 /** The build's manifest: source path → its chunk, the chunks it imports and its style sheets. */
 export type BuildManifest = Record<
   string,
@@ -41,26 +44,40 @@ export function routeChunkHints(manifest: BuildManifest | null, route: string): 
   if (/^\/[A-Za-z0-9/_-]+$/.test(route)) visit(key);
   const hints =
     files.map((f) => `<link rel="modulepreload" href="/${attr(f)}">`).join('') +
-    [...new Set(styles)].map((f) => `<link rel="preload" as="style" href="/${attr(f)}">`).join('');
+    // crossorigin as on the app's own style sheets: without it the preload is not reused and the
+    // sheet downloads twice
+    [...new Set(styles)]
+      .map((f) => `<link rel="preload" as="style" href="/${attr(f)}" crossorigin>`)
+      .join('');
   if (byRoute.size < 500) byRoute.set(route, hints);
   return hints;
+}
+
+export interface PageHead {
+  /** put before `</head>` */
+  head: string;
+  /** the page's own `<title>`, when it has one */
+  title?: string;
 }
 
 /**
  * Hints for the page at this address, put into the app's head: a deep link fetches its page's code
  * with the app's own, and a listing's page starts downloading its main picture at once instead of
- * after the record has come.
+ * after the record has come; a listing's link previews with its title, description and cover.
+ * `origin` ("https://host") makes the preview's addresses absolute.
  */
 export async function pageHints(
   database: OpenedDatabase,
   url: string,
   manifest: BuildManifest | null = null,
-): Promise<string> {
+  origin = '',
+): Promise<PageHead> {
   const u = new URL(url, 'http://app.local');
   const chunks = routeChunkHints(manifest, u.pathname);
-  if (HOME_ROUTES.has(u.pathname)) return chunks + homeFeedHint(database);
-  if (u.pathname !== '/pagesHome/details/index') return chunks;
-  return chunks + (await pictureHint(database.db, u));
+  if (HOME_ROUTES.has(u.pathname)) return { head: chunks + homeFeedHint(database) };
+  if (u.pathname !== '/pagesHome/details/index') return { head: chunks };
+  const listing = await listingHead(database.db, u, origin);
+  return { head: chunks + listing.head, title: listing.title };
 }
 
 /** Keeps the embedded JSON inside its element: nothing in it can close the element. */
@@ -68,7 +85,7 @@ const embeddable = (json: string) => json.replace(/</g, '\\u003c');
 
 /**
  * The main page carries the first page of its feed, so the first cards paint without a round trip,
- * and the first card's picture starts downloading with the app.
+ * and the first card's picture (in the card's size) starts downloading with the app.
  */
 function homeFeedHint(database: OpenedDatabase): string {
   const body = { areaAddress: HOME_CITY, pageNum: 1, pageSize: 10 };
@@ -95,16 +112,26 @@ const sized = (src: string, width: 480 | 1280) =>
 const safePicture = (src: unknown): src is string =>
   typeof src === 'string' && /^(\/files\/|https?:\/\/)[^\s"\\]*$/.test(src);
 
-async function pictureHint(db: Db, u: URL): Promise<string> {
+/** Plain text of a description, in one line, cut for a preview. */
+function previewText(html: string, max = 120): string {
+  const plain = html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return plain.length > max ? `${plain.slice(0, max - 1)}…` : plain;
+}
+
+async function listingHead(db: Db, u: URL, origin: string): Promise<PageHead> {
   const id = Number(u.searchParams.get('id'));
-  if (!Number.isSafeInteger(id) || id < 1 || id > 2 ** 31) return '';
+  if (!Number.isSafeInteger(id) || id < 1 || id > 2 ** 31) return { head: '' };
   const row = await db
     .selectFrom('listings')
     .select(['id', 'category', 'detail_json'])
     .where('id', '=', id)
     .where('status', '=', LISTING_LISTED)
     .executeTakeFirst();
-  if (!row) return '';
+  if (!row) return { head: '' };
   // a listed listing reads the same for everyone, so its answer can travel with the page; `<` is
   // escaped so nothing in it can close the element
   const category = Number(u.searchParams.get('category'));
@@ -112,12 +139,26 @@ async function pictureHint(db: Db, u: URL): Promise<string> {
     Number.isSafeInteger(category) && category >= 1 && category <= 12
       ? `<script type="application/json" id="tv-embedded" data-url="/shop/${category}/${row.id}">${embeddable(detailAnswer(row))}</script>`
       : '';
-  let first: unknown;
+  let rec: { title?: unknown; houseDescribe?: unknown; imgs?: Array<{ image?: unknown }> } = {};
   try {
-    first = (JSON.parse(row.detail_json) as { imgs?: Array<{ image?: unknown }> }).imgs?.[0]?.image;
+    rec = JSON.parse(row.detail_json) as typeof rec;
   } catch {
-    return answer;
+    return { head: answer };
   }
-  if (!safePicture(first)) return answer;
-  return imagePreload(sized(first, 1280)) + answer;
+  const first = rec.imgs?.[0]?.image;
+  const cover = safePicture(first) ? first : '';
+  const title = typeof rec.title === 'string' && rec.title.trim() ? rec.title.trim().slice(0, 100) : '';
+  const description = typeof rec.houseDescribe === 'string' ? previewText(rec.houseDescribe) : '';
+  const absolute = (p: string) => (p.startsWith('/') ? origin + p : p);
+  const meta = (property: string, content: string) =>
+    content ? `<meta property="${property}" content="${attr(content)}">` : '';
+  const preview =
+    meta('og:type', 'website') +
+    meta('og:title', title) +
+    meta('og:description', description) +
+    meta('og:image', cover && absolute(cover)) +
+    meta('og:url', absolute(u.pathname + u.search));
+  // the carousel shows the detail page's size of it
+  const picture = cover ? imagePreload(sized(cover, 1280)) : '';
+  return { head: picture + preview + answer, title: title || undefined };
 }

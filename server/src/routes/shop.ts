@@ -4,6 +4,7 @@ import { fail, ok } from '../http/envelope';
 import { amount, envelope, pageBody, pageOf, text } from '../http/schemas';
 import {
   insertListings,
+  keywordPageJson,
   listPageJson,
   listQueryFor,
   resolvePlace,
@@ -200,38 +201,44 @@ export default async function shopRoutes(app: FastifyInstance) {
     },
   );
 
-  const allListings = async (
-    reply: FastifyReply,
-    b: { pageNum: number; pageSize: number; keyword?: string; areaAddress?: string },
-  ) =>
+  const allListings = async (reply: FastifyReply, b: { pageNum: number; pageSize: number }) =>
     sendPage(
       reply,
       listPageJson(app.database, {
-        place: await resolvePlace(db, b.areaAddress),
+        place: null,
         features: [],
-        keyword: (b.keyword ?? '').trim(),
+        keyword: '',
         pageNum: b.pageNum,
         pageSize: b.pageSize,
       }),
     );
-  const searchSchema = {
-    type: 'object',
-    properties: { ...pageBody, keyword: text(50), areaAddress: text(32) },
-  } as const;
   app.post<{ Body: { pageNum: number; pageSize: number } }>(
     '/shop/list',
     { schema: { body: { type: 'object', properties: pageBody }, response: pageSchema } },
     async (req, reply) => allListings(reply, req.body),
   );
-  app.post<{ Body: { pageNum: number; pageSize: number; keyword?: string; areaAddress?: string } }>(
+
+  // a keyword search stays in the asker's city and reads a bounded number of its listings
+  type KeywordInput = { pageNum: number; pageSize: number; keyword?: string; areaAddress?: string };
+  const searchSchema = {
+    type: 'object',
+    properties: { ...pageBody, keyword: text(50), areaAddress: text(32) },
+  } as const;
+  const byKeyword = async (reply: FastifyReply, b: KeywordInput) => {
+    const place = await resolvePlace(db, b.areaAddress);
+    if (!place) throw fail('请选择城市');
+    const q = { place, keyword: b.keyword ?? '', pageNum: b.pageNum, pageSize: b.pageSize };
+    return sendPage(reply, keywordPageJson(app.database, q));
+  };
+  app.post<{ Body: KeywordInput }>(
     '/shop/listByKeyword',
     { schema: { body: searchSchema, response: pageSchema } },
-    async (req, reply) => allListings(reply, req.body),
+    async (req, reply) => byKeyword(reply, req.body),
   );
-  app.get<{ Querystring: { pageNum: number; pageSize: number; keyword?: string; areaAddress?: string } }>(
+  app.get<{ Querystring: KeywordInput }>(
     '/shop/listByKeyword',
     { schema: { querystring: searchSchema, response: pageSchema } },
-    async (req, reply) => allListings(reply, req.query),
+    async (req, reply) => byKeyword(reply, req.query),
   );
 
   // one statement for every detail request

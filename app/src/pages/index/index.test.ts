@@ -7,6 +7,7 @@ import { createFakeFeedback, mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, resetStack } from '@/runtime';
 import MainPage from './index.vue';
 import HomeFeed from './components/HomeFeed.vue';
+import { locationNotice } from './components/locationNotice';
 
 const NOTICE = '位置权限使用说明: 用于向用户展示附近的房源等信息';
 
@@ -93,6 +94,8 @@ beforeAll(async () => {
   ]);
 });
 afterEach(() => {
+  // each test is a new launch of the app
+  locationNotice.confirmed = false;
   restoreFns.splice(0).forEach((r) => r());
   vi.unstubAllGlobals();
   resetStack();
@@ -187,8 +190,8 @@ describe('location notice', () => {
     expect(wrapper.find('[data-test="unpaid-order"]').exists()).toBe(false);
   });
 
-  it('"确认": the position sets the city, banner shows; the notice comes again before page 2', async () => {
-    const { wrapper, log, storage } = launch({});
+  it('"确认": the position sets the city, banner shows; later pages, pulls and main pages only load listings', async () => {
+    const { wrapper, log, storage, calls } = launch({ loggedIn: true });
     await settle();
     expect(storage.get('City_Name')).toBe('上海');
     expect(wrapper.find('[data-test="home-city"]').text()).toBe('上海');
@@ -196,13 +199,33 @@ describe('location notice', () => {
     expect(wrapper.findAll('[data-test="home-banner"] img').map((i) => i.attributes('src'))).toEqual([
       '/files/b1.jpg',
     ]);
+    const extras = (paths: string[]) => paths.filter((p) => p !== '/shop/index/list');
+    const first = extras(calls.map((c) => c.path));
+    expect(first).toContain('/index/banner');
     log.length = 0;
-    const feed = wrapper.findComponent(HomeFeed).vm as unknown as { pager: { onLoad: () => Promise<void> } };
+    calls.length = 0;
+    const feed = wrapper.findComponent(HomeFeed).vm as unknown as {
+      pager: { onLoad: () => Promise<void>; refresh: () => Promise<void> };
+    };
     await feed.pager.onLoad();
     await settle();
-    expect(log[0]).toBe('notice');
-    expect(log).toContain('/shop/index/list#2@上海');
-    expect(titles(wrapper)).toHaveLength(20);
+    await feed.pager.refresh();
+    await settle();
+    // no notice, no position look-up, no banner and no login check again
+    expect(log).toEqual(['/shop/index/list#2@上海', '/shop/index/list#1@上海']);
+    expect(titles(wrapper)).toHaveLength(10);
+    wrapper.unmount();
+
+    // a main page opened later in the same run (a city picked): no notice, its own banner
+    resetStack();
+    const again = launch({
+      url: '/pages/index/index?locationType=1&city=成都',
+      storage: { City_Name: '成都' },
+    });
+    await settle();
+    expect(again.log.filter((l) => l === 'notice')).toEqual([]);
+    expect(again.log).toContain('/shop/index/list#1@成都');
+    expect(again.calls.map((c) => c.path)).toContain('/index/banner');
   });
 
   it('"确认" after a hand-picked city does not locate', async () => {

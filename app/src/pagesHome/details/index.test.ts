@@ -35,7 +35,9 @@ function fakeService(routes: Record<string, Handler>) {
       calls.push({ key, body });
       const h = routes[key];
       const env = h ? await h(body) : { code: 404, msg: '接口不存在', data: null };
-      return new Response(JSON.stringify(env), { status: 200 });
+      // an envelope may name the HTTP status it travels with
+      const { httpStatus = 200, ...answer } = env as { httpStatus?: number };
+      return new Response(JSON.stringify(answer), { status: httpStatus });
     }),
   );
   return { calls, keys: () => calls.map((c) => c.key) };
@@ -156,11 +158,43 @@ describe('opening the page', () => {
     expect(w.get('[data-test="map-heading"]').text()).toBe('南昌市');
   });
 
-  it('an answer without a record says so and keeps the empty page', async () => {
-    fakeService({ 'GET /shop/1/3': () => ok(null) });
+  it.each([
+    { name: 'an answer without a record', url: '?category=1&id=3', answer: () => ok(null) },
+    {
+      name: 'the 404 of a missing or withdrawn listing',
+      url: '?category=1&id=999999',
+      answer: () => ({ code: 500, msg: '房源不存在或已下架', data: null, httpStatus: 404 }),
+    },
+    { name: 'an id that is no number (never asked)', url: '?category=1&id=abc', answer: () => ok(shop) },
+  ])('$name: the empty state, a way home, no facts, no call or star', async ({ url, answer }) => {
+    const svc = fakeService({ 'GET /shop/1/3': answer, 'GET /shop/1/999999': answer });
+    const w = await open(`/pagesHome/details/index${url}`);
+    expect(w.get('[data-test="detail-gone"]').text()).toContain('房源不存在或已下架');
+    expect(w.get('[data-test="detail-gone"]').text()).toContain('返回首页');
+    for (const part of ['title', 'facts', 'call', 'star', 'share', 'map-heading'])
+      expect(w.find(`[data-test="${part}"]`).exists(), part).toBe(false);
+    expect(app.toasts).toEqual([]);
+    if (url.includes('abc')) expect(svc.keys()).not.toContain('GET /shop/1/abc');
+  });
+
+  it('offline: "网络异常" with a retry that loads the listing once the network is back', async () => {
+    let online = false;
+    const answer = ok(shop);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        if (!online) throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify(answer), { status: 200 });
+      }),
+    );
     const w = await open();
-    expect(app.toasts.map((t) => t.title)).toContain('该房源不存在或已下架');
-    expect(w.find('[data-test="title"]').exists()).toBe(false);
+    expect(w.get('[data-test="detail-offline"]').text()).toContain('网络异常');
+    expect(w.find('[data-test="call"]').exists()).toBe(false);
+    online = true;
+    await w.get('[data-test="detail-offline"] button').trigger('click');
+    await settle();
+    expect(w.find('[data-test="detail-offline"]').exists()).toBe(false);
+    expect(w.get('[data-test="title"]').text()).toContain('东湖区临街旺铺');
   });
 
   it('a record without a usable location: map without marker, a tap opens nothing', async () => {
@@ -324,7 +358,7 @@ describe('logged in', () => {
 describe('a visitor taps the star', () => {
   beforeEach(() => start(false));
 
-  it('meets the login dialog and the star goes back', async () => {
+  it('is asked to log in (never told a login expired) and the star goes back', async () => {
     fakeService({
       'GET /shop/1/3': () => ok(shop),
       'POST /userLike/save': () => unauthorised,
@@ -332,7 +366,7 @@ describe('a visitor taps the star', () => {
     const w = await open();
     await w.get('[data-test="star"]').trigger('click');
     await settle();
-    expect(app.modals.map((m) => m.content)).toEqual(['身份验证失败，重新登录']);
+    expect(app.modals).toMatchObject([{ content: '请先登录', confirmText: '去登录', cancelText: '取消' }]);
     expect(w.get('[data-test="star"]').attributes('aria-pressed')).toBe('false');
   });
 });

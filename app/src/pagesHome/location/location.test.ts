@@ -69,19 +69,15 @@ describe('city picker', () => {
     expect(w.findAll('[data-test="city"]').length).toBeGreaterThan(300);
   });
 
-  it('tapping 上海 stores it, sets the store and opens a new main page', async () => {
+  it('tapping 上海 stores it, sets the store and relaunches the main page for it', async () => {
     const w = open();
     await w.findAll('[data-test="hot-city"]')[3].trigger('click');
     await flushPromises();
     expect(app.storage.get('City_Name')).toBe('上海');
     expect(useUserStore().cityName).toBe('上海');
     expect(top()).toMatchObject({ route: 'pages/index/index', options: { city: '上海', locationType: '1' } });
-    // the picker stays below the new main page
-    expect(getCurrentPages().map((p) => p.route)).toEqual([
-      'pages/index/index',
-      'pagesHome/location/location',
-      'pages/index/index',
-    ]);
+    // neither the picker nor the old city's main page stays below
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
   });
 
   it.each([
@@ -124,6 +120,7 @@ describe('city picker', () => {
     if (city) {
       expect(useUserStore().cityName).toBe(city);
       expect(top().options).toEqual({ city });
+      expect(getCurrentPages()).toHaveLength(1);
     } else {
       expect(useUserStore().cityName).toBe('北京');
       expect(top().route).toBe('pagesHome/location/location');

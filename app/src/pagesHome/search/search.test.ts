@@ -36,7 +36,7 @@ function cancelling() {
 const top = () => getCurrentPages().at(-1)!;
 
 describe('search page', () => {
-  it('searches with the default kind: index 1, category 1, type 4 and no scope', async () => {
+  it('searches with the default kind: listings of every kind (index 1, category 1, type 4, no scope)', async () => {
     const w = open();
     await w.get('[data-test="search-input"]').setValue('旺铺 & 转让');
     // the keyboard's confirm key does not search
@@ -44,7 +44,14 @@ describe('search page', () => {
     expect(top().route).toBe('pagesHome/search/search');
     await w.get('[data-test="search-go"]').trigger('click');
     expect(top().route).toBe('pagesHome/category/index');
-    expect(top().options).toEqual({ index: '1', category: '1', type: '4', keyword: '旺铺 & 转让', find: '' });
+    expect(top().options).toEqual({
+      index: '1',
+      category: '1',
+      type: '4',
+      keyword: '旺铺 & 转让',
+      find: '',
+      all: '1',
+    });
     // replaced, not pushed
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pagesHome/category/index']);
     expect(app.storage.get('searchHistory')).toEqual(['旺铺 & 转让']);
@@ -57,6 +64,8 @@ describe('search page', () => {
     await w.get('[data-test="search-input"]').setValue('合伙');
     await w.get('[data-test="search-go"]').trigger('click');
     expect(top().options).toMatchObject({ index: '13', category: '11', type: '0', find: '' });
+    // a chosen kind keeps its own request
+    expect(top().options.all).toBeUndefined();
   });
 
   it('a kind with a scope passes it on', async () => {
@@ -109,7 +118,8 @@ describe('search page', () => {
       below: '/pagesHome/category/index',
       value: '旺铺',
     },
-    { name: 'below the main page it does not', below: '/pages/index/index', value: '' },
+    // the results page replaces itself by this page, so the page below is the main page
+    { name: 'below the main page too', below: '/pages/index/index', value: '旺铺' },
   ])('$name', ({ below, value }) => {
     const w = open({ url: '/pagesHome/search/search?keyword=%E6%97%BA%E9%93%BA', below: [below] });
     expect((w.get('[data-test="search-input"]').element as HTMLInputElement).value).toBe(value);

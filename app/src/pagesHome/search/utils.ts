@@ -54,11 +54,15 @@ export interface SearchParams {
   index: number;
 }
 
-/** The category browser's address for a search; the words are encoded so they arrive unchanged. */
-export function searchRoute(p: SearchParams, find: string): string {
+/**
+ * The category browser's address for a search; the words are encoded so they arrive unchanged.
+ * Without a kind chosen (`allKinds`), the browser searches listings of every kind.
+ */
+export function searchRoute(p: SearchParams, find: string, allKinds = false): string {
   return (
     `/pagesHome/category/index?index=${p.index}&category=${p.category}&type=${p.type}` +
-    `&keyword=${encodeURIComponent(p.keyword)}&find=${encodeURIComponent(find)}`
+    `&keyword=${encodeURIComponent(p.keyword)}&find=${encodeURIComponent(find)}` +
+    (allKinds ? '&all=1' : '')
   );
 }
 

@@ -134,13 +134,13 @@ describe.each([
 });
 
 describe('history page', () => {
-  it('a row opens the detail with category 1, whatever its own', async () => {
+  it('a row opens the detail with its own category', async () => {
     fakeService([{ list: [listing(1, { keyId: 7, category: 2 })], total: 1 }]);
     const w = await open(History, '/pagesUser/user/history/index');
     await w.find('[data-test="store-title"]').trigger('click');
     expect(getCurrentPages().at(-1)).toMatchObject({
       route: 'pagesHome/details/index',
-      options: { category: '1', id: '101' },
+      options: { category: '2', id: '101' },
     });
   });
 
