@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { MAIN, PHOTOS, PLACES, allowDevice, loginAsNewUser } from './support';
+import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, loginAsNewUser, shotsFor } from './support';
 
 const BROWSER = '[data-route="/pagesHome/category/index"]';
 const ORDERS = '[data-route="/pagesUser/user/order/index"]';
@@ -182,5 +182,51 @@ test.describe('accessibility: no WCAG 2.1 A/AA violation on any screen', () => {
     await expect(page.locator(PLACES)).toBeVisible();
     await expect(page.locator(`${PLACES} [data-test=place-current]`)).toBeVisible();
     await audit(page, 'location chooser');
+  });
+
+  test('touch targets of 44 × 44 px: back arrows, search and clear, agreement box and links, city, photo delete', async ({
+    page,
+    request,
+  }) => {
+    const atLeast44 = async (what: string, target: ReturnType<Page['locator']>) => {
+      const box = (await target.boundingBox())!;
+      expect
+        .soft(Math.min(box.width, box.height), `${what}: ${box.width} × ${box.height}`)
+        .toBeGreaterThanOrEqual(44);
+    };
+    await skipNotice(page);
+    await page.goto('/');
+    await atLeast44('home city', page.locator(`${MAIN} [data-test=home-city]`));
+
+    await page.goto('/pagesHome/search/search');
+    const search = page.locator('[data-route="/pagesHome/search/search"]');
+    await atLeast44('search back arrow', search.locator('.van-nav-bar__left'));
+    await atLeast44('search icon', search.locator('[data-test=search-go]'));
+    await search.locator('[data-test=search-input]').fill('商铺');
+    await atLeast44('clear icon', search.locator('[data-test=search-clear]'));
+
+    await page.goto('/pagesUser/login/index');
+    const login = page.locator('[data-route="/pagesUser/login/index"]');
+    await atLeast44('agreement box', login.locator('[data-test=agree]'));
+    await atLeast44('privacy link', login.locator('[data-test=privacy-link]'));
+    await atLeast44('agreement link', login.locator('[data-test=agreement-link]'));
+
+    const list = await (
+      await request.post('/api/shop/list/1?type=1&classify=', {
+        data: { pageNum: 1, pageSize: 1, areaAddress: '' },
+      })
+    ).json();
+    await page.goto(`/pagesHome/details/index?category=1&id=${list.data.list[0].id}&type=1`);
+    await atLeast44('detail back arrow', page.getByRole('button', { name: '返回' }).first());
+
+    await loginAsNewUser(page, request);
+    await page.goto(FORMS[1]);
+    await page.locator('[data-test=photo-area]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`${PHOTOS} .van-uploader__upload`).first().click();
+    await (await chooser).setFiles(PICTURE);
+    await atLeast44('photo delete', page.locator(`${PHOTOS} .van-uploader__preview-delete`).first());
+    await expect(page.locator(`${PHOTOS} .van-uploader__mask`)).toHaveCount(0);
+    await shotsFor('a11y')(page, 'photo-delete');
   });
 });

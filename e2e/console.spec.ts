@@ -3,12 +3,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loginAsNewUser } from './support';
+import { loginAsNewUser, PICTURE } from './support';
 
 const PORT = Number(process.env.E2E_PORT ?? 4310);
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 const CHAT = '[data-route="/pagesUser/user/service/index"]';
 const COMMENT = '[data-route="/pagesUser/user/comment/index"]';
+const MAIN = '[data-route="/pages/index/index"]';
+const DETAIL = '[data-route="/pagesHome/details/index"]';
 
 // the console is a desktop page; the app's pages open in their own phone-sized context
 test.use({
@@ -71,6 +73,64 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/console-${name}.png` });
 
+/** A shop transfer of the poster in 北京, its picture uploaded and its fee paid in the sandbox cashier. */
+async function publishPaid(app: Page, bearer: string, title: string): Promise<number> {
+  const api = app.request;
+  const headers = { Authorization: bearer };
+  const upload = await (
+    await api.post('/api/file/upload', {
+      headers,
+      multipart: { file: { name: 'shop.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PICTURE) } },
+    })
+  ).json();
+  expect(upload.code, JSON.stringify(upload)).toBe(200);
+  const added = await (
+    await api.post('/api/shop/addTransfer', {
+      headers,
+      data: {
+        imgs: [upload.data[0].url],
+        area: '北京市-北京市-朝阳区',
+        address: '三里屯路19号',
+        location: '116.45,39.93',
+        title,
+        houseDescribe: '临街双门头，可做餐饮，接手即可营业',
+        price: '9000',
+        priceTime: '元/月',
+        acreage: '60',
+        priceTransfer: '15',
+        tag: [],
+      },
+    })
+  ).json();
+  expect(added.code, JSON.stringify(added)).toBe(200);
+  const id = added.data.id as number;
+  const order = (
+    await (
+      await api.post('/api/sysOrder/save', { headers, data: { itemId: id, payType: 'weChat', configKey: 7 } })
+    ).json()
+  ).data;
+  const pay = await (
+    await api.post('/api/order/pay', {
+      headers,
+      data: { payType: 'weChat', id: order.id, money: order.money },
+    })
+  ).json();
+  expect(pay.code, JSON.stringify(pay)).toBe(200);
+  await app.goto(`/api/pay/sandbox/cashier?orderNum=${order.orderNum}`);
+  await app.getByRole('button', { name: '确认支付' }).click();
+  await expect(app.getByText('支付成功')).toBeVisible();
+  return id;
+}
+
+async function openBeijingHome(app: Page) {
+  await app.addInitScript(() => {
+    localStorage.setItem('isgetLocation', '1');
+    localStorage.setItem('City_Name', JSON.stringify('北京'));
+  });
+  await app.goto('/pages/index/index');
+  await expect(app.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
+}
+
 test.describe('operator console', () => {
   test('a user chats in the app, the message appears live in two consoles, a reply reaches the open chat live', async ({
     page,
@@ -122,12 +182,72 @@ test.describe('operator console', () => {
     await shot(page, 'inbox');
     await app.screenshot({ path: `${SHOTS}/console-app-chat.png` });
 
+    // a tablet held upright: the list above the conversation
+    await other.setViewportSize({ width: 820, height: 1180 });
+    await expect(other.getByLabel('回复内容')).toBeVisible();
+    await other.screenshot({ path: `${SHOTS}/console-inbox-tablet.png` });
     await other.getByRole('button', { name: '已处理' }).click();
     await expect(other.locator('.chat-head')).toContainText(`已由 ${admin.name} 处理`);
     await page.getByRole('tab', { name: '已处理' }).click();
     await expect(page.locator('.thread', { hasText: answer })).toContainText(`已处理 · ${admin.name}`);
     await phone.close();
     await second.close();
+  });
+
+  test('a moderator withdraws a new listing with a reason: gone from the city feed, its poster sees why', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const moderator = addOperator('moderator');
+    const phone = await phoneContext(browser);
+    const app = await phone.newPage();
+    const poster = await loginAsNewUser(app, request, { userName: '房东' });
+    const title = `三里屯临街餐饮铺转让 ${Date.now() % 100000}`;
+    const id = await publishPaid(app, poster.bearer, title);
+    await openBeijingHome(app);
+    await expect(app.locator(MAIN).getByText(title)).toBeVisible();
+
+    await consoleLogin(page, moderator);
+    await expect(page.locator('.side nav a')).toHaveText(['房源审核']);
+    const card = page.locator(`.listing[data-listing="${id}"]`);
+    await expect(card).toContainText(title);
+    await expect(card).toContainText('临街双门头');
+    await expect(card.locator('.pictures img')).toHaveCount(1);
+    await expect(card.locator('.pictures img').first()).toHaveJSProperty('complete', true);
+    await shot(page, 'listings');
+    await card.getByRole('button', { name: '下架' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('其他').check();
+    const reason = '门头照片与实际位置不符，请补充实拍图后重新发布';
+    await dialog.getByLabel('其他原因').fill(reason);
+    await shot(page, 'listings-withdraw');
+    await dialog.getByRole('button', { name: '确认下架' }).click();
+    await expect(page.locator('.notice')).toHaveText(`房源 #${id} 已下架`);
+    await expect(card).toHaveCount(0);
+
+    // search by id finds it withdrawn, with the reason
+    await page.getByRole('tab', { name: '查找房源' }).click();
+    await page.getByLabel('房源编号、手机号或关键词').fill(String(id));
+    await page.getByRole('button', { name: '查找' }).click();
+    await expect(card).toContainText(`下架原因：${reason}（运营下架`);
+    await expect(card.getByRole('button', { name: '恢复上架' })).toBeVisible();
+    await shot(page, 'listings-search');
+
+    // the city's feed no longer has it; its poster opens it and reads the reason
+    await app.reload();
+    await expect(app.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
+    await expect(app.locator(MAIN).locator('[data-test=store-item]').first()).toBeVisible();
+    await expect(app.locator(MAIN).getByText(title)).toHaveCount(0);
+    await app.goto(`/pagesHome/details/index?category=7&id=${id}&type=3`);
+    await expect(app.locator(`${DETAIL} [data-test=withdrawn-banner]`)).toHaveText(`已下架：${reason}`);
+    await expect(app.locator('.tv-loading:visible')).toHaveCount(0);
+    await app.screenshot({ path: `${SHOTS}/console-app-withdrawn.png` });
+    // anyone else gets the missing answer
+    const other = await request.get(`/api/shop/7/${id}`);
+    expect(other.status()).toBe(404);
+    expect((await other.json()).msg).toBe('房源不存在或已下架');
+    await phone.close();
   });
 
   test('feedback sent in the app is marked handled with a note', async ({ page, browser, request }) => {

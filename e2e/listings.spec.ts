@@ -176,3 +176,90 @@ test('a visitor opening 我的房源 is sent to log in', async ({ page }) => {
   await page.goto('/pagesUser/user/listings/index');
   await expect(page).toHaveURL(/\/pagesUser\/login\/index/);
 });
+
+test('every kind of listing reopens in its own form, titled 编辑房源 and filled', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const owner = await loginAsNewUser(page, request, { userName: '多铺东家' });
+  const pic = ['/files/seed/street-1.jpg'];
+  const place = { area: '北京市-北京市-朝阳区', address: '建国路88号' };
+  const forms: Array<{ url: string; route: string; body: Record<string, unknown> }> = [
+    {
+      url: '/api/shop/add',
+      route: 'storeRental',
+      body: { type: '1', classify: '1', imgsDoor: pic, imgsIndoor: pic, price: '6000', acreage: '50' },
+    },
+    {
+      url: '/api/shop/addOffice',
+      route: 'officeBuilding',
+      body: { type: '2', classify: '1', imgsDoor: pic, imgsIndoor: pic, price: '300', acreage: '200' },
+    },
+    {
+      url: '/api/shop/addWarehouse',
+      route: 'workshop',
+      body: { mode: '1', type: '1', imgs: pic, price: '3', acreage: '900', warehouseCategory: {} },
+    },
+    {
+      url: '/api/shop/addOthRealEstate',
+      route: 'realEstate',
+      body: { type: '1', imgs: pic, price: '9000', acreage: '80' },
+    },
+    {
+      url: '/api/shop/addTrade',
+      route: 'crowdFunding',
+      body: { imgs: pic, price: '50', num: '5', priceTime: '万' },
+    },
+    {
+      url: '/api/shop/addMoneyRealEstate',
+      route: 'loan',
+      body: { imgs: pic, price: '300', acreage: '100', year: '20' },
+    },
+    {
+      url: '/api/shop/addAsk',
+      route: 'ask',
+      body: {
+        category: '1',
+        type: '4',
+        imgs: pic,
+        areaMin: '50',
+        areaMax: '100',
+        priceMin: '1000',
+        priceMax: '5000',
+      },
+    },
+  ];
+  for (const f of forms) {
+    const env = await (
+      await request.post(f.url, {
+        headers: { Authorization: owner.bearer },
+        data: { ...place, ...f.body, title: `编辑${f.route}` },
+      })
+    ).json();
+    expect(env.code, JSON.stringify(env)).toBe(200);
+  }
+
+  await page.goto('/pagesUser/user/listings/index');
+  await tab(page, '待支付');
+  const entry = page.locator(`${LISTINGS} [data-test=listing-row]`);
+  await expect(entry).toHaveCount(forms.length);
+  for (const f of forms) {
+    await entry
+      .filter({ hasText: `编辑${f.route}` })
+      .locator('[data-test=listing-edit]')
+      .click();
+    const form = page.locator(`[data-route="/pagesRelease/release/${f.route}"]`);
+    await expect(form.locator('.van-nav-bar__title')).toHaveText('编辑房源');
+    await expect(form.getByText('北京市-北京市-朝阳区')).toBeVisible();
+    if (f.route === 'storeRental') await shot(page, 'edit-store-rental');
+    await form.locator('.van-nav-bar__left').click();
+    await expect(form).toHaveCount(0);
+  }
+  // opening them made no draft of a new listing
+  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('Form')));
+  expect(keys).toEqual([]);
+  expect(errors).toEqual([]);
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, type Role } from '../src/domain/operators';
 import { build, createUser, type TestUser } from './helper';
+import { plainText } from '../src/routes/console/listings';
 
 const PASSWORD = 'console-pass-1';
 let app: FastifyInstance;
@@ -261,5 +262,16 @@ describe('a withdrawn listing', () => {
       (await app.db.selectFrom('listings').select('status').where('id', '=', id).executeTakeFirstOrThrow())
         .status,
     ).toBe(2);
+  });
+});
+
+describe('a description for the moderator', () => {
+  it.each([
+    { name: 'paragraphs', html: '<p>临街双门头</p><p>可做餐饮</p>', text: '临街双门头\n可做餐饮' },
+    { name: 'escaped signs', html: '<p>面积&gt;50㎡ &amp; 可分租</p>', text: '面积>50㎡ & 可分租' },
+    { name: 'a script tag', html: '<script>alert(1)</script>安全', text: 'alert(1)安全' },
+    { name: 'plain text', html: '不带标记的描述', text: '不带标记的描述' },
+  ])('$name', ({ html, text }) => {
+    expect(plainText(html)).toBe(text);
   });
 });

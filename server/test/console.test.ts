@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { addOperator, SESSION_IDLE_MS, type Role } from '../src/domain/operators';
+import { addOperator, disableOperator, SESSION_IDLE_MS, type Role } from '../src/domain/operators';
 import { build, createUser, injectWithLogin } from './helper';
 
 const PASSWORD = 'console-pass-1';
@@ -176,6 +176,19 @@ describe('operator sessions', () => {
       .where('accept_user_id', '=', user.id)
       .execute();
     expect(replies).toHaveLength(0);
+  });
+
+  it('disabling an account on the command line ends its sessions at once and is audited', async () => {
+    const op = await operator(app, 'support');
+    await disableOperator(app.db, op.name);
+    expect((await asOp(app, op, 'GET', '/api/console/me')).statusCode).toBe(401);
+    expect((await auditRows(app)).at(-1)).toMatchObject({
+      operator_id: null,
+      action: 'operator.disable',
+      target_id: String(op.id),
+    });
+    await expect(addOperator(app.db, op.name, 'admin', PASSWORD)).rejects.toThrow('已存在');
+    await expect(addOperator(app.db, 'short-pw', 'admin', '123456789')).rejects.toThrow('密码至少10位');
   });
 
   it('logout ends the session on the service', async () => {

@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createUser, type TestUser } from './helper';
 import { SandboxProvider } from '../src/services/payment';
 import { countView, relistListing, withdrawListing, RELIST_FREE_MS } from '../src/domain/listingState';
+import { insertListings } from '../src/domain/listings';
+import { shopForm } from '../src/domain/forms';
+import { tagIndex } from '../src/routes/vocab';
 
 const KEY = 'test-sandbox-key';
 let app: FastifyInstance;
@@ -350,6 +353,43 @@ describe('editing', () => {
       status: 1,
       form: { price: '9500', area: '北京市-北京市-朝阳区' },
     });
+  });
+
+  it('a listing stored without its form (the demo ones) comes back as a form that saves again', async () => {
+    const owner = await createUser(app);
+    const draft = shopForm(
+      {
+        area: '陕西省-西安市-雁塔区',
+        address: '小寨东路1号',
+        type: '1',
+        classify: '1',
+        imgsDoor: ['/files/seed/street-1.jpg'],
+        price: '6000',
+        acreage: '50',
+        title: '小寨临街铺',
+        houseDescribe: '近地铁',
+      },
+      { ownerId: owner.id, tags: await tagIndex(app.db), filesBaseUrl: '/files', now: Date.now(), status: 1 },
+    );
+    const [id] = await insertListings(app.db, [draft]);
+    const res = await call({ method: 'GET', url: `/api/shop/mine/${id}` }, owner);
+    const form = res.json().data.form;
+    expect(form).toMatchObject({
+      area: '陕西省-西安市-雁塔区',
+      address: '小寨东路1号',
+      imgsDoor: ['/files/seed/street-1.jpg'],
+      title: '小寨临街铺',
+      houseDescribe: '近地铁',
+      price: '6000',
+      acreage: '50',
+      type: '1',
+    });
+    const saved = await call(
+      { method: 'PUT', url: `/api/shop/${id}`, payload: { ...form, classify: '1', price: '6500' } },
+      owner,
+    );
+    expect(saved.json()).toMatchObject({ code: 200, data: { id, status: 1 } });
+    expect((await row(id)).month_price).toBe('6500');
   });
 
   it.each([

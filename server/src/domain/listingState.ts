@@ -70,7 +70,18 @@ export function visibleTo(userId: number | null | undefined) {
 export async function ownListing(db: Db, id: number, userId: number) {
   const row = await db
     .selectFrom('listings')
-    .select(['id', 'category', 'status', 'owner_id', 'hidden_at', 'withdrawn_by', 'form_json', 'detail_json'])
+    .select([
+      'id',
+      'category',
+      'status',
+      'owner_id',
+      'hidden_at',
+      'withdrawn_by',
+      'form_json',
+      'detail_json',
+      'month_price',
+      'price_time',
+    ])
     .where('id', '=', id)
     .where('owner_id', '=', userId)
     .where('hidden_at', 'is', null)

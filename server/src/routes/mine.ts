@@ -210,7 +210,12 @@ export default async function mineRoutes(app: FastifyInstance) {
 }
 
 /** A form record rebuilt from the detail record, for listings stored before forms were kept. */
-function formOfDetail(row: { category: number; detail_json: string }): Record<string, unknown> {
+function formOfDetail(row: {
+  category: number;
+  detail_json: string;
+  month_price: string;
+  price_time: string;
+}): Record<string, unknown> {
   let d: Record<string, unknown> = {};
   try {
     d = JSON.parse(row.detail_json) as Record<string, unknown>;
@@ -221,11 +226,17 @@ function formOfDetail(row: { category: number; detail_json: string }): Record<st
   const imgs = Array.isArray(d.imgs)
     ? d.imgs.map((i) => s((i as { image?: unknown } | null)?.image)).filter(Boolean)
     : [];
+  // "西安市雁塔区" back to the region chooser's "陕西省-西安市-雁塔区"
   const areaAddress = s(d.areaAddress);
-  const city = CITIES.find((c) => areaAddress.startsWith(c.name));
-  const area = city
-    ? [city.province, city.name, areaAddress.slice(city.name.length)].filter(Boolean).join('-')
-    : '';
+  let area = '';
+  for (const c of CITIES) {
+    const prefix = [`${c.name}市`, c.name].find((p) => areaAddress.startsWith(p));
+    if (prefix) {
+      const district = areaAddress.slice(prefix.length);
+      area = [c.province, `${c.name}市`, district].filter(Boolean).join('-');
+      break;
+    }
+  }
   const typeCode = Object.entries({ 出租: 1, 出售: 2, 转让: 3, 求租: 4, 求购: 5 }).find(
     ([t]) => t === d.type,
   )?.[1];
@@ -239,9 +250,17 @@ function formOfDetail(row: { category: number; detail_json: string }): Record<st
     [row.category >= 3 && row.category <= 6 ? 'describe' : 'houseDescribe']: s(d.houseDescribe),
     contacts: s(d.contacts),
     phone: s(d.phone),
-    price: s(d.price ?? d.monthPrice),
-    priceTime: s(d.priceTime),
+    // the card keeps the amount as typed; the detail's own figures are per month or per m² and day
+    ...priceFields(row.month_price, s(d.priceMin), s(d.priceMax)),
+    priceTime: row.price_time,
     acreage: s(d.acreage),
     ...(typeCode ? { [row.category >= 3 && row.category <= 6 ? 'mode' : 'type']: String(typeCode) } : {}),
   };
+}
+
+/** "6000" is one price, "300-500" a rent range; a wanted ad keeps its range in the detail. */
+function priceFields(card: string, min: string, max: string): Record<string, string> {
+  const range = /^([\d.]+)-([\d.]+)$/.exec(card);
+  if (range) return { priceMin: range[1], priceMax: range[2] };
+  return card ? { price: card, priceMin: card } : { priceMin: min, priceMax: max };
 }

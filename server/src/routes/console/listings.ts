@@ -27,9 +27,29 @@ function picturesOf(detail: Record<string, unknown>): string[] {
   return out;
 }
 
+const ENTITIES: Record<string, string> = {
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&nbsp;': ' ',
+  '&amp;': '&',
+};
+
+/** A description as the moderator reads it: its words without the markup some records carry. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<(br|\/p|\/div|\/li)\b[^>]*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(lt|gt|quot|#39|nbsp|amp);/g, (e) => ENTITIES[e])
+    .replace(/\n{2,}/g, '\n')
+    .trim();
+}
+
 function record(r: Row) {
   const detail = JSON.parse(r.detail_json) as Record<string, unknown>;
-  const description = [detail.houseDescribe, detail.describe].find((d) => typeof d === 'string' && d) ?? '';
+  const described = [detail.houseDescribe, detail.describe].find((d) => typeof d === 'string' && d);
+  const description = typeof described === 'string' ? plainText(described) : '';
   return {
     id: r.id,
     category: r.category,
@@ -43,7 +63,7 @@ function record(r: Row) {
     contact: typeof detail.contacts === 'string' ? detail.contacts : '',
     posterId: r.owner_id,
     posterName: r.user_name ?? '',
-    posterPhone: maskPhone(r.phone),
+    posterPhone: r.owner_id === null ? '' : maskPhone(r.phone),
     status: r.status,
     statusText: r.hidden_at ? '已删除' : (STATES[r.status] ?? String(r.status)),
     listedAt: r.listed_at,
