@@ -103,6 +103,7 @@ describe('file upload', () => {
       login: true,
       status: 415,
       code: 500,
+      msg: '只能上传JPG、PNG或WebP图片',
     },
     {
       name: 'a JPEG header over bytes that do not decode',
@@ -118,6 +119,7 @@ describe('file upload', () => {
       login: true,
       status: 413,
       code: 500,
+      msg: '图片过大',
     },
     { name: 'a file in another part', file: JPEG, login: true, field: 'other', status: 400, code: 500 },
   ])('refuses $name and stores nothing', async ({ file, headers, login, status, code, field, msg }) => {

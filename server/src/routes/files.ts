@@ -8,6 +8,9 @@ import { envelope } from '../http/schemas';
 import { storageFailure } from '../http/errors';
 import { pictureVariants, reencodePicture, removeStored } from '../services/pictures';
 
+export const NOT_A_PICTURE = '只能上传JPG、PNG或WebP图片';
+export const TOO_LARGE = '图片过大';
+
 /** The picture kind from the first bytes; the name and the declared type are not trusted. */
 export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
@@ -67,15 +70,21 @@ export default async function fileRoutes(app: FastifyInstance) {
       if (!req.isMultipart()) throw fail('请选择要上传的图片');
       await checkQuota(me, Date.now());
       let part;
-      for await (const p of req.parts()) {
-        if (p.type === 'file' && p.fieldname === 'file') {
-          part = { buffer: await p.toBuffer() };
-          break;
+      try {
+        for await (const p of req.parts()) {
+          if (p.type === 'file' && p.fieldname === 'file') {
+            part = { buffer: await p.toBuffer() };
+            break;
+          }
+          if (p.type === 'file') await p.toBuffer();
         }
-        if (p.type === 'file') await p.toBuffer();
+      } catch (err) {
+        // the app shows this text on the photo's tile: it must say what went wrong with the picture
+        if ((err as { statusCode?: number }).statusCode === 413) throw fail(TOO_LARGE, 413);
+        throw err;
       }
       if (!part) throw fail('请选择要上传的图片');
-      if (!sniffImage(part.buffer)) throw fail('只能上传JPG、PNG或WebP图片', 415);
+      if (!sniffImage(part.buffer)) throw fail(NOT_A_PICTURE, 415);
       const picture = await reencodePicture(part.buffer);
       const name = `u/${randomBytes(16).toString('hex')}.${picture.ext}`;
       // the row first: a file on disk is only ever one the database knows (or the sweep removes)

@@ -251,6 +251,20 @@ describe('hostile description', () => {
     for (const a of box.querySelectorAll('a')) expect(a.getAttribute('href') ?? '').not.toMatch(/script/i);
     expect((window as any).__pwned).toBeUndefined();
   });
+
+  it('a description typed into a form shows as typed: markup as text, line breaks kept', async () => {
+    const typed = '临街旺铺 <script>alert(1)</script>\n\n<b>可餐饮</b> & "明火"';
+    fakeService({ 'GET /shop/1/3': () => ok({ ...shop, houseDescribe: typed, describeType: 'text' }) });
+    const w = await open();
+    const box = w.get('[data-test="read-more"]').element as HTMLElement;
+    expect(box.querySelector('script, b')).toBeNull();
+    expect([...box.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      '临街旺铺 <script>alert(1)</script>',
+      '',
+      '<b>可餐饮</b> & "明火"',
+    ]);
+    expect((window as any).__pwned).toBeUndefined();
+  });
 });
 
 describe('logged in', () => {

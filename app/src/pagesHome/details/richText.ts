@@ -69,7 +69,12 @@ function works(DOMPurify: Purifier): boolean {
 }
 
 const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 
 const hasTags = (s: string) => /<[a-z!/]/i.test(s);
 
@@ -88,6 +93,18 @@ export function asText(raw: string): string {
     .split(/\r?\n/)
     .filter((line) => line.trim() !== '')
     .map((line) => `<p>${escapeHtml(line)}</p>`)
+    .join('');
+}
+
+/**
+ * A description typed into a form, exactly as typed: every character escaped (a typed "<script>" shows as
+ * such), each line a paragraph, blank lines kept as space between them.
+ */
+export function typedText(raw: string): string {
+  return raw
+    .replace(/^\s*\n|\n\s*$/g, '')
+    .split(/\r?\n/)
+    .map((line) => (line.trim() === '' ? '<p><br></p>' : `<p>${escapeHtml(line)}</p>`))
     .join('');
 }
 

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_core';
 import * as m002 from './002_orders_chat';
 import * as m003 from './003_listing_state';
+import * as m012 from './012_detail_category';
 import * as m013 from './013_going_live';
 import * as m015 from './015_listing_form';
 import * as m016 from './016_operators';
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_orders_chat': m002,
   '003_listing_state': m003,
+  '012_detail_category': m012,
   '013_going_live': m013,
   '015_listing_form': m015,
   '016_operators': m016,
