@@ -111,6 +111,8 @@ test.describe('listing detail: what each kind shows', () => {
     await expect(d.getByRole('button', { name: '电话' })).toBeVisible();
     await expect(d.getByText('房源详情')).toBeVisible();
     await expect(d.locator('[data-test="map-heading"]')).toHaveText(rec.areaAddress || '南昌市');
+    // the map comes when the reader scrolls down to it
+    await d.locator('[data-test="map-heading"]').scrollIntoViewIfNeeded();
     await expect(d.locator('[data-test="map-marker"]')).toBeVisible();
     // the first picture is the page's largest paint: it must be loaded eagerly
     await expect(d.locator('.detail__img').first()).toHaveAttribute('loading', 'eager');
@@ -260,6 +262,7 @@ test.describe('listing detail: using it', () => {
       .route('https://uri.amap.com/**', (r) => r.fulfill({ body: 'map', contentType: 'text/plain' }));
     await openDetail(page, detailUrl(1, id, 1));
     const popup = page.waitForEvent('popup');
+    await detail(page).locator('[data-test="map-heading"]').scrollIntoViewIfNeeded();
     await detail(page).locator('[data-test="map-view"]').click();
     const tab = await popup;
     await tab.waitForURL(/uri\.amap\.com/);

@@ -64,6 +64,16 @@ describe('file upload', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     const meta = await sharp(served.rawPayload).metadata();
     expect({ width: meta.width, height: meta.height }).toEqual({ width: 40, height: 30 });
+    // its card and detail sizes were made with it (a small picture is never enlarged)
+    for (const [query, accept, type] of [
+      ['?w=480', 'image/webp', 'image/webp'],
+      ['?w=1280', 'image/webp', 'image/webp'],
+      ['?w=1280', 'image/jpeg', 'image/jpeg'],
+    ]) {
+      const sized = await app.inject({ url: res.json().data[0].url + query, headers: { accept } });
+      expect(sized.headers['content-type']).toBe(type);
+      expect((await sharp(sized.rawPayload).metadata()).width).toBe(40);
+    }
   });
 
   it('takes the avatar upload with its accessToken header and category field', async () => {

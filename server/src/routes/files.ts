@@ -1,12 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fail, ok } from '../http/envelope';
 import { envelope } from '../http/schemas';
 import { storageFailure } from '../http/errors';
-import { reencodePicture } from '../services/pictures';
+import { pictureVariants, reencodePicture, removeStored } from '../services/pictures';
 
 export const NOT_A_PICTURE = '只能上传JPG、PNG或WebP图片';
 export const TOO_LARGE = '图片过大';
@@ -101,9 +101,11 @@ export default async function fileRoutes(app: FastifyInstance) {
       try {
         await mkdir(join(app.filesDir, 'u'), { recursive: true });
         await writeFile(join(app.filesDir, name), picture.bytes, { flag: 'wx' });
+        for (const v of await pictureVariants(picture.bytes))
+          await writeFile(join(app.filesDir, name + v.suffix), v.bytes, { flag: 'wx' });
       } catch (err) {
         await db.deleteFrom('files').where('name', '=', name).execute();
-        await unlink(join(app.filesDir, name)).catch(() => undefined);
+        await removeStored(app.filesDir, name);
         throw storageFailure(err);
       }
       return ok([{ url: `${settings.filesBaseUrl}/${name}`, name: name.slice(2) }], '上传成功');

@@ -15,6 +15,17 @@ interface Call {
 /** A fake service: "METHOD /path" → envelope (or a promise of one). Records every call in order. */
 function fakeService(routes: Record<string, Handler>) {
   const calls: Call[] = [];
+  // the map is reached at once: it mounts when its box comes near the screen
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(private cb: (e: Array<{ isIntersecting: boolean }>) => void) {}
+      observe() {
+        this.cb([{ isIntersecting: true }]);
+      }
+      disconnect() {}
+    },
+  );
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {

@@ -78,6 +78,12 @@ const escapeHtml = (s: string) =>
 
 const hasTags = (s: string) => /<[a-z!/]/i.test(s);
 
+/** Bare paragraphs and line breaks around plain text: as text it reads the same, no sanitiser needed. */
+const PLAIN_MARKUP = /^(?:<\/?p>|<br\s*\/?>|[^<>&])*$/i;
+
+/** Whether the description has markup that only the sanitiser may let through. */
+export const needsPurifier = (raw: string) => hasTags(raw) && !PLAIN_MARKUP.test(raw);
+
 /** Every line as an escaped paragraph; markup, if any, is dropped and its text kept. Safe without DOMPurify. */
 export function asText(raw: string): string {
   const plain = hasTags(raw)
@@ -107,7 +113,7 @@ export async function sanitizeDescription(input: unknown): Promise<string> {
   if (input === undefined || input === null) return '';
   const raw = String(input);
   if (raw.trim() === '') return '';
-  if (!hasTags(raw)) return asText(raw);
+  if (!needsPurifier(raw)) return asText(raw);
   const DOMPurify = await loadPurifier();
   if (!DOMPurify) return asText(raw);
   return DOMPurify.sanitize(raw, {

@@ -8,6 +8,7 @@ import * as m015 from './015_listing_form';
 import * as m016 from './016_operators';
 import * as m020s from './020_listing_search';
 import * as m020p from './020_seed_progress';
+import * as m020t from './020_search_terms';
 
 /** Every migration, in the order they run; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '016_operators': m016,
   '020_listing_search': m020s,
   '020_seed_progress': m020p,
+  '020_search_terms': m020t,
 };
