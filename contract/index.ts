@@ -114,6 +114,9 @@ export interface ChatMessage {
 
 export type PayType = 'weChat' | 'aliPay';
 
+/** Longest texts of a publication form: the inputs stop there and the service refuses more. */
+export const LISTING_TEXT_LIMITS = { title: 30, describe: 500, contacts: 10 } as const;
+
 /** The tabs of the poster's own listings: listed, waiting for the fee, withdrawn. */
 export type MyListingState = 'listed' | 'unpaid' | 'withdrawn';
 

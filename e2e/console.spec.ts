@@ -146,6 +146,11 @@ test.describe('operator console', () => {
     const chat = app.locator(CHAT);
     await expect(chat.locator('[data-test=chat-input]')).toBeVisible();
 
+    // the console lives within its own policy: nothing it needs is refused
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await page.goto('/console/');
     await expect(page.getByRole('heading', { name: '运营后台登录' })).toBeVisible();
     await shot(page, 'login');
@@ -190,6 +195,7 @@ test.describe('operator console', () => {
     await expect(other.locator('.chat-head')).toContainText(`已由 ${admin.name} 处理`);
     await page.getByRole('tab', { name: '已处理' }).click();
     await expect(page.locator('.thread', { hasText: answer })).toContainText(`已处理 · ${admin.name}`);
+    expect(refused).toEqual([]);
     await phone.close();
     await second.close();
   });

@@ -35,7 +35,7 @@ async function typeAmount(page: Page, rowKey: string, keys: string, unit?: strin
 }
 
 test.describe('publishing a shared purchase', () => {
-  test('fill with partners and an average share, leave, find the draft, submit, pay; the draft stays', async ({
+  test('fill with partners and an average share, leave, find the draft, submit, pay; the draft ends with the listing', async ({
     page,
     context,
     request,
@@ -68,7 +68,7 @@ test.describe('publishing a shared purchase', () => {
     await expect(rowValue(page, 'area')).toHaveText('北京市-北京市-东城区');
     await row(page, 'address').click();
     const places = page.locator(PLACES);
-    await places.locator('[data-test=place-search] input').fill('八一');
+    await places.locator('[data-test=place-search] input').fill('建国路');
     const hint = places.locator('[data-test=place-hint]').first();
     const hintName = (await hint.locator('.places__name').textContent())!.trim();
     await hint.click();
@@ -116,9 +116,8 @@ test.describe('publishing a shared purchase', () => {
     await payInCashier(page);
     await expect(page.locator(FORM)).toHaveCount(0);
 
-    // the submitted record is still the draft
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('crowdFundingForm')!));
-    expect(kept).toMatchObject({ imgs, num: '3', avgPrice: 33.33, title: '寻三位合伙人共购临街商铺' });
+    // the accepted listing's draft is gone: the next opening starts a new listing
+    expect(await page.evaluate(() => localStorage.getItem('crowdFundingForm'))).toBeNull();
     const newest = await newestPaidOrder(request, bearer);
     expect(newest.data.category).toBe(11);
     expect(errors).toEqual([]);

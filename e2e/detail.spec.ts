@@ -111,6 +111,8 @@ test.describe('listing detail: what each kind shows', () => {
     await expect(d.getByRole('button', { name: '电话' })).toBeVisible();
     await expect(d.getByText('房源详情')).toBeVisible();
     await expect(d.locator('[data-test="map-heading"]')).toHaveText(rec.areaAddress || '南昌市');
+    // the map comes when the reader scrolls down to it
+    await d.locator('[data-test="map-heading"]').scrollIntoViewIfNeeded();
     await expect(d.locator('[data-test="map-marker"]')).toBeVisible();
     // the first picture is the page's largest paint: it must be loaded eagerly
     await expect(d.locator('.detail__img').first()).toHaveAttribute('loading', 'eager');
@@ -260,6 +262,7 @@ test.describe('listing detail: using it', () => {
       .route('https://uri.amap.com/**', (r) => r.fulfill({ body: 'map', contentType: 'text/plain' }));
     await openDetail(page, detailUrl(1, id, 1));
     const popup = page.waitForEvent('popup');
+    await detail(page).locator('[data-test="map-heading"]').scrollIntoViewIfNeeded();
     await detail(page).locator('[data-test="map-view"]').click();
     const tab = await popup;
     await tab.waitForURL(/uri\.amap\.com/);
@@ -335,8 +338,9 @@ test.describe('listing detail: a logged-in user', () => {
     await openDetail(page, detailUrl(2, id, 1));
     const star = detail(page).locator('[data-test="star"]');
     await expect(star).toHaveAttribute('aria-pressed', 'false');
+    // the page's own look-up on opening is an isLike call too: wait for the save itself
     const stored = page.waitForResponse(
-      (r) => r.url().includes('/api/userLike/isLike/') && r.request().method() === 'GET',
+      (r) => r.url().includes('/api/userLike/save') && r.request().method() === 'POST',
     );
     await star.click();
     await expect(star).toHaveAttribute('aria-pressed', 'true');

@@ -2,6 +2,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 const MAIN = '[data-route="/pages/index/index"]';
 const cards = (page: Page) => page.locator(`${MAIN} [data-test="store-item"]`);
+/** the feed's rows: all that were loaded, of which only those near the screen are in the page */
+const rowsBox = (page: Page) => page.locator(`${MAIN} [data-test="home-rows"]`);
 
 /** The listing requests of the home feed, as the page sends them. */
 function watchList(page: Page) {
@@ -46,14 +48,25 @@ test.describe('home feed', () => {
     // the notice comes before any listing
     await answerNotice(page, '拒绝');
     await expect(cards(page)).toHaveCount(10);
-    expect(list).toEqual([{ areaAddress: '北京', pageNum: 1, pageSize: 10 }]);
+    // the first page came with the page itself: no request, the service's own first page
+    expect(list).toEqual([]);
+    const served = (
+      await (
+        await page.request.post('/api/shop/index/list', {
+          data: { areaAddress: '北京', pageNum: 1, pageSize: 10 },
+        })
+      ).json()
+    ).data.list as Array<{ houseDescribe: string }>;
+    await expect(cards(page).locator('[data-test="store-title"]')).toHaveText(
+      served.map((l) => l.houseDescribe),
+    );
     await expect(page.locator(`${MAIN} [data-test="home-city"]`)).toHaveText('北京');
     await expect(page.locator(`${MAIN} [data-test="home-banner"]`)).toHaveCount(0);
     await shot(page, 'tab0');
 
     // scrolling to the end asks for page 2, without a notice now
     await page.locator(`${MAIN} .tv-page__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(cards(page)).toHaveCount(20);
+    await expect(rowsBox(page)).toHaveAttribute('data-rows', '20');
     expect(list.at(-1)).toEqual({ areaAddress: '北京', pageNum: 2, pageSize: 10 });
     await expect(page.locator('.van-dialog')).toBeHidden();
 
@@ -88,6 +101,59 @@ test.describe('home feed', () => {
     await expect(page.locator(`${MAIN} [data-test="home-banner"]`)).toHaveCount(0);
   });
 
+  test('a long feed: pages to its end with "没有更多了", only the cards near the screen in the page, the place kept after a detail', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await answerNotice(page, '拒绝');
+    await expect(cards(page)).toHaveCount(10);
+    const scroll = page.locator(`${MAIN} .tv-page__scroll`);
+    const total = (
+      await (
+        await page.request.post('/api/shop/index/list', {
+          data: { areaAddress: '北京', pageNum: 1, pageSize: 10 },
+        })
+      ).json()
+    ).data.total as number;
+    expect(total).toBeGreaterThan(30);
+    const finished = page.locator(`${MAIN} .van-list__finished-text`);
+    for (let i = 0; i < 60 && !(await finished.isVisible()); i++) {
+      const before = Number(await rowsBox(page).getAttribute('data-rows'));
+      await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect
+        .poll(
+          async () =>
+            Number(await rowsBox(page).getAttribute('data-rows')) > before || (await finished.isVisible()),
+        )
+        .toBe(true);
+    }
+    await expect(finished).toHaveText('没有更多了');
+    await expect(rowsBox(page)).toHaveAttribute('data-rows', String(total));
+    expect(await cards(page).count()).toBeLessThan(total - 10);
+    await shot(page, 'feed-end');
+
+    // a card from the middle: back from its detail, the feed is where it was
+    await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    const title = (await cards(page).nth(3).locator('[data-test="store-title"]').textContent()) ?? '';
+    // by its title: which card is nth changes as the list scrolls
+    const card = cards(page)
+      .filter({ has: page.locator('[data-test="store-title"]', { hasText: title }) })
+      .first();
+    // the click brings the card into view first: the place is taken after that
+    await card.hover();
+    const top = await scroll.evaluate((el) => el.scrollTop);
+    await card.click();
+    await expect(page).toHaveURL(/\/pagesHome\/details\/index/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(top);
+    await expect(
+      cards(page)
+        .locator('[data-test="store-title"]', { hasText: title ?? '' })
+        .first(),
+    ).toBeInViewport();
+  });
+
   test.describe('with the position granted in 上海', () => {
     test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] });
 
@@ -113,7 +179,7 @@ test.describe('home feed', () => {
 
       // page 2 comes without the notice, the look-up, the banner or the login check
       await page.locator(`${MAIN} .tv-page__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect(cards(page)).toHaveCount(20);
+      await expect(rowsBox(page)).toHaveAttribute('data-rows', '20');
       expect(list.at(-1)).toMatchObject({ areaAddress: '上海', pageNum: 2 });
       // and so does a pull-down
       await page.locator(`${MAIN} .tv-page__scroll`).evaluate((el) => el.scrollTo(0, 0));

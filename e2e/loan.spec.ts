@@ -105,8 +105,8 @@ test('使用权转让: the user fills the form, leaves, finds the draft again, s
   expect(body.location).toBe(`${NANCHANG.longitude},${NANCHANG.latitude}`);
   const sheet = page.locator(`${FORM} [data-test=pay-sheet]`);
   await expect(sheet.locator('[data-test=pay-amount]')).toHaveText(`支付金额:¥${fee}`);
-  // the draft outlives the submission
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('loanForm')!).year)).toBe('20');
+  // the accepted listing's draft is gone: the next opening starts a new listing
+  expect(await page.evaluate(() => localStorage.getItem('loanForm'))).toBeNull();
   await shot(page, 'pay-sheet');
 
   await sheet.getByRole('button', { name: '确认支付' }).click();
@@ -116,10 +116,11 @@ test('使用权转让: the user fills the form, leaves, finds the draft again, s
   const newest = await newestPaidOrder(request, bearer);
   expect(newest.data.category).toBe(12);
 
-  // opened again, the form shows the submitted record
+  // opened again, the form starts a new listing
   await page.goto('/pages/index/index?active=1');
   await page.locator(`${MAIN} [data-test=fd-option]`, { hasText: '使用权转让' }).click();
-  await expect(cover).toHaveAttribute('src', img);
-  await expect(shown(page, 'price')).toHaveText('50万');
+  await expect(page.locator(`${FORM} [data-test=photo-area]`)).toBeVisible();
+  await expect(cover).toHaveCount(0);
+  await expect(shown(page, 'price')).not.toHaveText('50万');
   expect(errors).toEqual([]);
 });

@@ -213,7 +213,7 @@ test.describe('publishing an office', () => {
     expect(errors).toEqual([]);
   });
 
-  test('large property for sale: 500 m² refused, a sale price, no photos stops the submit and ends the draft', async ({
+  test('large property for sale: 500 m² refused, a sale price, no photos stops the submit and keeps the draft', async ({
     page,
     context,
     request,
@@ -248,7 +248,7 @@ test.describe('publishing an office', () => {
     await page.locator(`${FORM} [data-test=submit]`).click();
     await expect(page.getByText('请上传图片')).toBeVisible();
     expect(sent).toBe(0);
-    expect(await draft(page)).toBeNull();
+    expect(await draft(page)).toMatchObject({ price: '1250', priceMin: '1250', classify: '2' });
     await page.locator(`${FORM} [data-test=phone]`).fill('1');
     expect(await draft(page)).toMatchObject({ phone: '1', price: '1250', priceMin: '1250', classify: '2' });
   });

@@ -85,7 +85,7 @@ test.describe('publishing a shop transfer', () => {
     await row(page, 'address').click();
     const places = page.locator(PLACES);
     await expect(places.locator('[data-test=place-current]')).toContainText('南昌市');
-    await places.locator('[data-test=place-search] input').fill('八一');
+    await places.locator('[data-test=place-search] input').fill('建国路');
     const hint = places.locator('[data-test=place-hint]').first();
     await expect(hint).toBeVisible();
     const hintName = (await hint.locator('.places__name').textContent())!.trim();
@@ -182,14 +182,14 @@ test.describe('publishing a shop transfer', () => {
     // the same hint twice leaves one history entry
     for (let i = 0; i < 2; i++) {
       await row(page, 'address').click();
-      await places.locator('[data-test=place-search] input').fill('中山路');
+      await places.locator('[data-test=place-search] input').fill('王府井');
       await places.locator('[data-test=place-hint]').first().click();
       await expect(page.locator(PLACES)).toHaveCount(0);
     }
     await row(page, 'address').click();
     await expect(places.locator('[data-test=place-history]')).toHaveCount(1);
     // typing and deleting brings the position and the history back
-    await places.locator('[data-test=place-search] input').fill('八一');
+    await places.locator('[data-test=place-search] input').fill('建国路');
     await expect(places.locator('[data-test=place-hint]').first()).toBeVisible();
     await places.locator('[data-test=place-search] input').fill('');
     await expect(places.locator('[data-test=place-history]')).toHaveCount(1);

@@ -138,6 +138,14 @@ test.describe('installable web app', () => {
     await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible();
     await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
     await shot(page, 'offline-page');
+    // its button tries again (the page's policy admits its own script)
+    const cspErrors: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) cspErrors.push(m.text());
+    });
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: '重新加载' }).click()]);
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible();
+    expect(cspErrors).toEqual([]);
     // the API was asked (and failed), never answered from a cache
     const cached = await page.evaluate(async () => {
       const hits: string[] = [];

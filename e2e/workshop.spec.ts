@@ -170,9 +170,10 @@ test.describe('publishing a workshop or warehouse', () => {
     expect(body.warehouseCategory).toMatchObject({ category: '立体库', complete: [], tag: [] });
     expect(body.warehouseCategory.facility).toHaveLength(1);
     expect(body.warehouseCategory.characteristic).toHaveLength(1);
-    expect(await page.evaluate(() => localStorage.getItem('workshopForm'))).toBeNull();
     const sheet = page.locator(`${FORM} [data-test=pay-sheet]`);
     await expect(sheet.locator('[data-test=pay-amount]')).toHaveText(`支付金额:¥${fee}`);
+    // the accepted listing ends the draft
+    expect(await page.evaluate(() => localStorage.getItem('workshopForm'))).toBeNull();
     await shot(page, 'pay-sheet');
 
     await sheet.getByRole('button', { name: '确认支付' }).click();
@@ -220,6 +221,12 @@ test.describe('publishing a workshop or warehouse', () => {
     await page.locator(`${FORM} [data-test=submit]`).click();
     await expect(page.getByText('请上传图片')).toBeVisible();
     expect(sent).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('workshopForm'))).toBeNull();
+    // the refusal keeps the draft whole
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('workshopForm'))) ?? 'null'),
+    ).toMatchObject({
+      acreage: '500.5',
+      price: '123456',
+    });
   });
 });

@@ -3,8 +3,11 @@
  * settings. In one run it
  *   1. builds the app to .bench/app and the floor to dist-floor/ (served under /floor/ of the same service),
  *   2. reports the gzip size of the JavaScript and CSS each page loads, and its ratio to the floor's,
- *   3. runs Lighthouse (mobile, default simulated throttling) five times per page, interleaved with the
- *      floor, and reports the median score, LCP, TBT, CLS and LCP as a ratio to the floor's.
+ *   3. weighs the pictures of the first screen of each page (390 × 844 at 3×, what its images loaded),
+ *   4. runs Lighthouse (mobile) five times per page and method, interleaved with the floor, with both
+ *      of its methods: its own simulation of a slow phone, and DevTools throttling (4× CPU, a slow
+ *      mobile network) of a real load; reports the median score, LCP, TBT, CLS and LCP as a ratio to
+ *      the floor's for each method.
  *
  * Run: npx tsx scripts/bench-app.ts        (BENCH_RUNS=5, BENCH_PORT=4401, BENCH_SKIP_BUILD=1)
  * Pages are listed in `pages` below; each says what storage it starts with.
@@ -177,6 +180,9 @@ interface Weight {
   css: number;
   files: string[];
   compressed: boolean;
+  /** bytes on the wire of the pictures shown on the first screen */
+  pictures: number;
+  pictureFiles: string[];
 }
 
 /** The scripts and style sheets a page loads until it is ready, gzipped (level 9) one by one. */
@@ -184,7 +190,7 @@ async function weigh(page: BenchPage): Promise<Weight> {
   const browser = await preparedBrowser(page);
   try {
     const tab = await browser.newPage();
-    await tab.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    await tab.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
     const seen = new Map<string, 'js' | 'css'>();
     let compressed = true;
     tab.on('response', (res) => {
@@ -200,8 +206,34 @@ async function weigh(page: BenchPage): Promise<Weight> {
         console.warn(`\n${page.name}: ${page.ready} did not show; sizes are of what loaded`);
       });
     }
-    await new Promise((r) => setTimeout(r, 500));
-    const out: Weight = { js: 0, css: 0, files: [], compressed };
+    await new Promise((r) => setTimeout(r, 1500));
+    const shown = await tab.evaluate(() =>
+      [...document.images]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return img.complete && r.bottom > 0 && r.top < innerHeight && r.width > 0 && img.currentSrc;
+        })
+        .map((img) => img.currentSrc),
+    );
+    const sizes = await tab.evaluate(() =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('resource')
+          .map((e) => [
+            e.name,
+            (e as PerformanceResourceTiming).transferSize || (e as PerformanceResourceTiming).encodedBodySize,
+          ]),
+      ),
+    );
+    const pictureFiles = [...new Set(shown)];
+    const out: Weight = {
+      js: 0,
+      css: 0,
+      files: [],
+      compressed,
+      pictures: pictureFiles.reduce((sum, src) => sum + (sizes[src] ?? 0), 0),
+      pictureFiles: pictureFiles.map((src) => `${new URL(src).pathname} ${kb(sizes[src] ?? 0)}`),
+    };
     for (const [url, kind] of seen) {
       const body = Buffer.from(await (await fetch(url)).arrayBuffer());
       out[kind] += gzipSync(body, { level: 9 }).length;
@@ -220,7 +252,10 @@ interface Timing {
   cls: number;
 }
 
-async function lighthouseRun(page: BenchPage): Promise<Timing> {
+type Method = 'simulate' | 'devtools';
+const METHODS: Method[] = ['simulate', 'devtools'];
+
+async function lighthouseRun(page: BenchPage, method: Method): Promise<Timing> {
   const browser = await preparedBrowser(page);
   try {
     const tab = await browser.newPage();
@@ -231,6 +266,9 @@ async function lighthouseRun(page: BenchPage): Promise<Timing> {
         logLevel: 'error',
         onlyCategories: ['performance'],
         disableStorageReset: !!page.storage,
+        // devtools: the browser is really slowed down (4× CPU, the slow mobile network) and the
+        // figures are what the load took
+        throttlingMethod: method,
       },
       undefined,
       tab,
@@ -239,7 +277,10 @@ async function lighthouseRun(page: BenchPage): Promise<Timing> {
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
     // the last run's full report, to see what the figures are made of
-    writeFileSync(join(ROOT, `.bench/lhr-${page.name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr));
+    writeFileSync(
+      join(ROOT, `.bench/lhr-${method}-${page.name.replace(/\W+/g, '-')}.json`),
+      JSON.stringify(lhr),
+    );
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -272,20 +313,21 @@ async function main(): Promise<void> {
     const weights = new Map<string, Weight>();
     for (const p of pages) weights.set(p.name, await weigh(p));
 
-    const timings = new Map<string, Timing[]>([
-      [FLOOR.name, []],
-      ...pages.map((p) => [p.name, []] as [string, Timing[]]),
-    ]);
+    const key = (name: string, method: Method) => `${method}:${name}`;
+    const timings = new Map<string, Timing[]>();
+    for (const p of [...pages, FLOOR]) for (const m of METHODS) timings.set(key(p.name, m), []);
     for (let i = 0; i < RUNS; i++) {
-      for (const p of [...pages, FLOOR]) {
-        timings.get(p.name)!.push(await lighthouseRun(p));
-        process.stdout.write('.');
+      for (const m of METHODS) {
+        for (const p of [...pages, FLOOR]) {
+          timings.get(key(p.name, m))!.push(await lighthouseRun(p, m));
+          process.stdout.write('.');
+        }
       }
     }
     process.stdout.write('\n');
 
-    const med = (name: string) => {
-      const t = timings.get(name)!;
+    const med = (name: string, m: Method) => {
+      const t = timings.get(key(name, m))!;
       return {
         score: median(t.map((x) => x.score)),
         lcp: median(t.map((x) => x.lcp)),
@@ -293,40 +335,58 @@ async function main(): Promise<void> {
         cls: median(t.map((x) => x.cls)),
       };
     };
-    const floor = med(FLOOR.name);
+    const floors = Object.fromEntries(METHODS.map((m) => [m, med(FLOOR.name, m)])) as Record<
+      Method,
+      ReturnType<typeof med>
+    >;
     const report: Record<string, unknown> = {
-      floor: { js: floorWeight.js, css: floorWeight.css, ...floor },
+      floor: { js: floorWeight.js, css: floorWeight.css, ...floors },
       pages: [] as unknown[],
     };
-    console.log(
-      `\nfloor: JS ${kb(floorWeight.js)}, CSS ${kb(floorWeight.css)} gzip; score ${floor.score}, ` +
-        `LCP ${floor.lcp.toFixed(0)} ms, TBT ${floor.tbt.toFixed(0)} ms, CLS ${floor.cls.toFixed(3)}`,
-    );
+    console.log(`\nfloor: JS ${kb(floorWeight.js)}, CSS ${kb(floorWeight.css)} gzip`);
+    for (const m of METHODS) {
+      const f = floors[m];
+      console.log(
+        `  ${m.padEnd(8)} score ${f.score}, LCP ${f.lcp.toFixed(0)} ms, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}`,
+      );
+    }
+    const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
     for (const p of pages) {
       const w = weights.get(p.name)!;
-      const m = med(p.name);
-      const row = {
+      const jsRatio = w.js / floorWeight.js;
+      const byMethod = Object.fromEntries(
+        METHODS.map((m) => {
+          const x = med(p.name, m);
+          return [m, { ...x, lcpRatio: x.lcp / floors[m].lcp, runs: timings.get(key(p.name, m)) }];
+        }),
+      ) as unknown as Record<Method, ReturnType<typeof med> & { lcpRatio: number }>;
+      (report.pages as unknown[]).push({
         name: p.name,
         path: p.path,
         js: w.js,
         css: w.css,
-        jsRatio: w.js / floorWeight.js,
+        jsRatio,
         cssRatio: w.css / floorWeight.css,
-        ...m,
-        lcpRatio: m.lcp / floor.lcp,
+        pictures: w.pictures,
+        pictureFiles: w.pictureFiles,
         served: w.compressed ? 'compressed' : 'NOT compressed',
         files: w.files,
-        runs: timings.get(p.name),
-      };
-      (report.pages as unknown[]).push(row);
+        ...byMethod,
+      });
       console.log(
         `${p.name} ${p.path}\n` +
-          `  JS  ${kb(w.js)} gzip = ${row.jsRatio.toFixed(2)} × floor (target ≤ 2.2)\n` +
-          `  CSS ${kb(w.css)} gzip = ${row.cssRatio.toFixed(2)} × floor (target ≤ 1.5)\n` +
-          `  ${w.files.length} files, served ${row.served}\n` +
-          `  median of ${RUNS}: score ${m.score} (≥ 95), LCP ${m.lcp.toFixed(0)} ms = ${row.lcpRatio.toFixed(2)} × floor (≤ 1.8), ` +
-          `TBT ${m.tbt.toFixed(0)} ms (≤ 80), CLS ${m.cls.toFixed(3)} (≤ 0.05)`,
+          `  JS  ${kb(w.js)} gzip = ${jsRatio.toFixed(2)} × floor (≤ 2.2 ${verdict(jsRatio <= 2.2)})\n` +
+          `  CSS ${kb(w.css)} gzip = ${(w.css / floorWeight.css).toFixed(2)} × floor\n` +
+          `  ${w.files.length} files, served ${w.compressed ? 'compressed' : 'NOT compressed'}\n` +
+          `  first-screen pictures ${kb(w.pictures)} in ${w.pictureFiles.length} (${w.pictureFiles.join(', ')})`,
       );
+      for (const m of METHODS) {
+        const x = byMethod[m];
+        console.log(
+          `  ${m.padEnd(8)} median of ${RUNS}: score ${x.score}, LCP ${x.lcp.toFixed(0)} ms = ${x.lcpRatio.toFixed(2)} × floor ` +
+            `(≤ 1.6 ${verdict(x.lcpRatio <= 1.6)}), TBT ${x.tbt.toFixed(0)} ms, CLS ${x.cls.toFixed(3)} (≤ 0.02 ${verdict(x.cls <= 0.02)})`,
+        );
+      }
     }
     if (detailPicture.url) {
       console.log(

@@ -19,9 +19,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { Database } from '../server/src/db/schema';
-import { listQueryFor, pageQuery, countQuery } from '../server/src/domain/listings';
+import { indexAsk, listQueryFor, pageQuery, countQuery } from '../server/src/domain/listings';
 import { AREA_BANDS, CITIES, PRICE_BANDS, PROFESSIONS, bandTables } from '../server/src/domain/vocab';
 import { createSession } from '../server/src/plugins/auth';
 import { rng } from '../server/src/seed/listings';
@@ -238,23 +238,33 @@ async function measure(size: number) {
   }
   console.log(`first asks (count included): ${cold.join(', ')}`);
 
-  console.log('query plan of the keyword query (3+ characters):');
-  const q = (await listQueryFor(db, 1, 1, 0, {
-    areaAddress: '西安',
-    keyword: common,
-    pageNum: 1,
-    pageSize: 10,
-  }))!;
-  for (const [kind, query] of [
-    ['page', pageQuery(db, q).compile()],
-    ['count', countQuery(db, q).compile()],
-  ] as const) {
-    const rows = sqlite
-      .prepare(`explain query plan ${query.sql}`)
-      .all(...(query.parameters as unknown[])) as Array<{
-      detail: string;
-    }>;
-    for (const row of rows) console.log(`  ${kind.padEnd(6)} ${row.detail}`);
+  console.log('query plans of the keyword queries (3+ characters):');
+  const opened = {
+    db,
+    sqlite,
+    all: <R>(c: CompiledQuery<R>) => sqlite.prepare(c.sql).all(...(c.parameters as unknown[])) as R[],
+    close: async () => {},
+  };
+  for (const word of [common, rare.address]) {
+    const q = (await listQueryFor(db, 1, 1, 0, {
+      areaAddress: rare.city,
+      keyword: word,
+      pageNum: 1,
+      pageSize: 10,
+    }))!;
+    const ask = indexAsk(opened, word);
+    console.log(`  "${word}": match ${ask.match}${ask.check ? ', rows checked against the whole word' : ''}`);
+    for (const [kind, query] of [
+      ['page', pageQuery(db, q, ask).compile()],
+      ['count', countQuery(db, q, ask).compile()],
+    ] as const) {
+      const rows = sqlite
+        .prepare(`explain query plan ${query.sql}`)
+        .all(...(query.parameters as unknown[])) as Array<{
+        detail: string;
+      }>;
+      for (const row of rows) console.log(`    ${kind.padEnd(6)} ${row.detail}`);
+    }
   }
   await stop(svc.child);
 

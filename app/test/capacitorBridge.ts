@@ -54,6 +54,9 @@ let nextId = 1;
 export function fakeShell(extra: Record<string, string[]> = {}): void {
   const g = globalThis as any;
   g.Capacitor = {
+    // the bridge's own answers, there before @capacitor/core loads
+    isNativePlatform: () => state.platform !== 'web',
+    getPlatform: () => state.platform,
     PluginHeaders: Object.entries({ ...INSTALLED, ...extra }).map(([name, methods]) => ({
       name,
       methods: [

@@ -18,6 +18,7 @@ import auth from './plugins/auth';
 import operatorAuth from './plugins/operatorAuth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
+import { variantPath } from './services/pictures';
 import { keepListPages } from './domain/listings';
 import { LogSmsProvider } from './services/sms';
 
@@ -51,6 +52,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
     },
+    // a picture address with `?w=` is served from the stored size it names
+    rewriteUrl: (req) => variantPath(req.url ?? '/', req.headers.accept),
   });
   const database = await openDatabase(settings.dataDir);
   const filesDir = join(settings.dataDir, 'files');
@@ -103,8 +106,10 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     dotfiles: 'deny',
     // the static plugin's own header would replace ours
     cacheControl: false,
-    setHeaders(res) {
+    setHeaders(res, path) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
+      // the detail size comes as WebP or JPEG, by what the client takes
+      if (path.includes('.w1280.')) res.setHeader('Vary', 'Accept');
       res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
       // pictures may be shown by the phone shells, whose pages have another origin
@@ -147,6 +152,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: false,
+      // the main page goes through the route below, which puts its feed into it
+      index: false,
       // the static plugin's own header would replace ours
       cacheControl: false,
       setHeaders(res, path) {
@@ -177,7 +184,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       }
       // the preview's absolute addresses use the asked host only when it is a plain host name
       const origin = /^[A-Za-z0-9.-]+(:\d+)?$/.test(req.host) ? `${req.protocol}://${req.host}` : '';
-      const { head, title } = await pageHints(app.db, req.url, manifest, origin).catch(() => ({
+      const { head, title } = await pageHints(app.database, req.url, manifest, origin).catch(() => ({
         head: '',
         title: undefined,
       }));

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { build } from './helper';
 import { builtApp } from './fixtures/builtApp';
@@ -39,7 +40,10 @@ describe('page hints', () => {
       .executeTakeFirstOrThrow();
     const first = JSON.parse(row.detail_json).imgs[0].image as string;
     const page = await app.inject({ url: `/pagesHome/details/index?category=1&id=${row.id}` });
-    expect(page.body).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`);
+    // the detail page's size of it, as the carousel asks for it
+    expect(page.body).toContain(
+      `<link rel="preload" as="image" href="${first}?w=1280" fetchpriority="high">`,
+    );
     // the listing's answer travels with the page, equal to what the service answers for it
     const embedded =
       /<script type="application\/json" id="tv-embedded" data-url="\/shop\/1\/(\d+)">(.*?)<\/script><\/head>/.exec(
@@ -51,13 +55,63 @@ describe('page hints', () => {
     for (const url of [
       '/pagesHome/details/index?category=1&id=99999',
       '/pagesHome/details/index?id=1%22%3E',
-      '/pages/index/index',
+      '/pagesUser/user/like/index',
     ]) {
       const other = await app.inject({ url });
       expect(other.statusCode).toBe(200);
       expect(other.body).not.toContain('preload');
       expect(other.body).not.toContain('tv-embedded');
     }
+  });
+
+  it("the main page carries the first page of the first city's feed and names its first picture", async () => {
+    const app = await build({ appDir: builtApp(), seedListings: 40 });
+    const api = await app.inject({
+      method: 'POST',
+      url: '/api/shop/index/list',
+      payload: { areaAddress: '北京', pageNum: 1, pageSize: 10 },
+    });
+    expect(api.json().data.list.length).toBeGreaterThan(0);
+    for (const url of ['/', '/pages/index/index?tab=0']) {
+      const page = await app.inject({ url });
+      expect(page.statusCode).toBe(200);
+      const embedded =
+        /<script type="application\/json" id="tv-embedded" data-url="\/shop\/index\/list" data-body="([^"]*)">(.*?)<\/script><\/head>/.exec(
+          page.body,
+        );
+      expect(JSON.parse(embedded![1].replace(/&quot;/g, '"'))).toEqual({
+        areaAddress: '北京',
+        pageNum: 1,
+        pageSize: 10,
+      });
+      expect(JSON.parse(embedded![2])).toEqual(api.json());
+      expect(page.body).toContain(
+        `<link rel="preload" as="image" href="${api.json().data.list[0].img}?w=480" fetchpriority="high">`,
+      );
+    }
+  });
+});
+
+describe('picture sizes', () => {
+  it('keeps every seeded picture in the card and detail sizes, named by `?w=`, kept for good', async () => {
+    const app = await build({ appDir: builtApp(), seedListings: 20 });
+    const row = await app.db.selectFrom('listings').select('img').orderBy('id').executeTakeFirstOrThrow();
+    const original = await app.inject({ url: row.img });
+    for (const [query, accept, type, longest] of [
+      ['?w=480', 'image/webp,*/*', 'image/webp', 480],
+      ['?w=1280', 'image/avif,image/webp,*/*', 'image/webp', 1280],
+      ['?w=1280', 'image/jpeg', 'image/jpeg', 1280],
+    ] as const) {
+      const res = await app.inject({ url: row.img + query, headers: { accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers['cache-control']).toContain('immutable');
+      const meta = await sharp(res.rawPayload).metadata();
+      expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(longest);
+      if (longest === 480) expect(res.rawPayload.length).toBeLessThan(original.rawPayload.length);
+    }
+    // an address without a stored size is left alone
+    expect((await app.inject({ url: `${row.img}?w=77` })).statusCode).toBe(200);
   });
 });
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { addOperator, disableOperator, SESSION_IDLE_MS, type Role } from '../src/domain/operators';
 import { build, createUser, injectWithLogin } from './helper';
+import { consoleCsp } from '../src/http/consolePage';
 
 const PASSWORD = 'console-pass-1';
 
@@ -420,6 +421,11 @@ describe('the console page', () => {
       }
       check(await app.inject('/console/assets/c-1.js'));
       expect((await app.inject('/console/assets/missing.js')).statusCode).toBe(404);
+      // pictures on another origin are admitted by it, nothing else
+      expect(consoleCsp('https://cdn.example.com/files')).toContain(
+        "img-src 'self' data: blob: https://cdn.example.com;",
+      );
+      expect(consoleCsp('/files')).toContain("img-src 'self' data: blob:;");
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

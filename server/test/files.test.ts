@@ -64,6 +64,16 @@ describe('file upload', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     const meta = await sharp(served.rawPayload).metadata();
     expect({ width: meta.width, height: meta.height }).toEqual({ width: 40, height: 30 });
+    // its card and detail sizes were made with it (a small picture is never enlarged)
+    for (const [query, accept, type] of [
+      ['?w=480', 'image/webp', 'image/webp'],
+      ['?w=1280', 'image/webp', 'image/webp'],
+      ['?w=1280', 'image/jpeg', 'image/jpeg'],
+    ]) {
+      const sized = await app.inject({ url: res.json().data[0].url + query, headers: { accept } });
+      expect(sized.headers['content-type']).toBe(type);
+      expect((await sharp(sized.rawPayload).metadata()).width).toBe(40);
+    }
   });
 
   it('takes the avatar upload with its accessToken header and category field', async () => {
@@ -93,6 +103,7 @@ describe('file upload', () => {
       login: true,
       status: 415,
       code: 500,
+      msg: '只能上传JPG、PNG或WebP图片',
     },
     {
       name: 'a JPEG header over bytes that do not decode',
@@ -108,6 +119,7 @@ describe('file upload', () => {
       login: true,
       status: 413,
       code: 500,
+      msg: '图片过大',
     },
     { name: 'a file in another part', file: JPEG, login: true, field: 'other', status: 400, code: 500 },
   ])('refuses $name and stores nothing', async ({ file, headers, login, status, code, field, msg }) => {

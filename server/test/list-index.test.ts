@@ -49,6 +49,7 @@ describe('keyword search', () => {
     { name: 'a word across the title and the description', keyword: '近口 出门', want: ['近口'] },
     { name: 'quotes and query words are plain text', keyword: '"地铁" OR 口', want: [] },
     { name: 'no listing of another city', keyword: '建国路', want: [] },
+    { name: 'a long word by its rarest trigrams, checked whole', keyword: '科技路7号', want: ['科技'] },
   ])('finds $name', async ({ keyword, want }) => {
     const app = await build();
     const ctx = await ctxOf(app);
@@ -65,6 +66,12 @@ describe('keyword search', () => {
         ctx,
       ),
       transferForm({ ...XA, imgs: pic, price: '6000', acreage: '60', title: '拉丁ABCD' }, ctx),
+      transferForm(
+        { ...XA, address: '科技路7号', imgs: pic, price: '6000', acreage: '60', title: '科技' },
+        ctx,
+      ),
+      // every trigram of the word, but never the word itself
+      transferForm({ ...XA, imgs: pic, price: '6000', acreage: '60', title: '科技路 技路7 路7号' }, ctx),
       transferForm({ ...BJ, imgs: pic, price: '6000', acreage: '60', title: '京' }, ctx),
     ]);
     for (const url of ['/shop/list/1?type=3&classify=', '/shop/listByKeyword']) {

@@ -15,6 +15,7 @@ import {
 import { insertListings, type ListingDraft } from '../src/domain/listings';
 import { LISTING_LISTED, publishListing } from '../src/domain/summary';
 import { tagIndex } from '../src/routes/vocab';
+import { up as moveDetailCategory } from '../src/db/migrations/012_detail_category';
 
 const XA = { area: '陕西省-西安市-雁塔区', address: '小寨东路1号' };
 const BL = { area: '陕西省-西安市-碑林区', address: '东大街8号' };
@@ -418,8 +419,21 @@ describe('detail record', () => {
         type: '转让',
         monthPrice: '0.6',
         acreage: '60',
-        category: '社区底商',
+        category: 7,
+        categoryType: '社区底商',
         profession: '餐饮美食-火锅',
+      },
+    },
+    {
+      name: 'L',
+      category: 8,
+      want: {
+        type: '求租',
+        category: 8,
+        askCategory: 2,
+        priceMin: '3000',
+        priceMax: '4000',
+        priceTime: '元/月',
       },
     },
     { name: 'D', category: 1, want: { type: '出租', monthPrice: '9000', price: '1', priceTime: '元/m²/天' } },
@@ -428,6 +442,12 @@ describe('detail record', () => {
     { name: 'H', category: 3, want: { type: '出租', mode: '2', acreage: '800' } },
     { name: 'O', category: 11, want: { type: '生意众筹', num: 3, price: '300', priceTime: '万' } },
   ])('$name as the detail page reads it', async ({ name, category, want }) => {
+    const raw = await app.inject({
+      method: 'GET',
+      url: `/api/shop/${category}/${(await app.db.selectFrom('listings').select('id').where('title', '=', `${name}号房源`).executeTakeFirstOrThrow()).id}`,
+    });
+    // one category in the answer: the listing's own
+    expect(raw.payload.match(/"category":/g)).toHaveLength(1);
     const json = await detailOf(name, category);
     expect(json.code).toBe(200);
     expect(json.data).toMatchObject({
@@ -499,6 +519,8 @@ describe('publishing', () => {
       expect(row).toMatchObject({ owner_id: me.id, status: 0 });
       // sent without a contact: the poster's own number is the one to call
       expect(JSON.parse(row.detail_json)).toMatchObject({ phone: me.phone, contacts: expect.any(String) });
+      // typed into the form: the detail page shows it as text, never as markup
+      expect(JSON.parse(row.detail_json)).toMatchObject({ describeType: 'text' });
       // waiting for its fee: only its owner sees it
       expect((await app.inject({ method: 'GET', url: `/api/shop/${category}/${id}` })).statusCode).toBe(404);
       expect(
@@ -552,6 +574,49 @@ describe('publishing', () => {
       body: { ...XA, imgs: pic, type: 5 },
       msg: '请选择类型',
     },
+    // the schema's refusals name the field in Chinese and say the limit
+    {
+      name: 'a 260-character title',
+      url: '/shop/add',
+      body: { ...XA, title: '铺'.repeat(260) },
+      msg: '标题最多30字',
+    },
+    {
+      name: 'a 501-character description',
+      url: '/shop/addOffice',
+      body: { ...XA, houseDescribe: 'x'.repeat(501) },
+      msg: '描述最多500字',
+    },
+    {
+      name: 'an 11-character contact',
+      url: '/shop/addTrade',
+      body: { ...XA, contacts: '张'.repeat(11) },
+      msg: '联系人最多10字',
+    },
+    {
+      name: 'a rent as a list',
+      url: '/shop/addTransfer',
+      body: { ...XA, price: [1] },
+      msg: '价格格式不正确',
+    },
+    {
+      name: 'an over-long amount',
+      url: '/shop/addTransfer',
+      body: { ...XA, acreage: 'a'.repeat(17) },
+      msg: '面积最多16字',
+    },
+    {
+      name: 'a 31st photo',
+      url: '/shop/addTransfer',
+      body: { ...XA, imgs: Array(31).fill(pic[0]) },
+      msg: '图片最多30项',
+    },
+    {
+      name: 'a workshop tag list that is no list',
+      url: '/shop/addWarehouse',
+      body: { ...XA, warehouseCategory: { facility: 'x' } },
+      msg: '配套格式不正确',
+    },
   ])('refuses $name and stores nothing', async ({ url, body, msg }) => {
     const me = await createUser(app);
     const before = await app.db
@@ -582,5 +647,33 @@ describe('publishing', () => {
     await app.inject({ method: 'POST', url: '/api/app/logout', headers: me.headers, payload: {} });
     expect((await list('/shop/index/list', { areaAddress: '北京' })).json.data.total).toBe(1);
     expect((await app.inject({ method: 'GET', url: `/api/shop/11/${id}` })).statusCode).toBe(404);
+  });
+});
+
+describe('stored detail records of an older build', () => {
+  it.each([
+    { name: 'a wanted ad', title: 'L号房源', key: 'askCategory', value: 2 },
+    { name: 'a shop transfer', title: 'A号房源', key: 'categoryType', value: '社区底商' },
+  ])("$name: the kind under the listing's category moves to its own key", async ({ title, key, value }) => {
+    const row = await app.db
+      .selectFrom('listings')
+      .select(['id', 'detail_json'])
+      .where('title', '=', title)
+      .executeTakeFirstOrThrow();
+    const { [key]: kept, ...rest } = JSON.parse(row.detail_json);
+    await app.db
+      .updateTable('listings')
+      .set({ detail_json: JSON.stringify({ ...rest, category: kept }) })
+      .where('id', '=', row.id)
+      .execute();
+    await moveDetailCategory(app.db);
+    const after = await app.db
+      .selectFrom('listings')
+      .select('detail_json')
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
+    const rec = JSON.parse(after.detail_json);
+    expect(rec[key]).toEqual(value);
+    expect(rec).not.toHaveProperty('category');
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import ChatInputBar from './chat-input-bar.vue';
+import { setupTestApp } from '@/runtime/testing';
 
 enableAutoUnmount(afterEach);
 
@@ -46,5 +47,37 @@ describe('chat-input-bar', () => {
     await input.trigger('keydown', { key: 'Enter', isComposing: true });
     expect(w.emitted('send')).toBeUndefined();
     expect(el.value).toBe('ni');
+  });
+
+  it.each([
+    { name: 'a 5000-character paste', typed: 5000, kept: 1000, toast: ['最多1000字'], count: '1000/1000' },
+    { name: 'exactly the limit', typed: 1000, kept: 1000, toast: [], count: '1000/1000' },
+    { name: 'near the limit', typed: 900, kept: 900, toast: [], count: '900/1000' },
+    { name: 'far from it', typed: 899, kept: 899, toast: [], count: null },
+  ])('$name: cut to the limit with a word, the count near it', async ({ typed, kept, toast, count }) => {
+    const app = setupTestApp();
+    const { w, input, el } = bar();
+    await input.setValue('字'.repeat(typed));
+    expect(el.value).toHaveLength(kept);
+    expect(app.toasts.map((t) => t.title)).toEqual(toast);
+    const shown = w.find('[data-test=chat-count]');
+    expect(shown.exists() ? shown.text() : null).toBe(count);
+    await w.find('[data-test=chat-send]').trigger('click');
+    expect((w.emitted('send') as string[][])[0][0]).toHaveLength(kept);
+    app.restore();
+  });
+
+  it('restore puts an unsent message back, unless something new was typed', async () => {
+    const { w, input, el } = bar();
+    await input.setValue('没发出去');
+    await w.find('[data-test=chat-send]').trigger('click');
+    expect(el.value).toBe('');
+    (w.vm as unknown as { restore: (t: string) => void }).restore('没发出去');
+    await w.vm.$nextTick();
+    expect(el.value).toBe('没发出去');
+    await input.setValue('新的');
+    (w.vm as unknown as { restore: (t: string) => void }).restore('没发出去');
+    await w.vm.$nextTick();
+    expect(el.value).toBe('新的');
   });
 });

@@ -238,3 +238,17 @@ export function uploadedUrl(answer: unknown): string {
   const url = (list[0] as { url?: unknown } | null)?.url;
   return typeof url === 'string' ? url : '';
 }
+
+/**
+ * The text for a failed upload: the service's own reason when it gave one ("只能上传JPG、PNG或WebP图片",
+ * "图片过大"); '' for an abort, which nobody needs to be told about.
+ */
+export function uploadFailureText(err: unknown): string {
+  const f = err as Partial<ImageFailure> | null;
+  const msg = (f?.data as { msg?: unknown } | null | undefined)?.msg;
+  if (typeof msg === 'string' && msg.trim()) return msg.trim();
+  if (f?.statusCode === 413) return '图片过大';
+  if (typeof f?.errMsg === 'string' && f.errMsg.includes('timeout')) return '上传超时，请重试';
+  if (typeof f?.errMsg === 'string' && f.errMsg.includes('abort')) return '';
+  return '上传失败，请重试';
+}

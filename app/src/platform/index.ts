@@ -10,7 +10,6 @@ import { createWebMap, type MapAdapter } from './map';
 import type { PaymentAdapter } from './payment';
 import type { ImageAdapter } from './image';
 import { lazyAdapter } from './lazy';
-import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
 
 /** Every device and OS adapter, chosen in this one place; tests swap one through `useAdapters`. */
@@ -49,9 +48,14 @@ export function useAdapters(over: Partial<Adapters>): () => void {
   return () => Object.assign(platform, before);
 }
 
-/** True inside the Android or iOS shell, where the native adapters replace the web ones. */
+/**
+ * True inside the Android or iOS shell, where the native adapters replace the web ones. It asks
+ * `Capacitor.isNativePlatform()` of the object the shell's bridge puts on the page before any script runs,
+ * so a browser never loads @capacitor/core for the question.
+ */
 export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
 }
 
 /**

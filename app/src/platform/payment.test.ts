@@ -1,3 +1,4 @@
+import { closeTopLayer } from '@/runtime/overlays';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createSandboxPayment,
@@ -92,6 +93,14 @@ describe('the sandbox cashier in the app', () => {
     document.querySelector<HTMLButtonElement>('[data-test=pay-close]')!.click();
     await expect(ended).resolves.toBe('cancel');
     expect(document.querySelector('.tv-pay-cashier')).toBeNull();
+  });
+
+  it('a back (phone key or browser) closes it as a cancel, and the next back is the page again', async () => {
+    const ended = createSandboxPayment('/api').requestPayment(wx('sbx9'));
+    expect(closeTopLayer()).toBe(true);
+    await expect(ended).resolves.toBe('cancel');
+    expect(document.querySelector('.tv-pay-cashier')).toBeNull();
+    expect(closeTopLayer()).toBe(false);
   });
 
   it('pay data that names no payment fails without opening anything', async () => {

@@ -3,6 +3,7 @@
  * the embedded service: the service's sandbox cashier, shown full screen inside the app in a frame,
  * plays the wallet and tells the app how the payment ended.
  */
+import { openLayer } from '@/runtime/overlays';
 
 /** The record the WeChat Pay SDK takes (field names as the SDK spells them). */
 export interface WeChatPayOrder {
@@ -119,9 +120,12 @@ export function createSandboxPayment(basePath: string): PaymentAdapter {
 
       return new Promise<PaymentOutcome>((resolve) => {
         let done = false;
+        // the back key or the browser's back closes the cashier (a cancel) before it leaves the page
+        const release = openLayer(() => finish('cancel'));
         const finish = (outcome: PaymentOutcome, delay = 0) => {
           if (done) return;
           done = true;
+          release();
           window.removeEventListener('message', onMessage);
           document.removeEventListener('keydown', onKey);
           setTimeout(() => {

@@ -63,13 +63,18 @@ export function rememberVisitedPages(
     origin: location.origin,
   },
 ): void {
-  const remember = async () => {
+  const remember = async (tries = 3): Promise<void> => {
     const url = new URL(currentUrl(), env.origin).href;
     await env.ready;
     const pages = await env.caches.open(PAGES_CACHE);
     if (await pages.match(url)) return;
     const shell = await env.caches.match('/index.html', { ignoreSearch: true });
-    if (shell) await pages.put(url, shell);
+    if (shell) return pages.put(url, shell);
+    // the worker has not filed the shell yet: ask again shortly
+    if (tries > 1) {
+      await new Promise((r) => setTimeout(r, 2000));
+      return remember(tries - 1);
+    }
   };
   const safely = () => void remember().catch(() => undefined);
   onChange(safely);

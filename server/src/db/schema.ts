@@ -90,6 +90,13 @@ export interface ListingsTable {
   list_seq: ColumnType<number | null, never, never>;
 }
 
+/** The trigram index's vocabulary: in how many listings each trigram is. */
+export interface ListingSearchTermsTable {
+  term: string;
+  doc: number;
+  cnt: number;
+}
+
 /** One row while the demo seed runs and after: how many listings it has written. */
 export interface SeedProgressTable {
   id: number;
@@ -347,6 +354,7 @@ export interface Database {
   listing_changes: ListingChangesTable;
   listing_search: ListingSearchTable;
   seed_progress: SeedProgressTable;
+  listing_search_terms: ListingSearchTermsTable;
   tags: TagsTable;
   trades: TradesTable;
   cities: CitiesTable;

@@ -14,6 +14,8 @@ export interface FormContext {
   status?: number;
   /** the poster's own name and number, for a form sent without a contact */
   owner?: { name: string; phone: string };
+  /** the description is HTML from a rich-text source (the demo seed); a typed one is plain text */
+  richDescribe?: boolean;
 }
 
 type Body = Record<string, unknown>;
@@ -152,6 +154,8 @@ function draft(c: Common, b: Body, ctx: FormContext): ListingDraft {
     ...c.detail,
     title,
     houseDescribe: c.describe,
+    // how the detail page shows it: typed text as typed, escaped; HTML only through the sanitiser
+    describeType: ctx.richDescribe ? 'html' : 'text',
     imgs: c.imgs.map((image) => ({ image })),
     tags: c.tags,
     contacts,
@@ -291,7 +295,7 @@ export function transferForm(b: Body, ctx: FormContext): ListingDraft {
         priceTransfer: shown(fee),
         priceTime: time,
         acreage: shown(acreage),
-        category: shopType,
+        categoryType: shopType,
         profession,
       },
     },
@@ -640,7 +644,7 @@ export function askForm(b: Body, ctx: FormContext): ListingDraft {
         priceTime: time,
         priceTransfer: shown(fee),
         acreage: '',
-        category: kind,
+        askCategory: kind,
       },
     },
     b,

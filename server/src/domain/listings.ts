@@ -217,6 +217,46 @@ export const usesIndex = (keyword: string) => [...keyword].length >= INDEXED_WOR
 /** The keyword as one FTS5 phrase: the words as they stand, no query syntax from the user. */
 export const phraseOf = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`;
 
+function trigramsOf(keyword: string): string[] {
+  const cs = [...keyword.toLowerCase()];
+  const out = new Set<string>();
+  for (let i = 0; i + 3 <= cs.length; i++) out.add(cs.slice(i, i + 3).join(''));
+  return [...out];
+}
+
+/**
+ * What the trigram index is asked. A phrase reads the list of every trigram in it, however common
+ * ("科技路" is in every listing on that road); a long keyword asks for its two rarest trigrams instead
+ * and its rows are checked against the whole word.
+ */
+export interface IndexAsk {
+  match: string;
+  /** the rows are checked against the whole keyword */
+  check: boolean;
+}
+const asksByDb = new WeakMap<OpenedDatabase, Map<string, IndexAsk>>();
+const ASKS_KEPT = 5000;
+export function indexAsk(database: OpenedDatabase, keyword: string): IndexAsk {
+  const grams = trigramsOf(keyword);
+  if (grams.length <= 2) return { match: phraseOf(keyword), check: false };
+  let asks = asksByDb.get(database);
+  if (!asks) asksByDb.set(database, (asks = new Map()));
+  const known = asks.get(keyword);
+  if (known) return known;
+  // how common each trigram is changes slowly; a stale figure only makes a plan a little slower
+  const docs = grams.map((g) => {
+    const row = database.all(
+      database.db.selectFrom('listing_search_terms').select('doc').where('term', '=', g).compile(),
+    )[0];
+    return [g, row?.doc ?? 0] as const;
+  });
+  docs.sort((a, b) => a[1] - b[1]);
+  const ask = { match: `${phraseOf(docs[0][0])} AND ${phraseOf(docs[1][0])}`, check: true };
+  if (asks.size >= ASKS_KEPT) asks.delete(asks.keys().next().value!);
+  asks.set(keyword, ask);
+  return ask;
+}
+
 /** The group a query belongs to: the part the database keeps counts and change marks for. */
 function grouped<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery, table: string): T {
   const col = (c: string) => `${table}.${c}`;
@@ -267,16 +307,18 @@ type Cursor = readonly [number, number] | readonly [number];
  * index, which hands out matches newest listed first (the listing joins by its `list_seq`); every
  * other list walks a city or district index newest first.
  */
-function ordered(db: Db, q: ListQuery, after?: Cursor) {
+function ordered(db: Db, q: ListQuery, after?: Cursor, ask?: IndexAsk) {
   if (q.keyword && usesIndex(q.keyword)) {
+    const { match, check } = ask ?? { match: phraseOf(q.keyword), check: false };
     let s = narrowed(
       db
         .selectFrom('listing_search')
         .crossJoin('listings')
         .whereRef('listings.list_seq', '=', sql.ref('listing_search.rowid'))
-        .where(sql<boolean>`listing_search match ${phraseOf(q.keyword)}`),
+        .where(sql<boolean>`listing_search match ${match}`),
       q,
     );
+    if (check) s = s.where(sql<boolean>`listings.search_text like ${containsPattern(q.keyword)} escape '\\'`);
     if (after) s = s.where(sql<boolean>`listing_search.rowid < ${after[0]}`);
     return s.orderBy(sql`listing_search.rowid`, 'desc');
   }
@@ -286,14 +328,16 @@ function ordered(db: Db, q: ListQuery, after?: Cursor) {
 }
 
 /** The page query itself, newest first (exported for the query-plan check of the benchmark). */
-export function pageQuery(db: Db, q: ListQuery) {
-  return ordered(db, q)
+export function pageQuery(db: Db, q: ListQuery, ask?: IndexAsk) {
+  return ordered(db, q, undefined, ask)
     .select(summaryColumns)
     .limit(q.pageSize)
     .offset((q.pageNum - 1) * q.pageSize);
 }
-export function countQuery(db: Db, q: ListQuery) {
-  const s = ordered(db, q) as unknown as ReturnType<typeof narrowed<ReturnType<Db['selectFrom']>>>;
+export function countQuery(db: Db, q: ListQuery, ask?: IndexAsk) {
+  const s = ordered(db, q, undefined, ask) as unknown as ReturnType<
+    typeof narrowed<ReturnType<Db['selectFrom']>>
+  >;
   return s.clearOrderBy().select((eb: any) => eb.fn.countAll().as('n')) as unknown as {
     compile(): CompiledQuery<{ n: number }>;
   };
@@ -386,8 +430,9 @@ export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
   let from = 0;
   for (const k of known.ends.keys()) if (k < q.pageNum && k > from) from = k;
   const byIndex = !!q.keyword && usesIndex(q.keyword);
+  const ask = byIndex ? indexAsk(database, q.keyword) : undefined;
   const rows = database.all(
-    ordered(database.db, q, from ? known.ends.get(from) : undefined)
+    ordered(database.db, q, from ? known.ends.get(from) : undefined, ask)
       .select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq'])
       .limit(q.pageSize)
       .offset((q.pageNum - 1 - from) * q.pageSize)
@@ -404,7 +449,7 @@ export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
     const t = c.totals.get(totalKey);
     if (t && t.v === group.v) total = t.total;
     else {
-      total = Number(database.all(countQuery(database.db, q).compile())[0]?.n ?? 0);
+      total = Number(database.all(countQuery(database.db, q, ask).compile())[0]?.n ?? 0);
       keep(c.totals, TOTALS_KEPT, totalKey, { v: group.v, total });
     }
   }

@@ -3,30 +3,40 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The console's own policy: its scripts, styles and socket from this origin only, never in a frame. */
-export const CONSOLE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const PAGE_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': CONSOLE_CSP,
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'same-origin',
-};
+/**
+ * The console's own policy: its scripts, styles and socket from this origin only, never in a frame;
+ * pictures also from the files' address when that is another origin (a CDN).
+ */
+export function consoleCsp(filesBaseUrl: string): string {
+  let files = '';
+  try {
+    if (/^https?:\/\//i.test(filesBaseUrl)) files = ` ${new URL(filesBaseUrl).origin}`;
+  } catch {
+    files = '';
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob:${files}`,
+    "connect-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** Serves the built console at /console/; any address under it is the console's page. */
 export async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
   if (!existsSync(join(dir, 'index.html'))) return;
+  const PAGE_HEADERS: Record<string, string> = {
+    'Content-Security-Policy': consoleCsp(app.settings.filesBaseUrl),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'same-origin',
+  };
   const indexHtml = readFileSync(join(dir, 'index.html'), 'utf8');
   await app.register(fastifyStatic, {
     root: dir,

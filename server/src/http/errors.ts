@@ -11,41 +11,140 @@ export function storageFailure(err: unknown): unknown {
   return typeof code === 'string' && FULL_DISK.has(code) ? fail(STORAGE_FULL_MSG, 507) : err;
 }
 
-const FIELD_NAMES: Record<string, string> = {};
+/**
+ * Chinese names of the fields the app sends, so a refusal says which field and what to do. Nested
+ * fields are named by their last part; list positions are left out ("imgs.3" is the picture list).
+ */
+export const FIELD_NAMES: Record<string, string> = {
+  // publication forms
+  title: '标题',
+  houseDescribe: '描述',
+  describe: '描述',
+  contacts: '联系人',
+  phone: '手机号',
+  area: '区域',
+  address: '详细地址',
+  location: '地图位置',
+  imgs: '图片',
+  imgsDoor: '门头图',
+  imgsIndoor: '室内图',
+  imgsOther: '其他图片',
+  category: '类别',
+  type: '类型',
+  mode: '方式',
+  classify: '分类',
+  price: '价格',
+  priceMin: '最低价格',
+  priceMax: '最高价格',
+  priceTransfer: '转让费',
+  transferPrice: '转让费',
+  acreage: '面积',
+  areaMin: '最小面积',
+  areaMax: '最大面积',
+  num: '数量',
+  year: '年限',
+  get: '得房率',
+  avgPrice: '单价',
+  priceTime: '价格单位',
+  categoryType: '经营类型',
+  profession: '行业',
+  typeTrait: '类型特点',
+  nature: '性质',
+  floor: '楼层',
+  street: '是否临街',
+  businessState: '经营状态',
+  cut: '是否可分割',
+  register: '是否可注册',
+  managePrice: '物业费',
+  way: '方式',
+  widthHeightLength: '面宽/层高/进深',
+  pledge: '付款方式',
+  beginFree: '起租期/免租期',
+  waterElectricity: '水电',
+  tag: '标签',
+  facility: '配套',
+  crowd: '适合人群',
+  warehouseCategory: '仓库信息',
+  characteristic: '特点',
+  complete: '配套设施',
+  evaluate: '评价',
+  // lists, search and records
+  pageNum: '页码',
+  pageSize: '每页条数',
+  keyword: '关键词',
+  areaAddress: '城市',
+  itemId: '房源',
+  payType: '支付方式',
+  isApplet: '支付环境',
+  configKey: '费用类别',
+  id: '编号',
+  ids: '编号',
+  status: '状态',
+  // accounts
+  password: '密码',
+  newPassword: '新密码',
+  oldPassword: '原密码',
+  oldpassword: '原密码',
+  confirmPassword: '确认密码',
+  otherPhone: '对方号码',
+  name: '名称',
+  prepayId: '支付单号',
+  action: '操作',
+  code: '验证码',
+  uuid: '验证码',
+  userName: '昵称',
+  nickName: '昵称',
+  avatar: '头像',
+  sex: '性别',
+  content: '内容',
+  userId: '用户',
+};
 
-function fieldOf(err: FastifyError): string {
-  const first = err.validation?.[0];
-  if (!first) return '';
-  const path = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const name = [path, missing].filter(Boolean).join('.');
-  return FIELD_NAMES[name] ?? name;
+/** The field a failed check is about: its Chinese name, else its last part as sent. */
+function fieldOf(e: { instancePath?: string; params?: unknown }): string {
+  const path = (e.instancePath || '').split('/').filter((p) => p && !/^\d+$/.test(p));
+  const missing = (e.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (missing) path.push(missing);
+  const last = path[path.length - 1] ?? '';
+  return FIELD_NAMES[last] ?? last;
+}
+
+type Failure = NonNullable<FastifyError['validation']>[number];
+
+// the check that tells most: a value that fits some alternative but is too long says so
+const TELLING = ['required', 'maxLength', 'maxItems', 'maximum', 'minLength', 'minItems', 'minimum'];
+
+/** Of the failures at the first failing field, the one to tell the user. */
+function tellingFailure(all: Failure[]): Failure | undefined {
+  const first = all[0];
+  if (!first) return undefined;
+  const same = all.filter((e) => e.instancePath === first.instancePath);
+  return same.find((e) => TELLING.includes(e.keyword)) ?? first;
 }
 
 /** Chinese message for a failed schema check; names the field but never echoes the value. */
 export function validationMessage(err: FastifyError): string {
-  const first = err.validation?.[0];
-  const field = fieldOf(err);
-  const at = field ? `：${field}` : '';
-  switch (first?.keyword) {
+  const e = tellingFailure(err.validation ?? []);
+  const field = e ? fieldOf(e) : '';
+  const limit = (e?.params as { limit?: number } | undefined)?.limit;
+  const name = field || '参数';
+  switch (e?.keyword) {
     case 'required':
-      return `缺少必填项${at}`;
+      return field ? `请填写${field}` : '缺少必填项';
     case 'maxLength':
+      return `${name}最多${limit}字`;
     case 'maxItems':
+      return `${name}最多${limit}项`;
     case 'maximum':
-      return `内容过长或数值过大${at}`;
+      return `${name}不能大于${limit}`;
     case 'minLength':
+      return limit === 1 ? `请填写${name}` : `${name}至少${limit}字`;
     case 'minItems':
+      return `${name}至少${limit}项`;
     case 'minimum':
-      return `内容过短或数值过小${at}`;
-    case 'type':
-      return `参数类型错误${at}`;
-    case 'pattern':
-    case 'format':
-    case 'enum':
-      return `参数格式错误${at}`;
+      return `${name}不能小于${limit}`;
     default:
-      return `参数错误${at}`;
+      return `${name}格式不正确`;
   }
 }
 

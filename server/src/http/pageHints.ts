@@ -1,6 +1,11 @@
-import type { Db } from '../db';
+import type { Db, OpenedDatabase } from '../db';
+import { listPageJson } from '../domain/listings';
 import { LISTING_LISTED } from '../domain/summary';
 import { detailAnswer } from '../routes/shop';
+
+/** The city the app's main page shows before the phone's own is known (the app's first city). */
+export const HOME_CITY = '北京';
+const HOME_ROUTES = new Set(['/', '/pages/index/index']);
 
 function attr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -62,17 +67,50 @@ export interface PageHead {
  * `origin` ("https://host") makes the preview's addresses absolute.
  */
 export async function pageHints(
-  db: Db,
+  database: OpenedDatabase,
   url: string,
   manifest: BuildManifest | null = null,
   origin = '',
 ): Promise<PageHead> {
   const u = new URL(url, 'http://app.local');
   const chunks = routeChunkHints(manifest, u.pathname);
+  if (HOME_ROUTES.has(u.pathname)) return { head: chunks + homeFeedHint(database) };
   if (u.pathname !== '/pagesHome/details/index') return { head: chunks };
-  const listing = await listingHead(db, u, origin);
+  const listing = await listingHead(database.db, u, origin);
   return { head: chunks + listing.head, title: listing.title };
 }
+
+/** Keeps the embedded JSON inside its element: nothing in it can close the element. */
+const embeddable = (json: string) => json.replace(/</g, '\\u003c');
+
+/**
+ * The main page carries the first page of its feed, so the first cards paint without a round trip,
+ * and the first card's picture (in the card's size) starts downloading with the app.
+ */
+function homeFeedHint(database: OpenedDatabase): string {
+  const body = { areaAddress: HOME_CITY, pageNum: 1, pageSize: 10 };
+  const page = listPageJson(database, {
+    place: { city: HOME_CITY },
+    features: [],
+    keyword: '',
+    pageNum: body.pageNum,
+    pageSize: body.pageSize,
+  });
+  const answer = `<script type="application/json" id="tv-embedded" data-url="/shop/index/list" data-body="${attr(JSON.stringify(body))}">${embeddable(`{"code":200,"msg":"操作成功","data":${page}}`)}</script>`;
+  const first = (JSON.parse(page) as { list: Array<{ img?: unknown }> }).list[0]?.img;
+  return (safePicture(first) ? imagePreload(sized(first, 480)) : '') + answer;
+}
+
+const imagePreload = (src: string) =>
+  `<link rel="preload" as="image" href="${attr(src)}" fetchpriority="high">`;
+
+/** The address the app asks for: our stored pictures in the size the screen shows. */
+const sized = (src: string, width: 480 | 1280) =>
+  /^\/files\/(?:u|seed)\/[\w-]+\.(?:jpg|png|webp)$/.test(src) ? `${src}?w=${width}` : src;
+
+/** Only our own files or plain web addresses go into a hint. */
+const safePicture = (src: unknown): src is string =>
+  typeof src === 'string' && /^(\/files\/|https?:\/\/)[^\s"\\]*$/.test(src);
 
 /** Plain text of a description, in one line, cut for a preview. */
 function previewText(html: string, max = 120): string {
@@ -99,7 +137,7 @@ async function listingHead(db: Db, u: URL, origin: string): Promise<PageHead> {
   const category = Number(u.searchParams.get('category'));
   const answer =
     Number.isSafeInteger(category) && category >= 1 && category <= 12
-      ? `<script type="application/json" id="tv-embedded" data-url="/shop/${category}/${row.id}">${detailAnswer(row).replace(/</g, '\\u003c')}</script>`
+      ? `<script type="application/json" id="tv-embedded" data-url="/shop/${category}/${row.id}">${embeddable(detailAnswer(row))}</script>`
       : '';
   let rec: { title?: unknown; houseDescribe?: unknown; imgs?: Array<{ image?: unknown }> } = {};
   try {
@@ -108,8 +146,7 @@ async function listingHead(db: Db, u: URL, origin: string): Promise<PageHead> {
     return { head: answer };
   }
   const first = rec.imgs?.[0]?.image;
-  // only our own files or plain web addresses
-  const cover = typeof first === 'string' && /^(\/files\/|https?:\/\/)[^\s]*$/.test(first) ? first : '';
+  const cover = safePicture(first) ? first : '';
   const title = typeof rec.title === 'string' && rec.title.trim() ? rec.title.trim().slice(0, 100) : '';
   const description = typeof rec.houseDescribe === 'string' ? previewText(rec.houseDescribe) : '';
   const absolute = (p: string) => (p.startsWith('/') ? origin + p : p);
@@ -121,6 +158,7 @@ async function listingHead(db: Db, u: URL, origin: string): Promise<PageHead> {
     meta('og:description', description) +
     meta('og:image', cover && absolute(cover)) +
     meta('og:url', absolute(u.pathname + u.search));
-  const picture = cover ? `<link rel="preload" as="image" href="${attr(cover)}" fetchpriority="high">` : '';
+  // the carousel shows the detail page's size of it
+  const picture = cover ? imagePreload(sized(cover, 1280)) : '';
   return { head: picture + preview + answer, title: title || undefined };
 }

@@ -1,12 +1,15 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fail, ok } from '../http/envelope';
 import { envelope } from '../http/schemas';
 import { storageFailure } from '../http/errors';
-import { reencodePicture } from '../services/pictures';
+import { pictureVariants, reencodePicture, removeStored } from '../services/pictures';
+
+export const NOT_A_PICTURE = '只能上传JPG、PNG或WebP图片';
+export const TOO_LARGE = '图片过大';
 
 /** The picture kind from the first bytes; the name and the declared type are not trusted. */
 export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
@@ -67,15 +70,21 @@ export default async function fileRoutes(app: FastifyInstance) {
       if (!req.isMultipart()) throw fail('请选择要上传的图片');
       await checkQuota(me, Date.now());
       let part;
-      for await (const p of req.parts()) {
-        if (p.type === 'file' && p.fieldname === 'file') {
-          part = { buffer: await p.toBuffer() };
-          break;
+      try {
+        for await (const p of req.parts()) {
+          if (p.type === 'file' && p.fieldname === 'file') {
+            part = { buffer: await p.toBuffer() };
+            break;
+          }
+          if (p.type === 'file') await p.toBuffer();
         }
-        if (p.type === 'file') await p.toBuffer();
+      } catch (err) {
+        // the app shows this text on the photo's tile: it must say what went wrong with the picture
+        if ((err as { statusCode?: number }).statusCode === 413) throw fail(TOO_LARGE, 413);
+        throw err;
       }
       if (!part) throw fail('请选择要上传的图片');
-      if (!sniffImage(part.buffer)) throw fail('只能上传JPG、PNG或WebP图片', 415);
+      if (!sniffImage(part.buffer)) throw fail(NOT_A_PICTURE, 415);
       const picture = await reencodePicture(part.buffer);
       const name = `u/${randomBytes(16).toString('hex')}.${picture.ext}`;
       // the row first: a file on disk is only ever one the database knows (or the sweep removes)
@@ -92,9 +101,11 @@ export default async function fileRoutes(app: FastifyInstance) {
       try {
         await mkdir(join(app.filesDir, 'u'), { recursive: true });
         await writeFile(join(app.filesDir, name), picture.bytes, { flag: 'wx' });
+        for (const v of await pictureVariants(picture.bytes))
+          await writeFile(join(app.filesDir, name + v.suffix), v.bytes, { flag: 'wx' });
       } catch (err) {
         await db.deleteFrom('files').where('name', '=', name).execute();
-        await unlink(join(app.filesDir, name)).catch(() => undefined);
+        await removeStored(app.filesDir, name);
         throw storageFailure(err);
       }
       return ok([{ url: `${settings.filesBaseUrl}/${name}`, name: name.slice(2) }], '上传成功');

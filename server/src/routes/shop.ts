@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuseOver } from '../domain/throttle';
 import { fail, ok } from '../http/envelope';
+import { LISTING_TEXT_LIMITS } from '../../../contract/index';
 import { amount, envelope, pageBody, pageOf, text } from '../http/schemas';
 import {
   insertListings,
@@ -68,10 +69,11 @@ export const formBody = {
     area: text(100),
     address: text(200),
     location: text(64),
-    title: text(200),
-    houseDescribe: text(10000),
-    describe: text(10000),
-    contacts: text(32),
+    // the limits the app's inputs carry
+    title: text(LISTING_TEXT_LIMITS.title),
+    houseDescribe: text(LISTING_TEXT_LIMITS.describe),
+    describe: text(LISTING_TEXT_LIMITS.describe),
+    contacts: text(LISTING_TEXT_LIMITS.contacts),
     phone: text(32),
     category: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }] },
     type: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }] },

@@ -9,6 +9,7 @@ import { dedupeLabels, type ListingDraft } from '../domain/listings';
 import { LISTING_LISTED } from '../domain/summary';
 import { CITIES, TAGS, TRADES } from '../domain/vocab';
 import { hashPassword } from '../services/tokens';
+import { pictureVariants } from '../services/pictures';
 import { demoListings } from './listings';
 import { drawBanners, drawListingPictures } from './pictures';
 import { seedDemoOrders } from './orders';
@@ -42,6 +43,9 @@ export async function seedIfEmpty(
   const seedDir = join(filesDir, 'seed');
   mkdirSync(seedDir, { recursive: true });
   for (const p of [...drawListingPictures(), ...drawBanners()]) writeFileSync(join(seedDir, p.name), p.bytes);
+  // the listings' pictures in the card's and the detail page's sizes, as uploads get them
+  for (const p of drawListingPictures())
+    for (const v of await pictureVariants(p.bytes)) writeFileSync(join(seedDir, p.name + v.suffix), v.bytes);
 
   const now = Date.now();
   const servicePassword = await hashPassword(randomBytes(24).toString('hex'));

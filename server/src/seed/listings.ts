@@ -449,7 +449,7 @@ export function* demoListings(
       location: `${(lng + (r.next() - 0.5) * 0.03).toFixed(6)},${(lat + (r.next() - 0.5) * 0.03).toFixed(6)}`,
     };
     const body = kind.body(r, place, tagIds);
-    yield kind.form(body, { ...ctx, now: ctx.newest - (count - i) * 37_000 });
+    yield kind.form(body, { ...ctx, richDescribe: true, now: ctx.newest - (count - i) * 37_000 });
   }
 }
 

@@ -1,4 +1,6 @@
 import sharp from 'sharp';
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fail } from '../http/envelope';
 
 /** Longest side of a stored picture, in pixels. */
@@ -52,4 +54,57 @@ export async function reencodePicture(input: Buffer): Promise<EncodedPicture> {
     // a header that reads but pixel data that does not
     throw fail(UNREADABLE_PICTURE, 415);
   }
+}
+
+/**
+ * The sizes kept of every stored picture, next to it as `<name>.w<width>.<ext>`: the card's (long side
+ * 480, WebP) and the detail page's (long side 1280, WebP and JPEG for engines without WebP).
+ */
+export const PICTURE_VARIANTS = [
+  { width: 480, ext: 'webp', quality: 70 },
+  { width: 1280, ext: 'webp', quality: 80 },
+  { width: 1280, ext: 'jpg', quality: 80 },
+] as const;
+
+/** Makes the variants of a stored (already re-encoded) picture, once, at upload or seed time. */
+export async function pictureVariants(stored: Buffer): Promise<Array<{ suffix: string; bytes: Buffer }>> {
+  return Promise.all(
+    PICTURE_VARIANTS.map(async (v) => {
+      const resized = sharp(stored).resize({
+        width: v.width,
+        height: v.width,
+        fit: 'inside',
+        withoutEnlargement: true,
+      });
+      const bytes =
+        v.ext === 'webp'
+          ? await resized.webp({ quality: v.quality }).toBuffer()
+          : await resized
+              .flatten({ background: '#ffffff' })
+              .jpeg({ quality: v.quality, mozjpeg: true })
+              .toBuffer();
+      return { suffix: `.w${v.width}.${v.ext}`, bytes };
+    }),
+  );
+}
+
+const STORED = /^(\/files\/(?:u|seed)\/[\w-]+\.(?:jpg|png|webp))\?(?:.*&)?w=(\d+)(?:&|$)/;
+
+/**
+ * The stored file a picture address with `?w=` names: `?w=480` the card's WebP, `?w=1280` the detail
+ * page's WebP, or its JPEG for a client that does not take WebP. Any other address stays as it is.
+ */
+export function variantPath(url: string, accept: string | undefined): string {
+  const m = STORED.exec(url);
+  if (!m) return url;
+  const width = Number(m[2]);
+  if (width === 480) return `${m[1]}.w480.webp`;
+  if (width === 1280) return `${m[1]}.w1280.${accept?.includes('image/webp') ? 'webp' : 'jpg'}`;
+  return url;
+}
+
+/** Removes a stored picture with its sizes; a missing file is no error. */
+export async function removeStored(filesDir: string, name: string): Promise<void> {
+  for (const suffix of ['', ...PICTURE_VARIANTS.map((v) => `.w${v.width}.${v.ext}`)])
+    await unlink(join(filesDir, name + suffix)).catch(() => undefined);
 }

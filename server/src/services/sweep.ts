@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { removeStored } from './pictures';
 
 /** An uploaded file nothing refers to is kept this long (a form still being filled in), then removed. */
 export const UNREFERENCED_FILE_TTL_MS = 24 * 3600_000;
@@ -59,7 +58,7 @@ export async function sweepFiles(db: Db, filesDir: string, now = Date.now()): Pr
   for (const { name } of candidates) {
     if (used.has(name)) continue;
     await db.deleteFrom('files').where('name', '=', name).execute();
-    await unlink(join(filesDir, name)).catch(() => undefined);
+    await removeStored(filesDir, name);
     removed.push(name);
   }
   return removed;

@@ -1,5 +1,6 @@
 import type { FilterCondition, ListingSummary, Page } from '@contract/index';
 import { request, enc } from '../request';
+import { takeEmbedded } from '../embedded';
 
 export interface Tag {
   id: number | string;
@@ -15,8 +16,14 @@ export interface NewListing {
   category: number | string;
 }
 
-export const homeListApi = (data: { areaAddress: string; pageNum: number; pageSize: number }) =>
-  request<Page<ListingSummary>>({ url: '/shop/index/list', method: 'post', data });
+/** The home feed; its first page may have come with the app's page. */
+export const homeListApi = (data: { areaAddress: string; pageNum: number; pageSize: number }) => {
+  const body = { areaAddress: data.areaAddress, pageNum: data.pageNum, pageSize: data.pageSize };
+  const embedded = takeEmbedded<Page<ListingSummary>>('/shop/index/list', body);
+  return embedded
+    ? Promise.resolve(embedded)
+    : request<Page<ListingSummary>>({ url: '/shop/index/list', method: 'post', data });
+};
 export const shopListApi = (category: number | string, condition: Partial<FilterCondition>) =>
   request<Page<ListingSummary>>({
     url: `/shop/list/${enc(category)}?type=${enc(condition.type)}&classify=${enc(condition.classify)}`,

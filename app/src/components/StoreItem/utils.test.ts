@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardTexts, sampleStore } from './utils';
+import { cardTexts, placeLine, sampleStore } from './utils';
 import type { StoreInfo } from './types';
 
 const wanted = {
@@ -69,5 +69,17 @@ describe('card texts', () => {
 
   it('the sample record uses the configured placeholder picture', () => {
     expect(sampleStore().img).toBe('/static/placeholder.svg');
+  });
+});
+
+describe('placeLine', () => {
+  it.each([
+    { area: '西城区', address: '金融街1号', want: '西城区-金融街1号' },
+    { area: '西城区', address: '', want: '西城区' },
+    { area: '西城区', address: undefined, want: '西城区' },
+    { area: '', address: '金融街1号', want: '金融街1号' },
+    { area: null, address: null, want: '' },
+  ])('$area / $address → "$want"', ({ area, address, want }) => {
+    expect(placeLine(area, address)).toBe(want);
   });
 });

@@ -31,13 +31,18 @@ export function visibleTags(tags: unknown): string[] {
   return tags.filter((t) => t !== 'null').map(text);
 }
 
+/** "西城区-金融街1号"; the area alone when there is no address (and the address alone without an area). */
+export function placeLine(area: unknown, address: unknown): string {
+  return [text(area).trim(), text(address).trim()].filter(Boolean).join('-');
+}
+
 export function cardTexts(info: StoreInfo): CardTexts {
   return {
     price: priceText(info),
     unit: text(info.priceTime),
     area: areaText(info),
     tags: visibleTags(info.tags),
-    subtitle: `${text(info.area)}-${text(info.address)}`,
+    subtitle: placeLine(info.area, info.address),
   };
 }
 

@@ -1,4 +1,4 @@
-import { priceText, visibleTags } from '@/components/StoreItem/utils';
+import { placeLine, priceText, visibleTags } from '@/components/StoreItem/utils';
 import type { OrderRow } from './types';
 
 export const ORDER_UNPAID = 0;
@@ -24,7 +24,7 @@ export function orderCardTexts(row: OrderRow) {
   return {
     orderNum: `订单号:${text(row.orderNum)}`,
     title: text(row.houseDescribe),
-    subtitle: `${text(row.area)}-${text(row.address)}`,
+    subtitle: placeLine(row.area, row.address),
     tags: visibleTags(row.tags),
     price: priceText(row),
     unit: text(row.priceTime),

@@ -14,6 +14,7 @@ const row: CallRow = {
   img: '',
   houseDescribe: '临街旺铺',
   area: '徐汇',
+  priceTime: '元/月',
   address: '漕溪北路',
   tags: ['美容美发', 'null', ''],
   monthPrice: 4000,
@@ -64,6 +65,20 @@ describe('StoreItemByRecord', () => {
     expect(w.find('[data-test="record-price"]').text()).toBe('4000元/月');
     expect(w.find('[data-test="record-area"]').text()).toBe('60m²');
     expect(w.find('img').attributes('src')).toBe('/static/placeholder.svg');
+  });
+
+  it.each([
+    {
+      name: 'a per-m²-per-day price keeps its unit',
+      patch: { priceTime: '元/m²/天', monthPrice: '3' },
+      price: '3元/m²/天',
+      sub: '徐汇-漕溪北路',
+    },
+    { name: 'no address: the area alone', patch: { address: '' }, price: '4000元/月', sub: '徐汇' },
+  ])('$name', ({ patch, price, sub }) => {
+    const w = mount(StoreItemByRecord, { props: { storeInfo: { ...row, ...patch } } });
+    expect(w.find('[data-test="record-price"]').text()).toBe(price);
+    expect(w.find('.record-item__sub').text()).toBe(sub);
   });
 
   it('a tap on the listing emits tp; the call button does not', async () => {

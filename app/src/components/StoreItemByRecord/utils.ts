@@ -2,6 +2,7 @@ import { config } from '@/config';
 import { platform } from '@/platform';
 import { updateRecordApi } from '@/api/record';
 import type { CallRow } from '@/components/selectList/types';
+import { placeLine } from '@/components/StoreItem/utils';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -10,9 +11,11 @@ export function recordTexts(row: CallRow) {
   const acreage = text(row.acreage);
   return {
     img: row.img || config.images.placeholder,
-    subtitle: `${text(row.area)}-${text(row.address)}`,
+    subtitle: placeLine(row.area, row.address),
     tags: Array.isArray(row.tags) ? row.tags.map(text) : [],
     price: text(row.monthPrice),
+    // the row's own unit, as every other card shows it ("元/m²/天" too)
+    unit: text(row.priceTime),
     area: acreage ? `${acreage}m²` : '',
   };
 }

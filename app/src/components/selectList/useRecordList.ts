@@ -57,7 +57,31 @@ export function useRecordList<T>(options: RecordListOptions<T>) {
     deleted.value = new Set([...deleted.value, ...keys]);
   }
 
-  return { pageObj, pager, rows, loading, finished, error, refreshing, finishedText, empty, hide };
+  /**
+   * Runs a delete, then shows what the service now holds from page 1, also after a failed delete:
+   * the pages already loaded would otherwise skip as many rows as were deleted before them.
+   */
+  async function deleteThenReload(remove: () => Promise<unknown>): Promise<void> {
+    try {
+      await remove();
+    } finally {
+      void pager.refresh();
+    }
+  }
+
+  return {
+    pageObj,
+    pager,
+    rows,
+    loading,
+    finished,
+    error,
+    refreshing,
+    finishedText,
+    empty,
+    hide,
+    deleteThenReload,
+  };
 }
 
 export type RecordList = ReturnType<typeof useRecordList>;

@@ -474,6 +474,17 @@ describe('opening the page', () => {
   });
 });
 
+describe('the tab of a browser opened without an index', () => {
+  it.each<{ name: string; query: Record<string, string>; current: number }>([
+    { name: 'no parameters: 租商铺 (category 1, type 1)', query: {}, current: 2 },
+    { name: 'an office to buy', query: { category: '2', type: '2' }, current: 6 },
+    { name: 'a kind no tab shows: the first', query: { category: '9', type: '1' }, current: 0 },
+    { name: 'an index given wins', query: { category: '1', type: '1', index: '11' }, current: 11 },
+  ])('$name', ({ query, current }) => {
+    expect(stateFromQuery(query, '上海', 'pages/index/index').current).toBe(current);
+  });
+});
+
 describe('detail route from the browser', () => {
   it.each([
     { name: 'shop transfer', category: 1, type: 3, url: '/pagesHome/details/index?category=7&id=9&type=3' },

@@ -394,11 +394,15 @@ export function stateFromQuery(
   const searchMode = query.show !== 'true' && below === 'pages/index/index';
   // a search always brings its words: use them even when the tab row stays (opened from the More page)
   if (query.keyword) condition.keyword = query.keyword;
+  // without an index the tab is the one of the kind shown, not the first of the row
+  const ownTab = browseTables.list.findIndex(
+    (t) => t.value.category === condition.category && t.value.type === condition.type,
+  );
   return {
     condition,
     category: condition.category,
     find: query.find ?? '',
-    current: num(query.index, 0),
+    current: num(query.index, Math.max(ownTab, 0)),
     searchMode,
   };
 }

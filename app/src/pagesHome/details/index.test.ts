@@ -15,6 +15,17 @@ interface Call {
 /** A fake service: "METHOD /path" → envelope (or a promise of one). Records every call in order. */
 function fakeService(routes: Record<string, Handler>) {
   const calls: Call[] = [];
+  // the map is reached at once: it mounts when its box comes near the screen
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(private cb: (e: Array<{ isIntersecting: boolean }>) => void) {}
+      observe() {
+        this.cb([{ isIntersecting: true }]);
+      }
+      disconnect() {}
+    },
+  );
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
@@ -238,6 +249,20 @@ describe('hostile description', () => {
     expect(box.querySelector('script, iframe, frame, svg, form, input, style')).toBeNull();
     expect(html).not.toMatch(/onerror|onclick|javascript:|style=/i);
     for (const a of box.querySelectorAll('a')) expect(a.getAttribute('href') ?? '').not.toMatch(/script/i);
+    expect((window as any).__pwned).toBeUndefined();
+  });
+
+  it('a description typed into a form shows as typed: markup as text, line breaks kept', async () => {
+    const typed = '临街旺铺 <script>alert(1)</script>\n\n<b>可餐饮</b> & "明火"';
+    fakeService({ 'GET /shop/1/3': () => ok({ ...shop, houseDescribe: typed, describeType: 'text' }) });
+    const w = await open();
+    const box = w.get('[data-test="read-more"]').element as HTMLElement;
+    expect(box.querySelector('script, b')).toBeNull();
+    expect([...box.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      '临街旺铺 <script>alert(1)</script>',
+      '',
+      '<b>可餐饮</b> & "明火"',
+    ]);
     expect((window as any).__pwned).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@
  */
 import { getDetailApi } from '@/api/shop/shop';
 import { takeEmbedded } from '@/api/embedded';
+import { sizedPicture } from '@/vocab/pictureSizes';
 
 type Answer = ReturnType<typeof getDetailApi>;
 
@@ -17,7 +18,7 @@ function preloadPicture(src: unknown): void {
   const img = new Image();
   img.fetchPriority = 'high';
   img.decoding = 'async';
-  img.src = src;
+  img.src = sizedPicture(src, 1280);
 }
 
 export function prefetchDetail(query: Record<string, string>): void {

@@ -69,9 +69,20 @@ function works(DOMPurify: Purifier): boolean {
 }
 
 const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 
 const hasTags = (s: string) => /<[a-z!/]/i.test(s);
+
+/** Bare paragraphs and line breaks around plain text: as text it reads the same, no sanitiser needed. */
+const PLAIN_MARKUP = /^(?:<\/?p>|<br\s*\/?>|[^<>&])*$/i;
+
+/** Whether the description has markup that only the sanitiser may let through. */
+export const needsPurifier = (raw: string) => hasTags(raw) && !PLAIN_MARKUP.test(raw);
 
 /** Every line as an escaped paragraph; markup, if any, is dropped and its text kept. Safe without DOMPurify. */
 export function asText(raw: string): string {
@@ -85,12 +96,24 @@ export function asText(raw: string): string {
     .join('');
 }
 
+/**
+ * A description typed into a form, exactly as typed: every character escaped (a typed "<script>" shows as
+ * such), each line a paragraph, blank lines kept as space between them.
+ */
+export function typedText(raw: string): string {
+  return raw
+    .replace(/^\s*\n|\n\s*$/g, '')
+    .split(/\r?\n/)
+    .map((line) => (line.trim() === '' ? '<p><br></p>' : `<p>${escapeHtml(line)}</p>`))
+    .join('');
+}
+
 /** Safe HTML for the description; plain text keeps its line breaks. */
 export async function sanitizeDescription(input: unknown): Promise<string> {
   if (input === undefined || input === null) return '';
   const raw = String(input);
   if (raw.trim() === '') return '';
-  if (!hasTags(raw)) return asText(raw);
+  if (!needsPurifier(raw)) return asText(raw);
   const DOMPurify = await loadPurifier();
   if (!DOMPurify) return asText(raw);
   return DOMPurify.sanitize(raw, {

@@ -15,12 +15,22 @@ export interface ListingDetail {
   address: string;
   areaAddress: string;
   title: string;
-  /** kind of offer as text: "出租", "出售", "转让", "生意众筹" */
+  /** kind of offer as text: "出租", "出售", "转让", "生意众筹", "求租", "求购" */
   type: string;
+  /** the listing's category */
   category?: number | string;
+  /** a shop transfer's shop type ("社区底商") */
+  categoryType?: string;
+  /** a wanted ad's ranges */
+  priceMin?: number | string;
+  priceMax?: number | string;
+  areaMin?: number | string;
+  areaMax?: number | string;
   contacts: string;
   phone: string;
   houseDescribe: string;
+  /** 'text': typed into a form, shown as typed; otherwise HTML from a rich-text source */
+  describeType?: string;
   // shop facts
   typeTrait: string;
   profession: string;

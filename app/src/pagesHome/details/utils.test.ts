@@ -100,8 +100,47 @@ describe('price strip', () => {
     });
   });
 
-  it.each(['', '求租', undefined])('no strip for type %s', (type) => {
+  it.each(['', undefined])('no strip for type %s', (type) => {
     expect(priceStrip(rec({ type: type as string }), '8')).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'wanted to rent, both ranges',
+      r: {
+        type: '求租',
+        priceMin: '3000',
+        priceMax: '5000',
+        priceTime: '元/月',
+        areaMin: '50',
+        areaMax: '90',
+      },
+      want: [
+        ['3000-5000', '元/月', '期望租金'],
+        ['50-90', 'm²', '面积'],
+      ],
+    },
+    {
+      name: 'wanted to buy, open ends',
+      r: { type: '求购', priceMin: '', priceMax: '200', priceTime: '万元', areaMin: '80', areaMax: '' },
+      want: [
+        ['≤200', '万元', '期望售价'],
+        ['≥80', 'm²', '面积'],
+      ],
+    },
+    {
+      name: 'wanted to rent, nothing given',
+      r: { type: '求租', priceMin: '', priceMax: '', areaMin: '0', areaMax: '0' },
+      want: [
+        ['--', '元/月', '期望租金'],
+        ['0', 'm²', '面积'],
+      ],
+    },
+  ])('wanted ad (8): $name', ({ r, want }) => {
+    const strip = priceStrip(rec(r), '8');
+    const cols =
+      strip && strip.kind === 'columns' ? strip.columns.map((c) => [c.figure, c.unit, c.caption]) : [];
+    expect(cols).toEqual(want);
   });
 });
 
@@ -270,7 +309,7 @@ describe('facts block', () => {
     },
     {
       name: 'transfer (7)',
-      r: rec({ areaAddress: '深圳市南山区', category: '餐饮', profession: '火锅' }),
+      r: rec({ areaAddress: '深圳市南山区', category: 7, categoryType: '餐饮', profession: '火锅' }),
       category: '7',
       type: '3',
       want: ['位置=深圳市南山区', '类型=餐饮', '行业=火锅'],

@@ -99,6 +99,18 @@ export function perHead(price: unknown, num: unknown): string {
 }
 
 const figure = (v: unknown) => (isEmpty(v) ? '--' : text(v));
+/** "3000-5000", one end alone when the other is open, "--" with neither. */
+function range(min: unknown, max: unknown): string {
+  const lo = isEmpty(min) ? '' : text(min);
+  const hi = isEmpty(max) ? '' : text(max);
+  if (lo && hi) return lo === hi ? lo : `${lo}-${hi}`;
+  return lo ? `≥${lo}` : hi ? `≤${hi}` : '--';
+}
+const rangeCol = (min: unknown, max: unknown, unit: string, caption: string): PriceColumn => ({
+  figure: range(min, max),
+  unit,
+  caption,
+});
 const col = (v: unknown, unit: string, caption: string): PriceColumn => ({
   figure: figure(v),
   unit,
@@ -148,6 +160,22 @@ export function priceStrip(rec: ListingDetail, category: string | number | undef
           col(rec.acreage, 'm²', '面积'),
         ],
       };
+    case '求租':
+    case '求购': {
+      const rent = rec.type === '求租';
+      return {
+        kind: 'columns',
+        columns: [
+          rangeCol(
+            rec.priceMin,
+            rec.priceMax,
+            time || (rent ? '元/月' : '万元'),
+            rent ? '期望租金' : '期望售价',
+          ),
+          rangeCol(rec.areaMin, rec.areaMax, 'm²', '面积'),
+        ],
+      };
+    }
     default:
       return null;
   }
@@ -226,7 +254,7 @@ export function factRows(
     return rows;
   }
   if (c === 7) {
-    return [where, row(fact('类型', rec.category)), row(fact('行业', rec.profession))];
+    return [where, row(fact('类型', rec.categoryType)), row(fact('行业', rec.profession))];
   }
   return [];
 }

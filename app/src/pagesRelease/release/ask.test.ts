@@ -231,7 +231,7 @@ describe('wanted-ad form', () => {
     expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('找个铺');
   });
 
-  it('a refused submit removes the draft and keeps the sheet shut; a rejected one keeps the draft', async () => {
+  it('a refused or rejected submit keeps the draft and keeps the sheet shut', async () => {
     api.addAskApi.mockImplementationOnce(() => answer(403, null));
     api.addAskApi.mockImplementationOnce(() => Promise.reject({ code: 500, msg: '请选择所在地区' }));
     const w = open(FIND_SHOP, {
@@ -240,7 +240,7 @@ describe('wanted-ad form', () => {
     await flushPromises();
     await w.find('[data-test=submit]').trigger('click');
     await flushPromises();
-    expect(draft()).toBeUndefined();
+    expect(draft()).toMatchObject({ imgs: ['/files/u/a.jpg'] });
     expect(w.find('[data-test=pay-sheet]').exists()).toBe(false);
     await w.find('[data-test=phone]').setValue('1');
     expect(draft()).toMatchObject({ phone: '1' });

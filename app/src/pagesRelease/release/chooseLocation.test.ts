@@ -25,7 +25,12 @@ const place = (id: string, name: string, location = '115.9,28.6'): Place => ({
 });
 
 function open(
-  opts: { storage?: Record<string, unknown>; locate?: 'ok' | 'fail'; tips?: MapTip[] | Error } = {},
+  opts: {
+    storage?: Record<string, unknown>;
+    locate?: 'ok' | 'fail';
+    tips?: MapTip[] | Error;
+    query?: string;
+  } = {},
 ) {
   const inputTips = vi.fn(async () => {
     if (opts.tips instanceof Error) throw opts.tips;
@@ -51,7 +56,7 @@ function open(
     } as Partial<Adapters>,
   });
   const { wrapper } = mountPage(ChooseLocation, {
-    url: '/pagesRelease/release/chooseLocation',
+    url: `/pagesRelease/release/chooseLocation${opts.query ?? ''}`,
     pinia: app.pinia,
     below: ['/pagesRelease/release/storeTransfer'],
     attachTo: document.body,
@@ -129,7 +134,7 @@ describe('location chooser', () => {
     expect(top()).toBe('pagesRelease/release/chooseLocation');
   });
 
-  it('searches one second after the last change, in 南昌市, without hints that have no place', async () => {
+  it("searches one second after the last change, in the app's city when the form has no region, without hints that have no place", async () => {
     vi.useFakeTimers();
     const tips = [place('B1', '八一广场'), place('', '八一（地名）'), place('B2', '八一大道', '')];
     const { w, inputTips } = open({ tips, storage: { City_Name: '上海' } });
@@ -143,7 +148,8 @@ describe('location chooser', () => {
     await vi.advanceTimersByTimeAsync(1);
     await flushPromises();
     expect(inputTips).toHaveBeenCalledTimes(1);
-    expect(inputTips).toHaveBeenCalledWith('八一', '南昌市');
+    expect(inputTips).toHaveBeenCalledWith('八一', '上海');
+    expect(w.find('[data-test=place-search] .van-search__label').text()).toBe('上海');
     expect(w.findAll('[data-test=place-hint]').map((h) => h.find('.places__name').text())).toEqual([
       '八一广场',
       '八一大道',
@@ -203,5 +209,30 @@ describe('location chooser', () => {
     expect(w.findAll('[data-test=place-history]')).toHaveLength(left);
     expect(app.storage.get('history')).toBe(stored === 'kept' ? history : '[]');
     restore();
+  });
+
+  it.each([
+    { name: 'a district', area: '北京市-北京市-东城区', city: '北京市', label: '北京市东城区' },
+    { name: 'no district', area: '陕西省-西安市', city: '西安市', label: '西安市' },
+    { name: 'a region with no city', area: '北京市', city: '上海', label: '上海' },
+  ])("the form's region with $name: searched in its city, its district's hints first", async (c) => {
+    vi.useFakeTimers();
+    const tips = [
+      { ...place('W1', '王府井'), district: '北京市北京市西城区' },
+      { ...place('D1', '王府井大街'), district: '北京市北京市东城区' },
+    ];
+    const { w, inputTips } = open({
+      tips,
+      storage: { City_Name: '上海' },
+      query: `?area=${encodeURIComponent(c.area)}`,
+    });
+    await flushPromises();
+    expect(w.find('[data-test=place-search] .van-search__label').text()).toBe(c.label);
+    await w.find('[data-test=place-search] input').setValue('王府井');
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushPromises();
+    expect(inputTips).toHaveBeenCalledWith('王府井', c.city);
+    const names = w.findAll('[data-test=place-hint]').map((h) => h.find('.places__name').text());
+    expect(names).toEqual(c.label.endsWith('东城区') ? ['王府井大街', '王府井'] : ['王府井', '王府井大街']);
   });
 });

@@ -175,18 +175,21 @@ describe('shared-purchase form', () => {
   it.each([
     { name: 'accepted', code: 200, sheet: true },
     { name: 'refused', code: 403, sheet: false },
-  ])('submit $name: the record is sent as it stands and the draft stays', async ({ code, sheet }) => {
-    api.addTradeApi.mockImplementation(() => answer(code, code === 200 ? { id: 91, category: 11 } : null));
-    const stored = { ...initialForm(), imgs: ['/files/u/a.jpg'] };
-    const w = open({ crowdFundingForm: stored });
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    await flushPromises();
-    // the unit is sent as it stood before any amount was confirmed
-    expect(api.addTradeApi).toHaveBeenCalledWith({ ...stored, priceTime: '元/月' });
-    expect(draft()).toEqual(stored);
-    expect(w.find('[data-test=pay-sheet]').exists()).toBe(sheet);
-  });
+  ])(
+    'submit $name: the record is sent as it stands; the draft goes only with an accepted listing',
+    async ({ code, sheet }) => {
+      api.addTradeApi.mockImplementation(() => answer(code, code === 200 ? { id: 91, category: 11 } : null));
+      const stored = { ...initialForm(), imgs: ['/files/u/a.jpg'] };
+      const w = open({ crowdFundingForm: stored });
+      await flushPromises();
+      await w.find('[data-test=submit]').trigger('click');
+      await flushPromises();
+      // the unit is sent as it stood before any amount was confirmed
+      expect(api.addTradeApi).toHaveBeenCalledWith({ ...stored, priceTime: '元/月' });
+      expect(draft()).toEqual(sheet ? undefined : stored);
+      expect(w.find('[data-test=pay-sheet]').exists()).toBe(sheet);
+    },
+  );
 
   it('paying: the order is made for the new listing with its category, then the wallet', async () => {
     api.addTradeApi.mockImplementation(() => answer(200, { id: 91, category: 11 }));

@@ -138,21 +138,17 @@ describe('right-of-use transfer form', () => {
     expect(api.addMoneyRealEstateApi).not.toHaveBeenCalled();
   });
 
-  it('a submitted form keeps its draft and shows it again on the next opening', async () => {
-    const w = open('/pagesRelease/release/loan', {
-      loanForm: { ...withPhoto, price: '50', title: '二房东转让' },
-    });
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    await flushPromises();
-    expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥12');
-    expect(draft()).toMatchObject({ price: '50', title: '二房东转让' });
-    w.unmount();
-    const again = open('/pagesRelease/release/loan', { loanForm: draft() });
+  it('a submitted form opens the sheet; an opening before the answer shows the whole draft', async () => {
+    const stored = { ...withPhoto, price: '50', title: '二房东转让' };
+    const again = open('/pagesRelease/release/loan', { loanForm: stored });
     await flushPromises();
     expect(again.find('[data-test=photo-cover]').attributes('src')).toBe('/files/u/a.jpg');
     expect(rowText(again, 'price')).toBe('50万');
     expect((again.find('[data-test=title]').element as HTMLInputElement).value).toBe('二房东转让');
+    await again.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    expect(again.find('[data-test=pay-amount]').text()).toBe('支付金额:¥12');
+    expect(draft()).toBeUndefined();
   });
 
   it('a place from the chooser and then a new region: the name goes, the map point stays', async () => {

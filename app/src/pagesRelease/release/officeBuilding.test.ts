@@ -281,19 +281,19 @@ describe('office form', () => {
   it.each([
     { name: 'no door photo', photos: { imgsIndoor: ['/files/u/i.jpg'] } },
     { name: 'no indoor photo', photos: { imgsDoor: ['/files/u/d.jpg'] } },
-  ])('$name: "请上传图片", nothing sent, the draft gone until the next change', async ({ photos: p }) => {
+  ])('$name: "请上传图片", nothing sent, the draft kept', async ({ photos: p }) => {
     const w = open('type=1&classify=1', { officeBuildingForm: { ...initialForm(), ...p } });
     await flushPromises();
     await w.find('[data-test=next]').trigger('click');
     await w.find('[data-test=submit]').trigger('click');
     expect(app.toasts.at(-1)).toMatchObject({ title: '请上传图片', icon: 'none' });
     expect(api.addOfficeApi).not.toHaveBeenCalled();
-    expect(draft()).toBeUndefined();
+    expect(draft()).toMatchObject(p);
     await w.find('[data-test=phone]').setValue('1');
     expect(draft()).toMatchObject({ phone: '1', ...p });
   });
 
-  it('the draft is gone at the tap, before the answer; a rejected submit opens no sheet', async () => {
+  it('the draft stays while the answer is out; a rejected submit opens no sheet and keeps it', async () => {
     let settle: (v: unknown) => void = () => {};
     api.addOfficeApi.mockImplementation(() => new Promise((_, reject) => (settle = reject)));
     const w = open('type=1&classify=1', {
@@ -302,12 +302,13 @@ describe('office form', () => {
     await flushPromises();
     await w.find('[data-test=next]').trigger('click');
     await w.find('[data-test=submit]').trigger('click');
-    expect(draft()).toBeUndefined();
+    expect(draft()).toMatchObject({ priceMax: '9000' });
     expect(api.addOfficeApi.mock.calls[0][0]).toMatchObject({ priceMax: '9000' });
     expect(api.addOfficeApi.mock.calls[0][0]).not.toHaveProperty('priceMin');
     settle({ code: 500, msg: '请选择所在地区' });
     await flushPromises();
     expect(w.find('[data-test=pay-sheet]').exists()).toBe(false);
+    expect(draft()).toMatchObject({ priceMax: '9000', ...photos });
   });
 
   it('submitted: a method creates the order of the new listing and pays it', async () => {

@@ -207,7 +207,7 @@ describe('real-estate form', () => {
   it.each([
     { name: 'accepted', code: 200, sheet: true },
     { name: 'refused', code: 403, sheet: false },
-  ])('submit $name: the body holds the query, the draft goes', async ({ code, sheet }) => {
+  ])('submit $name: the body holds the query; the draft goes only when accepted', async ({ code, sheet }) => {
     api.addOthRealEstateApi.mockImplementation(() =>
       answer(code, code === 200 ? { id: 71, category: 10 } : null),
     );
@@ -221,7 +221,7 @@ describe('real-estate form', () => {
       type: '1',
       classify: '2',
     });
-    expect(draft()).toBeUndefined();
+    expect(draft() === undefined).toBe(sheet);
     expect(w.find('[data-test=pay-sheet]').exists()).toBe(sheet);
   });
 

@@ -305,14 +305,14 @@ describe('shop rental and sale form', () => {
     expect(draft()).toBeUndefined();
   });
 
-  it('a refused submit removes the draft and keeps the sheet shut; a rejected one keeps the draft', async () => {
+  it('a refused or a rejected submit keeps the draft and the sheet shut', async () => {
     api.shopAddApi.mockImplementationOnce(() => answer(403, null));
     const w = open('type=1&classify=1', { storeRentalForm: { ...initialForm(), ...photos } });
     await flushPromises();
     await w.find('[data-test=next]').trigger('click');
     await w.find('[data-test=submit]').trigger('click');
     await flushPromises();
-    expect(draft()).toBeUndefined();
+    expect(draft()).toMatchObject(photos);
     expect(w.find('[data-test=pay-sheet]').exists()).toBe(false);
     await w.find('[data-test=phone]').setValue('1');
     expect(draft()).toMatchObject({ phone: '1', ...photos });

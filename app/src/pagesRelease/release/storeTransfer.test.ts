@@ -182,14 +182,14 @@ describe('shop-transfer form', () => {
     expect(api.addTransferApi).not.toHaveBeenCalled();
   });
 
-  it('a refused submit (not 200) removes the draft, keeps the sheet shut, and the next edit stores it again', async () => {
+  it('a refused submit (not 200) keeps the draft and the sheet shut; the next edit is stored', async () => {
     api.addTransferApi.mockImplementation(() => answer(403, null));
     const w = open({ storeTransferForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
     await flushPromises();
     await w.find('[data-test=submit]').trigger('click');
     await flushPromises();
     expect(api.addTransferApi.mock.calls[0][0]).not.toHaveProperty('categoryType');
-    expect(draft()).toBeUndefined();
+    expect(draft()).toMatchObject({ imgs: ['/files/u/a.jpg'] });
     expect(w.find('[data-test=pay-sheet]').exists()).toBe(false);
     await w.find('[data-test=phone]').setValue('1');
     expect(draft()).toMatchObject({ phone: '1', imgs: ['/files/u/a.jpg'] });

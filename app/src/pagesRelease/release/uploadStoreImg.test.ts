@@ -157,17 +157,70 @@ describe('uploads and removals', () => {
   });
 
   it.each([
-    { name: 'no url in the answer', answer: () => ({ code: 200, data: [] }) },
-    { name: 'a refused upload', answer: () => Promise.reject({ errMsg: 'uploadFile:fail 415' }) },
-  ])('$name adds nothing and shows no toast; the thumbnail says so', async ({ answer }) => {
+    { name: 'no url in the answer', answer: () => ({ code: 200, data: [] }), text: '上传失败，请重试' },
+    {
+      name: 'a file that is no picture',
+      answer: () =>
+        Promise.reject({
+          errMsg: 'uploadFile:fail 415',
+          statusCode: 415,
+          data: { msg: '只能上传JPG、PNG或WebP图片' },
+        }),
+      text: '只能上传JPG、PNG或WebP图片',
+    },
+    {
+      name: 'a picture too large',
+      answer: () =>
+        Promise.reject({ errMsg: 'uploadFile:fail 413', statusCode: 413, data: { msg: '图片过大' } }),
+      text: '图片过大',
+    },
+  ])('$name: nothing stored or counted; the tile and a toast say why', async ({ answer, text }) => {
     const { image } = fakeImage({ answer });
-    const w = open('realEstateForm', { realEstateForm: { imgs: [] } }, { image });
-    const before = app.toasts.length;
+    const w = open('realEstateForm', { realEstateForm: { imgs: ['/files/u/0.jpg'] } }, { image });
     await w.find('.van-uploader__upload').trigger('click');
     await flushPromises();
-    expect(app.storage.get('realEstateForm')).toEqual({ imgs: [] });
-    expect(app.toasts.length).toBe(before);
-    expect(w.find('.van-uploader__preview').text()).toContain('上传失败');
+    expect(app.storage.get('realEstateForm')).toEqual({ imgs: ['/files/u/0.jpg'] });
+    expect(app.toasts.at(-1)).toMatchObject({ title: text, icon: 'none' });
+    expect(w.findAll('.van-uploader__preview')[1].text()).toContain(text);
+    expect(counters(w)).toEqual(['1/9']);
+  });
+
+  it('photos chosen together are stored in the order shown, whichever upload ends first', async () => {
+    const ends: Array<() => void> = [];
+    const image: ImageAdapter = {
+      chooseImage: vi.fn(async () =>
+        [1, 2, 3].map((n) => ({
+          file: jpeg(n),
+          name: `p${n}.jpg`,
+          size: 3,
+          type: 'image/jpeg',
+          path: `blob:${n}`,
+        })),
+      ),
+      upload: vi.fn(
+        (o: UploadOptions) =>
+          new Promise((resolve) =>
+            ends.push(() =>
+              resolve({
+                statusCode: 200,
+                data: { code: 200, data: [{ url: `/files/u/${(o.name ?? '').slice(1)}` }] },
+              }),
+            ),
+          ),
+      ) as ImageAdapter['upload'],
+      release: vi.fn(),
+    };
+    const w = open('storeTransferForm', { storeTransferForm: { imgs: [] } }, { image });
+    await w.find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    expect(ends).toHaveLength(3);
+    for (const i of [2, 0, 1]) {
+      ends[i]();
+      await flushPromises();
+    }
+    expect(app.storage.get('storeTransferForm')).toEqual({
+      imgs: ['/files/u/1.jpg', '/files/u/2.jpg', '/files/u/3.jpg'],
+    });
   });
 
   it('a choice refused for want of permission forgets the stored camera answer', async () => {

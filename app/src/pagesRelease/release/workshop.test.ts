@@ -292,18 +292,18 @@ describe('workshop form page', () => {
     expect(w.find('[data-test=photo-cover]').attributes('src')).toBe('/files/u/z.jpg');
   });
 
-  it('no photo: "请上传图片", nothing sent, and the draft is gone at the tap', async () => {
+  it('no photo: "请上传图片", nothing sent, and the draft kept', async () => {
     const w = open('?type=1&classify=1');
     await flushPromises();
     await w.find('[data-test=submit]').trigger('click');
     expect(app.toasts.at(-1)).toMatchObject({ title: '请上传图片', icon: 'none' });
     expect(api.addWarehouseApi).not.toHaveBeenCalled();
-    expect(draft()).toBeUndefined();
+    expect(draft()).toBeDefined();
     await w.find('[data-test=title]').setValue('新');
     expect(draft()).toMatchObject({ title: '新' });
   });
 
-  it('submitted: the draft goes before the answer, the sheet opens, the fee is asked by the category, the order pays', async () => {
+  it('submitted: the draft goes with the accepting answer, the sheet opens, the fee is asked by the category, the order pays', async () => {
     let answerNow!: (v: unknown) => void;
     api.addWarehouseApi.mockImplementation(() => new Promise((r) => (answerNow = r)));
     api.addOrderApi.mockImplementation(() => answer(200, { money: '20.00', id: 77, orderNum: 'N77' }));
@@ -311,7 +311,7 @@ describe('workshop form page', () => {
     const justPay = vi.spyOn(useUserStore(), 'JustPay').mockImplementation(async (p) => p);
     await flushPromises();
     await w.find('[data-test=submit]').trigger('click');
-    expect(draft()).toBeUndefined();
+    expect(draft()).toBeDefined();
     const body = api.addWarehouseApi.mock.calls[0][0];
     expect(body).toMatchObject({
       type: '3',
@@ -330,6 +330,7 @@ describe('workshop form page', () => {
     expect(api.getConfigKeyMoney).not.toHaveBeenCalled();
     answerNow(await answer(200, { id: 501, category: 6 }));
     await flushPromises();
+    expect(draft()).toBeUndefined();
     expect(api.getConfigKeyMoney).toHaveBeenCalledWith({ configKey: 6 });
     expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥20.00');
     await w.find('[data-test=pay-method-weChat]').trigger('click');

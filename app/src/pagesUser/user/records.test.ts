@@ -172,43 +172,43 @@ describe('favourites page', () => {
     expect(getCurrentPages().at(-1)!.options).toEqual({ category: '8', id: '101' });
   });
 
-  it('two of three deleted with 取消收藏: the body, one row left, the count down by two, no reload', async () => {
-    const calls = fakeService([
-      { list: [listing(1, { keyId: 1 }), listing(2, { keyId: 2 }), listing(3, { keyId: 3 })], total: 13 },
-    ]);
+  it('13 favourites, 2 deleted: the list reloads from page 1 and its end shows all 11', async () => {
+    // a service that holds the favourites and answers each page of what it holds now
+    let held = Array.from({ length: 13 }, (_, i) => listing(i + 1, { keyId: i + 1 }));
+    const asked: number[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        const body = JSON.parse(String(init.body));
+        if (new URL(url).pathname.endsWith('/batch')) {
+          held = held.filter((r) => !body.includes(String(r.keyId)));
+          return new Response(JSON.stringify({ code: 200, msg: '', data: body.length }));
+        }
+        asked.push(body.pageNum);
+        const list = held.slice((body.pageNum - 1) * body.pageSize, body.pageNum * body.pageSize);
+        return new Response(
+          JSON.stringify({ code: 200, msg: '', data: { list, total: held.length, size: list.length } }),
+        );
+      }),
+    );
     const w = await open(Like, '/pagesUser/user/like/index');
-    expect(count(w)).toBe('收藏过·13');
+    const feed = w.findComponent({ name: 'van-list' });
+    const toTheEnd = async () => {
+      for (let i = 0; i < 3; i++) {
+        feed.vm.$emit('load');
+        await flushPromises();
+      }
+    };
+    await toTheEnd();
+    expect(titles(w)).toHaveLength(13);
+    asked.length = 0;
     await deleteChecked(w, [1, 2]);
-    await w.vm.$nextTick();
-    expect(titles(w)).toEqual(['铺 3']);
-    expect(count(w)).toBe('收藏过·11');
-    await flushPromises();
-    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([
-      'POST /userLike/list',
-      'DELETE /userLike/batch',
-    ]);
-    expect(calls[1].body).toEqual(['1', '2']);
-  });
-
-  it('deleted favourites do not come back with the next page', async () => {
-    const first = Array.from({ length: 10 }, (_, i) => listing(i, { keyId: i + 1 }));
-    let release!: () => void;
-    const wait = new Promise<void>((r) => (release = r));
-    fakeService([
-      { list: first, total: 12 },
-      { list: [listing(20, { keyId: 20 })], total: 11, wait },
-    ]);
-    const w = await open(Like, '/pagesUser/user/like/index');
-    // page 2 is on its way while the user deletes
-    await deleteChecked(w, [1]);
     await flushPromises();
     expect(count(w)).toBe('收藏过·11');
-    release();
-    await flushPromises();
-    expect(w.find('[data-key="1"]').exists()).toBe(false);
-    expect(w.findAll('[data-test="editable-row"]')).toHaveLength(10);
-    expect(w.find('[data-key="20"]').exists()).toBe(true);
-    expect(count(w)).toBe('收藏过·11');
+    await toTheEnd();
+    expect(asked[0]).toBe(1);
+    expect(titles(w)).toEqual(held.map((r) => r.houseDescribe));
+    expect(titles(w)).toHaveLength(11);
   });
 });
 

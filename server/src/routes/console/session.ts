@@ -21,6 +21,8 @@ export default async function sessionRoutes(app: FastifyInstance) {
   app.post<{ Body: { name: string; password: string } }>(
     '/login',
     {
+      // every attempt from one address, beside the failures per name counted below
+      config: { rateLimit: { max: app.settings.limits.loginPerIpPer15Min, timeWindow: 15 * 60_000 } },
       schema: {
         body: {
           type: 'object',

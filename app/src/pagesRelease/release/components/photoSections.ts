@@ -1,5 +1,6 @@
 /** The photo page's sections: three lists for shops to rent and offices, one list for every other form. */
 export type PhotoField = 'imgsDoor' | 'imgsIndoor' | 'imgsOther' | 'imgs';
+export const PHOTO_FIELDS: readonly PhotoField[] = ['imgsDoor', 'imgsIndoor', 'imgsOther', 'imgs'];
 
 export interface PhotoSection {
   field: PhotoField;

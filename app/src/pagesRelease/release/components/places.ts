@@ -57,3 +57,27 @@ export function describePosition(r: Regeocode): { name: string; address: string 
   const rest = prefix && address.startsWith(prefix) ? address.slice(prefix.length) : '';
   return { name: rest || address, address };
 }
+
+/** Where the chooser searches: the city and district of the form's "省-市-区" region, else the app's city. */
+export interface SearchRegion {
+  city: string;
+  district: string;
+}
+
+export function searchRegion(area: unknown, appCity: string): SearchRegion {
+  const parts = text(area)
+    .split('-')
+    .map((p) => p.trim());
+  if (parts.length >= 2 && parts[1]) return { city: parts[1], district: parts[2] ?? '' };
+  return { city: appCity, district: '' };
+}
+
+/** The chooser's label: "北京市东城区" (a district repeats no city). */
+export const regionLabel = (r: SearchRegion) => `${r.city}${r.district}`;
+
+/** Hints in the region's district first, the rest of the city after, each in the service's order. */
+export function districtFirst<T extends { district?: unknown }>(tips: readonly T[], district: string): T[] {
+  if (!district) return [...tips];
+  const inside = (t: T) => text(t.district).includes(district);
+  return [...tips.filter(inside), ...tips.filter((t) => !inside(t))];
+}

@@ -8,9 +8,9 @@ import type { Envelope, PayType } from '@contract/index';
 import type { RegionChoice } from '@/components/formTypes';
 import { addOrderApi } from '@/api/order';
 import { platform } from '@/platform';
-import { on } from '@/runtime';
+import { navigateTo, on, onShow } from '@/runtime';
 import { PaymentNotStarted, useUserStore } from '@/store/modules/user';
-import { readDraft } from './photoSections';
+import { PHOTO_FIELDS, readDraft } from './photoSections';
 
 type Rec = Record<string, unknown>;
 
@@ -23,16 +23,30 @@ const over = <T>(initial: () => T, rec: Rec) => ({ ...initial(), ...rec }) as T;
 /**
  * Keeps `form` in storage under `key`: once restored, every change at any depth is written at once
  * (synchronously, nothing debounced), so leaving the page by any way loses nothing.
+ * The photo page writes the pictures straight into the stored draft, and the user may leave it by the
+ * back arrow as well as by "完成": so whenever the form is shown again it takes its picture fields from
+ * the draft, and the next change does not write the draft back without them.
  */
 export function useDraft<T extends object>(key: string, form: Ref<T>, initial: () => T) {
   let restored = false;
+  let ended = false;
   watch(
     form,
     (rec) => {
-      if (restored) platform.storage.set(key, rec);
+      if (restored && !ended) platform.storage.set(key, rec);
     },
     { deep: true, flush: 'sync' },
   );
+  onShow(() => {
+    if (!restored || ended) return;
+    const stored = readDraft(platform.storage.get<unknown>(key));
+    if (!stored) return;
+    const rec = form.value as Rec;
+    for (const f of PHOTO_FIELDS) {
+      const v = stored[f];
+      if (f in rec && Array.isArray(v) && JSON.stringify(v) !== JSON.stringify(rec[f])) rec[f] = [...v];
+    }
+  });
   return {
     /** Fills the form from the stored draft, or stores the form as it is when there is none. */
     restore(): boolean {
@@ -43,7 +57,9 @@ export function useDraft<T extends object>(key: string, form: Ref<T>, initial: (
       else platform.storage.set(key, form.value);
       return !!rec;
     },
+    /** The listing was accepted: the draft is gone and later changes no longer write one. */
     remove(): void {
+      ended = true;
       platform.storage.remove(key);
     },
   };
@@ -57,6 +73,12 @@ interface Placed {
 export function applyRegion(form: { area: string; address: string }, c: RegionChoice): void {
   form.area = [c.province.label, c.city.label, c.area.label].filter(Boolean).join('-');
   form.address = '';
+}
+
+/** The place chooser, searching in the form's region. */
+export function openPlaces(area: string): void {
+  const q = area ? `?area=${encodeURIComponent(area)}` : '';
+  navigateTo(`/pagesRelease/release/chooseLocation${q}`);
 }
 
 /** A searched or remembered place: its name and "lng,lat". */
@@ -125,12 +147,34 @@ export function usePayment() {
       });
   }
 
+  /**
+   * The listing's fee order exists from the moment the sheet opens (the service hands back the open one
+   * on every later call), so a sheet closed unpaid leaves an order to pay under "我的发布".
+   */
+  async function placeOrder(): Promise<void> {
+    try {
+      await addOrderApi({
+        itemId: orderPram.itemId,
+        payType: orderPram.payType || 'weChat',
+        configKey: orderPram.configKey,
+      });
+    } catch {
+      // told by the request layer; paying asks again
+    }
+  }
+
+  /** Opens the sheet for the listing accepted before. */
+  function reopen(): void {
+    wxShow.value = true;
+    void placeOrder();
+  }
+
   /** The submit answer: on 200 the sheet opens for the new listing; any other code shows nothing. */
   function submitted(env: Envelope<NewListing | null | undefined>): boolean {
     if (env.code !== 200 || !env.data) return false;
-    wxShow.value = true;
     orderPram.configKey = env.data.category;
     orderPram.itemId = env.data.id;
+    reopen();
     return true;
   }
 
@@ -156,5 +200,65 @@ export function usePayment() {
     }
   }
 
-  return { payPram, orderPram, wxShow, paying, lookupFee, submitted, pay };
+  return { payPram, orderPram, wxShow, paying, lookupFee, submitted, reopen, pay };
+}
+
+type Payment = ReturnType<typeof usePayment>;
+type SubmitAnswer = { data: Envelope<NewListing | null | undefined> };
+type Body = Record<string, unknown>;
+
+/** The draft of a new listing, or of a listing being edited ("保存" instead of a new listing). */
+interface FormDraft {
+  remove(): void;
+  editing?: boolean;
+  save?(body: Body): Promise<boolean>;
+}
+
+/**
+ * "提交" of every form. One tap makes at most one listing: the button is busy while the request is out,
+ * and once the service accepted the listing, "提交" opens the sheet for that listing again instead of
+ * sending the form anew. The draft goes only with an accepted listing; any refusal keeps it whole.
+ */
+export function usePublish(
+  payment: Payment,
+  draft: FormDraft,
+  steps: {
+    /** readies the record and checks it; false stops, having told the user why */
+    ready: () => boolean;
+    /** the record to send */
+    body: () => Body;
+    send: (body: Body) => Promise<SubmitAnswer>;
+    accepted?: (listing: NewListing) => void;
+  },
+) {
+  const submitting = ref(false);
+  const listing = ref<NewListing | null>(null);
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return;
+    if (listing.value) {
+      payment.reopen();
+      return;
+    }
+    if (!steps.ready()) return;
+    submitting.value = true;
+    try {
+      const body = steps.body();
+      if (draft.editing && draft.save) {
+        await draft.save(body);
+        return;
+      }
+      const env = (await steps.send(body)).data;
+      if (!payment.submitted(env) || !env.data) return;
+      listing.value = env.data;
+      draft.remove();
+      steps.accepted?.(env.data);
+    } catch {
+      // told by the request layer; the draft stays
+    } finally {
+      submitting.value = false;
+    }
+  }
+
+  return { submit, submitting, listing };
 }

@@ -254,8 +254,13 @@ describe('profile rules', () => {
     },
     {
       name: 'too large',
-      err: { errMsg: 'uploadFile:fail 413', statusCode: 413, data: { msg: '内容过大' } },
-      text: '图片过大，请换一张',
+      err: { errMsg: 'uploadFile:fail 413', statusCode: 413, data: { msg: '图片过大' } },
+      text: '图片过大',
+    },
+    {
+      name: 'too large for a proxy in between',
+      err: { errMsg: 'uploadFile:fail 413', statusCode: 413, data: '<html>' },
+      text: '图片过大',
     },
     { name: 'a time-out', err: { errMsg: 'uploadFile:fail timeout' }, text: '上传超时，请重试' },
     { name: 'no network', err: { errMsg: 'uploadFile:fail network' }, text: '上传失败，请重试' },

@@ -1,6 +1,7 @@
 import { getToken } from '@/api/request';
 import { platform } from '@/platform';
-import { uploadedUrl, type ImageFailure } from '@/platform/image';
+import { uploadedUrl, uploadFailureText } from '@/platform/image';
+import { jpegName } from '@/platform/shrink';
 import { shrinkForAvatar } from './shrink';
 
 /** What the avatar upload sends besides the picture: it files the picture as an app (2) avatar (1, 3). */
@@ -18,19 +19,10 @@ export function avatarHeaders(): Record<string, string> {
   };
 }
 
+export { uploadFailureText };
+
 /** A failed upload, with the text to show ('' = show nothing). */
 export class AvatarUploadError extends Error {}
-
-/** The text for a failed upload: the service's own reason when it gave one. */
-export function uploadFailureText(err: unknown): string {
-  const f = err as Partial<ImageFailure> | null;
-  const msg = (f?.data as { msg?: unknown } | null | undefined)?.msg;
-  if (f?.statusCode === 413) return '图片过大，请换一张';
-  if (typeof msg === 'string' && msg.trim()) return msg.trim();
-  if (typeof f?.errMsg === 'string' && f.errMsg.includes('timeout')) return '上传超时，请重试';
-  if (typeof f?.errMsg === 'string' && f.errMsg.includes('abort')) return '';
-  return '上传失败，请重试';
-}
 
 /**
  * Uploads a chosen picture as the avatar and resolves with the stored picture's address.
@@ -47,7 +39,7 @@ export async function uploadAvatar(
   try {
     const res = await platform.image.upload({
       file: small.file,
-      name: small.shrunk ? name.replace(/\.[^.]*$/, '') + '.jpg' : name,
+      name: small.shrunk ? jpegName(name) : name,
       fieldName: 'file',
       headers: avatarHeaders(),
       formData: { category: AVATAR_FIELDS.category },
