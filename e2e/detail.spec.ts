@@ -338,8 +338,9 @@ test.describe('listing detail: a logged-in user', () => {
     await openDetail(page, detailUrl(2, id, 1));
     const star = detail(page).locator('[data-test="star"]');
     await expect(star).toHaveAttribute('aria-pressed', 'false');
+    // the page's own look-up on opening is an isLike call too: wait for the save itself
     const stored = page.waitForResponse(
-      (r) => r.url().includes('/api/userLike/isLike/') && r.request().method() === 'GET',
+      (r) => r.url().includes('/api/userLike/save') && r.request().method() === 'POST',
     );
     await star.click();
     await expect(star).toHaveAttribute('aria-pressed', 'true');

@@ -42,9 +42,8 @@ test.describe('records, chat and cards', () => {
     const like = page.locator(LIKE);
     const likeRows = like.locator('[data-test="editable-row"]');
     await expect(likeRows.first()).toBeVisible();
-    await toTheEnd(page, LIKE);
-    await expect(likeRows).toHaveCount(13);
     await expect(like.locator('[data-test="editable-count"]')).toHaveText('收藏过·13');
+    // two of the first page go before the end of the list has been loaded
     await like.getByRole('button', { name: '批量编辑' }).click();
     await like.locator('[data-test="row-check"]').nth(0).click();
     await like.locator('[data-test="row-check"]').nth(1).click();

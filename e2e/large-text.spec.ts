@@ -47,6 +47,11 @@ test.describe('text at 200 % (root font 32 px)', () => {
       await card.locator('[data-test=store-title]').evaluate((el) => getComputedStyle(el).fontSize),
     ).toBe('30px');
     expect(await cutTexts(page)).toEqual([]);
+    // the long feed sizes every row by one card: large text keeps the cards equally tall
+    const heights = await page
+      .locator(`${MAIN} [data-test=store-item]`)
+      .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).offsetHeight));
+    expect(new Set(heights).size, heights.join(' ')).toBe(1);
     await shot(page, 'main');
     await card.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/large-text-card.png` });
 

@@ -20,7 +20,7 @@ function logoSvg(size: number, { tile = true, inset = 0 } = {}): string {
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#449886"/><stop offset="1" stop-color="#2f7a69"/></linearGradient>
 <clipPath id="c"><rect x="0" y="84" width="192" height="16"/></clipPath></defs>
 ${tile ? (inset ? `<rect x="${-o}" y="${-o}" width="${s}" height="${s}" fill="url(#g)"/>` : '<rect width="192" height="192" rx="42" fill="url(#g)"/>') : ''}
-<g fill="${tile ? '#fff' : '#449886'}"><rect x="40" y="50" width="112" height="34"/><g clip-path="url(#c)">${scallops}</g>
+<g fill="${tile ? '#fff' : '#449886'}"><rect x="40" y="50" width="112" height="35"/><g clip-path="url(#c)">${scallops}</g>
 <path fill-rule="evenodd" d="M50 100h92v46H50zM84 114h24v32H84z"/></g></svg>`;
 }
 

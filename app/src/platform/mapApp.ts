@@ -15,7 +15,8 @@ export interface MapAppAdapter {
   open(target: MapAppTarget): boolean;
 }
 
-const usable = (t: MapAppTarget) =>
+/** A position a map app can show. */
+export const usable = (t: MapAppTarget) =>
   Number.isFinite(t.longitude) &&
   Number.isFinite(t.latitude) &&
   Math.abs(t.longitude) <= 180 &&

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Share } from '@capacitor/share';
 import { dialNumber, type DiallerAdapter } from '../dialler';
-import { amapMarkerUrl, type MapAppAdapter, type MapAppTarget } from '../mapApp';
+import { amapMarkerUrl, usable, type MapAppAdapter, type MapAppTarget } from '../mapApp';
 import type { ShareAdapter } from '../share';
 
 type Launcher = Pick<typeof AppLauncher, 'openUrl' | 'canOpenUrl'>;
@@ -42,11 +42,6 @@ export function createNativeMapApp(
   launcher: Launcher = AppLauncher,
   platformName: () => string = () => Capacitor.getPlatform(),
 ): MapAppAdapter {
-  const valid = (t: MapAppTarget) =>
-    Number.isFinite(t.longitude) &&
-    Number.isFinite(t.latitude) &&
-    Math.abs(t.longitude) <= 180 &&
-    Math.abs(t.latitude) <= 90;
   const openIt = async (t: MapAppTarget) => {
     const app = amapAppUrl(platformName(), t, appName);
     try {
@@ -61,7 +56,7 @@ export function createNativeMapApp(
   };
   return {
     open(target) {
-      if (!valid(target)) return false;
+      if (!usable(target)) return false;
       openIt(target).catch((err) => console.warn('map app refused', err));
       return true;
     },
