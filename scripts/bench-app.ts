@@ -133,6 +133,8 @@ async function startService(): Promise<{ proc: ChildProcess; dataDir: string }> 
       APP_DIR: APP_OUT,
       DATA_DIR: dataDir,
       FRESH_DATA: '1',
+      // the build above set production for this process; the demo service runs in development
+      NODE_ENV: 'development',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -53,6 +53,8 @@ async function start(dataDir: string, size: number, pageCache: boolean) {
       SEED_LISTINGS: String(size),
       LIST_PAGE_CACHE: pageCache ? '1' : '0',
       LOG_LEVEL: 'warn',
+      // one client sends everything: the per-address limit would answer most of it with 429
+      RATE_API_PER_IP_PER_MINUTE: '1000000000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -108,12 +108,13 @@ describe('keyword search', () => {
     }
   });
 
-  it('reads no more than its cap of the newest listings of the city', () => {
+  it('reads no more than its cap of the newest listings of the city for a short word', () => {
+    // words of three characters or more go through the trigram index, which reads only matches
     const page = (cap: number) =>
       JSON.parse(
         keywordPageJson(
           app.database,
-          { place: { city: '北京' }, keyword: '写字楼', pageNum: 1, pageSize: 20 },
+          { place: { city: '北京' }, keyword: '写字', pageNum: 1, pageSize: 20 },
           cap,
         ),
       );
@@ -121,5 +122,13 @@ describe('keyword search', () => {
     expect(page(2).list.map((r: { id: number }) => nameOf(r.id))).toEqual(['office-title', 'shop-desc']);
     expect(page(2).total).toBe(2);
     expect(page(100).total).toBe(3);
+    const indexed = JSON.parse(
+      keywordPageJson(
+        app.database,
+        { place: { city: '北京' }, keyword: '写字楼', pageNum: 1, pageSize: 20 },
+        2,
+      ),
+    );
+    expect(indexed.total).toBe(3);
   });
 });

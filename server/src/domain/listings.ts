@@ -484,6 +484,16 @@ export interface KeywordQuery {
  * both keyword endpoints search through, so a full-text index can take over its inside alone.
  */
 export function keywordPageJson(database: OpenedDatabase, q: KeywordQuery, cap = KEYWORD_SCAN_CAP): string {
+  const words = q.keyword.trim();
+  // three characters or more: the trigram index finds every match of the place, newest first
+  if (usesIndex(words))
+    return listPageJson(database, {
+      place: q.place,
+      features: [],
+      keyword: words,
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+    });
   const { db } = database;
   let recent = db
     .selectFrom('listings')
@@ -495,7 +505,6 @@ export function keywordPageJson(database: OpenedDatabase, q: KeywordQuery, cap =
       : recent.where('listings.district', '=', q.place.district);
   recent = recent.orderBy('listings.listed_at', 'desc').orderBy('listings.id', 'desc').limit(cap);
   let found = db.selectFrom(recent.as('recent'));
-  const words = q.keyword.trim();
   if (words) found = found.where(sql<boolean>`recent.search_text like ${containsPattern(words)} escape '\\'`);
   const rows = database.all(
     found
