@@ -143,7 +143,8 @@ test.describe('history, favourites and call records', () => {
     await page.goto(`/pagesHome/details/index?category=2&id=${office.id}`);
     const star = page.locator(`${DETAIL} [data-test="star"]`);
     await expect(star).toHaveAttribute('aria-pressed', 'false');
-    const stored = page.waitForResponse((r) => r.url().includes('/api/userLike/isLike/'));
+    // the page's own look-up on opening is an isLike call too: wait for the save itself
+    const stored = page.waitForResponse((r) => r.url().includes('/api/userLike/save'));
     await star.click();
     await stored;
     await expect(star).toHaveAttribute('aria-pressed', 'true');

@@ -257,7 +257,18 @@ interface Timing {
 type Method = 'simulate' | 'devtools';
 const METHODS: Method[] = ['simulate', 'devtools'];
 
+/** One Lighthouse run; a run whose trace came out broken (it happens on a busy machine) is tried again. */
 async function lighthouseRun(page: BenchPage, method: Method): Promise<Timing> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(page, method);
+    } catch (err) {
+      if (attempt >= 3) throw err;
+    }
+  }
+}
+
+async function lighthouseOnce(page: BenchPage, method: Method): Promise<Timing> {
   const browser = await preparedBrowser(page);
   try {
     const tab = await browser.newPage();
