@@ -53,7 +53,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
     },
     // a picture address with `?w=` is served from the stored size it names
-    rewriteUrl: (req) => variantPath(req.url ?? '/', req.headers.accept),
+    rewriteUrl: (req) =>
+      variantPath(req.url ?? '/', req.headers.accept, (p) => existsSync(join(filesDir, p))),
   });
   const database = await openDatabase(settings.dataDir);
   const filesDir = join(settings.dataDir, 'files');

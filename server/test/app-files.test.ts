@@ -1,4 +1,6 @@
 import sharp from 'sharp';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from './helper';
 import { builtApp } from './fixtures/builtApp';
@@ -110,8 +112,12 @@ describe('picture sizes', () => {
       expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(longest);
       if (longest === 480) expect(res.rawPayload.length).toBeLessThan(original.rawPayload.length);
     }
-    // an address without a stored size is left alone
+    // an address without a stored size is left alone, and so is a picture stored before its sizes
     expect((await app.inject({ url: `${row.img}?w=77` })).statusCode).toBe(200);
+    rmSync(join(app.filesDir, row.img.replace('/files/', '') + '.w480.webp'));
+    const old = await app.inject({ url: `${row.img}?w=480`, headers: { accept: 'image/webp' } });
+    expect(old.statusCode).toBe(200);
+    expect(old.rawPayload).toEqual(original.rawPayload);
   });
 });
 

@@ -94,13 +94,22 @@ const STORED = /^(\/files\/(?:u|seed)\/[\w-]+\.(?:jpg|png|webp))\?(?:.*&)?w=(\d+
  * The stored file a picture address with `?w=` names: `?w=480` the card's WebP, `?w=1280` the detail
  * page's WebP, or its JPEG for a client that does not take WebP. Any other address stays as it is.
  */
-export function variantPath(url: string, accept: string | undefined): string {
+export function variantPath(
+  url: string,
+  accept: string | undefined,
+  /** whether a stored file (path under /files/) exists: pictures stored before their sizes were made have none */
+  stored: (path: string) => boolean,
+): string {
   const m = STORED.exec(url);
   if (!m) return url;
   const width = Number(m[2]);
-  if (width === 480) return `${m[1]}.w480.webp`;
-  if (width === 1280) return `${m[1]}.w1280.${accept?.includes('image/webp') ? 'webp' : 'jpg'}`;
-  return url;
+  const sized =
+    width === 480
+      ? `${m[1]}.w480.webp`
+      : width === 1280
+        ? `${m[1]}.w1280.${accept?.includes('image/webp') ? 'webp' : 'jpg'}`
+        : null;
+  return sized && stored(sized.slice('/files/'.length)) ? sized : url;
 }
 
 /** Removes a stored picture with its sizes; a missing file is no error. */
