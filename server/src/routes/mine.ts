@@ -22,8 +22,7 @@ import {
   type PosterReason,
 } from '../domain/listingState';
 import { CITIES } from '../domain/vocab';
-import { tagIndex } from './vocab';
-import { formBody, formRecordJson } from './shop';
+import { formBody, formRecordJson, posterFormContext } from './shop';
 
 const STATES = { listed: LISTING_LISTED, unpaid: LISTING_PENDING, withdrawn: LISTING_WITHDRAWN } as const;
 type StateName = keyof typeof STATES;
@@ -144,13 +143,7 @@ export default async function mineRoutes(app: FastifyInstance) {
       const row = await ownListing(db, req.params.id, req.user!.id);
       const form = row && formOfCategory(row.category);
       if (!row || !form) throw missing();
-      const draft = form(req.body, {
-        ownerId: req.user!.id,
-        owner: { name: req.user!.userName, phone: req.user!.phone },
-        tags: await tagIndex(db),
-        filesBaseUrl: settings.filesBaseUrl,
-        now: Date.now(),
-      });
+      const draft = form(req.body, await posterFormContext(db, settings.filesBaseUrl, req.user!));
       // the fee was paid for this kind of listing
       if (draft.row.category !== row.category) throw fail('房源类型不能修改');
       await updateListing(db, row.id, draft, formRecordJson(req.body));

@@ -28,6 +28,8 @@ import { LISTING_LISTED, LISTING_WITHDRAWN, summarySchema } from '../domain/summ
 import { countView, isVisibleTo, withdrawnReasonText } from '../domain/listingState';
 import { tagIndex } from './vocab';
 import type { ListingDraft } from '../domain/listings';
+import type { Db } from '../db';
+import type { AuthUser } from '../plugins/auth';
 
 const pageSchema = envelope(pageOf(summarySchema));
 
@@ -138,6 +140,17 @@ export function formRecordJson(body: Record<string, unknown>): string {
       }),
     ),
   );
+}
+
+/** What a poster's form is read with, for a new listing and an edit alike. */
+export async function posterFormContext(db: Db, filesBaseUrl: string, user: AuthUser): Promise<FormContext> {
+  return {
+    ownerId: user.id,
+    owner: { name: user.userName, phone: user.phone },
+    tags: await tagIndex(db),
+    filesBaseUrl,
+    now: Date.now(),
+  };
 }
 
 const newListingSchema = envelope({
@@ -309,13 +322,7 @@ export default async function shopRoutes(app: FastifyInstance) {
           .where('created_at', '>', Date.now() - 3600_000)
           .executeTakeFirstOrThrow();
         refuseOver(recent.n, settings.limits.listingsPerUserPerHour, '发布过于频繁，请稍后再试');
-        const draft = form(req.body, {
-          ownerId: req.user!.id,
-          owner: { name: req.user!.userName, phone: req.user!.phone },
-          tags: await tagIndex(db),
-          filesBaseUrl: settings.filesBaseUrl,
-          now: Date.now(),
-        });
+        const draft = form(req.body, await posterFormContext(db, settings.filesBaseUrl, req.user!));
         draft.row.form_json = formRecordJson(req.body);
         const [id] = await insertListings(db, [draft]);
         return ok({ id, category: draft.row.category }, '提交成功');
