@@ -32,6 +32,8 @@ export default mergeConfig(
             name: 'node',
             include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
+            // with TEST_PG_URL: the migrated template database the service tests copy
+            globalSetup: ['server/test/global-setup.ts'],
           },
         },
       ],

@@ -6,9 +6,9 @@ describe('service core', () => {
     const app = await build();
     const res = await app.inject({ method: 'GET', url: '/api/health' });
     expect(res.json()).toEqual({ code: 200, msg: '成功', data: true });
-    const mode = app.database.sqlite.pragma('journal_mode', { simple: true });
+    const mode = app.database.sqlite!.pragma('journal_mode', { simple: true });
     expect(mode).toBe('wal');
-    expect(app.database.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(app.database.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
     const service = await app.db
       .selectFrom('users')
       .select(['id', 'user_name'])

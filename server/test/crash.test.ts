@@ -48,7 +48,7 @@ describe('settling payments through crashes', () => {
 
       const database = await openDatabase(dataDir);
       try {
-        expect(database.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(database.sqlite!.pragma('integrity_check', { simple: true })).toBe('ok');
         const db = database.db;
         const paid = await db
           .selectFrom('orders')

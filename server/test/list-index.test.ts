@@ -111,8 +111,8 @@ describe('keyword search', () => {
 
   it('asks the trigram index for the matches, in their order', async () => {
     const app = await build();
-    const plan = app.database.sqlite
-      .prepare(
+    const plan = app.database
+      .sqlite!.prepare(
         `explain query plan select listings.id from listing_search cross join listings
          where listings.list_seq = listing_search.rowid and listing_search match '"地铁口"'
          order by listing_search.rowid desc`,

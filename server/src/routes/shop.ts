@@ -5,6 +5,7 @@ import { LISTING_TEXT_LIMITS } from '../../../contract/index';
 import { amount, envelope, pageBody, pageOf, text } from '../http/schemas';
 import {
   insertListings,
+  detailRow,
   keywordPageJson,
   listPageJson,
   listQueryFor,
@@ -185,7 +186,7 @@ export default async function shopRoutes(app: FastifyInstance) {
         pageNum: req.body.pageNum,
         pageSize: req.body.pageSize,
       };
-      return sendPage(reply, listPageJson(app.database, q));
+      return sendPage(reply, await listPageJson(app.database, q));
     },
   );
 
@@ -212,14 +213,14 @@ export default async function shopRoutes(app: FastifyInstance) {
           : req.query.type;
       const classify = req.query.classify === '' || req.query.classify === undefined ? 0 : req.query.classify;
       const q = await listQueryFor(db, category, type, classify, req.body);
-      return sendPage(reply, q ? listPageJson(app.database, q) : EMPTY_PAGE);
+      return sendPage(reply, q ? await listPageJson(app.database, q) : EMPTY_PAGE);
     },
   );
 
   const allListings = async (reply: FastifyReply, b: { pageNum: number; pageSize: number }) =>
     sendPage(
       reply,
-      listPageJson(app.database, {
+      await listPageJson(app.database, {
         place: null,
         features: [],
         keyword: '',
@@ -243,7 +244,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     const place = await resolvePlace(db, b.areaAddress);
     if (!place) throw fail('请选择城市');
     const q = { place, keyword: b.keyword ?? '', pageNum: b.pageNum, pageSize: b.pageSize };
-    return sendPage(reply, keywordPageJson(app.database, q));
+    return sendPage(reply, await keywordPageJson(app.database, q));
   };
   app.post<{ Body: KeywordInput }>(
     '/shop/listByKeyword',
@@ -256,21 +257,6 @@ export default async function shopRoutes(app: FastifyInstance) {
     async (req, reply) => byKeyword(reply, req.query),
   );
 
-  // one statement for every detail request
-  const detailQuery = db
-    .selectFrom('listings')
-    .select([
-      'id',
-      'category',
-      'status',
-      'owner_id',
-      'hidden_at',
-      'withdrawn_by',
-      'withdrawn_reason',
-      'detail_json',
-    ])
-    .where('id', '=', 0)
-    .compile();
   app.get<{ Params: { category: number; id: number } }>(
     '/shop/:category/:id',
     {
@@ -284,7 +270,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     },
     async (req, reply: FastifyReply) => {
       if (req.params.category < 1 || req.params.category > 12) throw fail('未知的房源类别');
-      const [row] = app.database.all({ ...detailQuery, parameters: [req.params.id] } as typeof detailQuery);
+      const row = await detailRow(app.database, req.params.id);
       const me = req.user?.id ?? null;
       if (!row || !isVisibleTo(row, me)) throw fail('房源不存在或已下架', 404);
       if (row.status === LISTING_LISTED && row.owner_id !== me)
