@@ -37,14 +37,14 @@ stop() {
 }
 trap stop EXIT
 
-mkdir "$dir/pg" "$dir/redis"
-[ ${#as_pg[@]} -gt 0 ] && chown postgres "$dir/pg"
+mkdir "$dir/pg" "$dir/pglog" "$dir/redis"
+[ ${#as_pg[@]} -gt 0 ] && chown postgres "$dir/pg" "$dir/pglog"
 "${as_pg[@]}" "$pg_bin/initdb" -D "$dir/pg" -U tavrel --auth=trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
   { cat "$dir/initdb.log" >&2; exit 1; }
 # a test cluster: speed over durability, enough connections for the parallel test files
-"${as_pg[@]}" "$pg_bin/pg_ctl" -D "$dir/pg" -l "$dir/pg.log" -w -t 60 start \
+"${as_pg[@]}" "$pg_bin/pg_ctl" -D "$dir/pg" -l "$dir/pglog/pg.log" -w -t 60 start \
   -o "-c listen_addresses=127.0.0.1 -c port=$pg_port -k $dir/pg -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-  >/dev/null || { cat "$dir/pg.log" >&2; exit 1; }
+  >/dev/null || { cat "$dir/pglog/pg.log" >&2; exit 1; }
 redis-server --bind 127.0.0.1 --port "$redis_port" --dir "$dir/redis" --save '' --appendonly no \
   --daemonize yes --pidfile "$dir/redis.pid" --logfile "$dir/redis.log"
 for _ in $(seq 50); do

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
+import { onPg } from './engines';
 
 const CHILD = fileURLToPath(new URL('./fixtures/settle-child.ts', import.meta.url));
 const RUNS = 15;
@@ -39,7 +40,8 @@ function runAndKill(killAfterMs: number): Promise<{ acked: string[]; signal: str
   });
 }
 
-describe('settling payments through crashes', () => {
+// the embedded database's own durability; PostgreSQL's is the server's
+describe.skipIf(onPg)('settling payments through crashes', () => {
   it(`keeps every acknowledged settlement and a sound database over ${RUNS} kills`, async () => {
     const everAcked: string[] = [];
     for (let run = 0; run < RUNS; run++) {

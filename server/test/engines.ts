@@ -16,11 +16,11 @@ export function pgUrlOf(name: string): string {
   return u.toString();
 }
 
-export async function adminQuery(text: string): Promise<void> {
+export async function adminQuery(text: string, values: unknown[] = []): Promise<unknown[]> {
   const client = new pg.Client({ connectionString: TEST_PG_URL });
   await client.connect();
   try {
-    await client.query(text);
+    return (await client.query(text, values)).rows;
   } finally {
     await client.end();
   }
@@ -32,9 +32,31 @@ export const newDatabaseName = (prefix = 'tavrel_t') => `${prefix}_${randomBytes
 export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = newDatabaseName();
   const template = process.env[TEMPLATE_ENV];
-  await adminQuery(`create database ${name}${template ? ` template ${template}` : ''}`);
+  // a template is not copied while a connection to it lingers (the server waits 5 s, then refuses)
+  for (let tries = 0; ; tries++) {
+    try {
+      await adminQuery(`create database ${name}${template ? ` template ${template}` : ''}`);
+      break;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '55006' || tries > 200) throw err;
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 80));
+    }
+  }
   return {
     url: pgUrlOf(name),
-    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+    drop: async () => {
+      await adminQuery(`drop database if exists ${name} with (force)`);
+    },
   };
+}
+
+/** Waits until no connection to database `name` is left (a closed client's backend ends soon after). */
+export async function untilUnused(name: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const [row] = (await adminQuery('select count(*)::int as n from pg_stat_activity where datname = $1', [
+      name,
+    ])) as Array<{ n: number }>;
+    if (row.n === 0) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }

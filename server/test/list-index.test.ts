@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { build } from './helper';
+import { build, onPg } from './helper';
 import { shopForm, transferForm, type FormContext } from '../src/domain/forms';
-import { insertListings, type ListingDraft } from '../src/domain/listings';
+import { insertListings, pageQuery, type ListingDraft } from '../src/domain/listings';
+import { explain } from '../src/db/dialect';
 import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN, publishListing } from '../src/domain/summary';
 import { tagIndex } from '../src/routes/vocab';
 import { seedListings } from '../src/seed';
@@ -105,11 +106,42 @@ describe('keyword search', () => {
     expect(await find()).toEqual([]);
     await app.db.deleteFrom('listings').where('id', '=', listed).execute();
     expect(titles(await post(app, '/shop/listByKeyword', { keyword: '改过的' }))).toEqual([]);
-    const left = await sql<{ n: number }>`select count(*) as n from listing_search`.execute(app.db);
-    expect(left.rows[0].n).toBe(0);
+    if (app.database.engine === 'sqlite') {
+      const left = await sql<{ n: number }>`select count(*) as n from listing_search`.execute(app.db);
+      expect(left.rows[0].n).toBe(0);
+    }
   });
 
-  it('asks the trigram index for the matches, in their order', async () => {
+  it.runIf(onPg)('puts the word to the trigram index of the listed listings', async () => {
+    const app = await build();
+    // which index wins depends on the table's size (the benchmark shows it at a million rows); with
+    // the others out of the way this asks whether the query's form lets the trigram index answer
+    let plan = '';
+    const undo = new Error('rolled back');
+    await app.db
+      .transaction()
+      .execute(async (trx) => {
+        for (const index of [
+          'listings_owner_state',
+          'listings_city_new',
+          'listings_city_kind',
+          'listings_district_kind',
+          'listings_list_seq',
+        ])
+          await sql`drop index ${sql.id(index)}`.execute(trx);
+        await sql`set local enable_seqscan = off`.execute(trx);
+        await sql`set local enable_indexscan = off`.execute(trx);
+        const q = { place: { city: '西安' }, features: [], keyword: '科技路7号', pageNum: 1, pageSize: 10 };
+        plan = (await explain(trx, pageQuery(trx, q).compile())).join('\n');
+        throw undo;
+      })
+      .catch((e) => {
+        if (e !== undo) throw e;
+      });
+    expect(plan).toMatch(/Bitmap Index Scan on listings_search_trgm/);
+  });
+
+  it.skipIf(onPg)('asks the trigram index for the matches, in their order', async () => {
     const app = await build();
     const plan = app.database
       .sqlite!.prepare(

@@ -1,5 +1,6 @@
 import {
   ColumnDefinitionNode,
+  CompiledQuery,
   DataTypeNode,
   GeneratedNode,
   OperationNodeTransformer,
@@ -80,4 +81,13 @@ export function containsSql(db: Kysely<any>, column: string, words: string): Raw
   return onPostgres(db)
     ? sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`
     : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+}
+
+/** The engine's plan of a compiled query, one line per step (benchmarks and plan checks). */
+export async function explain(db: Kysely<any>, query: CompiledQuery): Promise<string[]> {
+  const pg = onPostgres(db);
+  const res = await db.executeQuery(
+    CompiledQuery.raw(`${pg ? 'explain' : 'explain query plan'} ${query.sql}`, [...query.parameters]),
+  );
+  return (res.rows as Array<Record<string, unknown>>).map((r) => String(pg ? r['QUERY PLAN'] : r.detail));
 }

@@ -206,7 +206,7 @@ function features(body: FilterInput): ListQuery['features'] {
   return out;
 }
 
-export { containsPattern };
+export { containsPattern, containsSql };
 
 /** Words this long go through the trigram index; shorter ones are matched with LIKE. */
 const INDEXED_WORD = 3;

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db';
+import { onPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { LISTING_WITHDRAWN, publishListing } from '../domain/summary';
 
@@ -195,7 +196,8 @@ export function providerFor(settings: { payProvider: string; paySandboxKey: stri
  * (orders, payments): the commit returns only once the log is on disk.
  */
 export async function durably<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  await sql`PRAGMA synchronous = FULL`.execute(db);
+  // PostgreSQL's commit waits for its log by default (synchronous_commit)
+  if (!onPostgres(db)) await sql`PRAGMA synchronous = FULL`.execute(db);
   return db.transaction().execute(fn);
 }
 
@@ -231,6 +233,9 @@ export async function settlePayment(
         'listings.hidden_at as listing_hidden_at',
       ])
       .where('orders.order_num', '=', notice.orderNum)
+      // PostgreSQL: copies on other connections wait here, then see the order as this one left it
+      // (SQLite has one writer at a time)
+      .$if(onPostgres(trx), (q) => q.forUpdate('orders'))
       .executeTakeFirst();
     if (!order) return { result: 'unknown-order' } as const;
     if (order.amount_cents !== notice.amountCents) return { result: 'wrong-amount' } as const;
