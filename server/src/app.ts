@@ -10,7 +10,7 @@ import { fail } from './http/envelope';
 import { installErrorHandler, refuseNonFiniteNumbers } from './http/errors';
 import { htmlPolicy, installSecurityHeaders, sendPage } from './http/security';
 import { installRequestLog, logRedaction } from './http/requestLog';
-import { startFileSweep } from './services/sweep';
+import { startFileSweep } from './domain/sweep';
 import { serveConsole } from './http/consolePage';
 import { htmlText, pageHints, type BuildManifest } from './http/pageHints';
 import { installCors } from './http/origins';
@@ -18,7 +18,7 @@ import auth from './plugins/auth';
 import operatorAuth from './plugins/operatorAuth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
-import { variantPath } from './services/pictures';
+import { variantPath } from './domain/pictures';
 import { keepListPages } from './domain/listings';
 import { LogSmsProvider } from './services/sms';
 

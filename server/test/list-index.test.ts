@@ -5,7 +5,7 @@ import { build } from './helper';
 import { shopForm, transferForm, type FormContext } from '../src/domain/forms';
 import { insertListings, type ListingDraft } from '../src/domain/listings';
 import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN, publishListing } from '../src/domain/summary';
-import { tagIndex } from '../src/routes/vocab';
+import { tagIndex } from '../src/domain/tags';
 import { seedListings } from '../src/seed';
 
 const XA = { area: '陕西省-西安市-雁塔区', address: '小寨东路1号' };
