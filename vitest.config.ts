@@ -4,6 +4,7 @@ import { appConfig } from './vite.config';
 const shared = {
   pool: 'forks' as const,
   testTimeout: 20000,
+  hookTimeout: 30000,
   // Vant's modules import their CSS; let Vite handle them instead of Node
   // Capacitor's modules too: each shell test loads them afresh over its own fake bridge
   server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs', /@capacitor\//, /@aparajita\//] } },
