@@ -18,6 +18,11 @@ export const PLACES = '[data-route="/pagesRelease/release/chooseLocation"]';
 export const RESULT = '[data-route="/pagesUser/payment/orderDetail"]';
 export const CASHIER = '.tv-pay-cashier iframe';
 export const PICTURE = fileURLToPath(new URL('./fixtures/shopfront.jpg', import.meta.url));
+/**
+ * A demo city no journey publishes to (they publish in 北京 and 南昌): the journeys that read a city's
+ * feed to its end or count it use this one, so what they read stays as they read it.
+ */
+export const FEED_CITY = '广州';
 /** the centre of Nanchang's 东湖区 in the demo gazetteer */
 export const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
 
