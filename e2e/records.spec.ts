@@ -1,17 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, loginAsNewUser, test } from './support';
+import { expect, FEED_CITY, loginAsNewUser, test } from './support';
 
 const HISTORY = '[data-route="/pagesUser/user/history/index"]';
 const LIKE = '[data-route="/pagesUser/user/like/index"]';
 const RECORD = '[data-route="/pagesUser/user/record/index"]';
 const DETAIL = '[data-route="/pagesHome/details/index"]';
 
-/** The category browser's filter record, as the app sends it. */
+/** The category browser's filter record, as the app sends it, in a city no journey publishes to. */
 function filter(category: number, type: number) {
   return {
     classify: '',
     category,
-    areaAddress: '',
+    areaAddress: FEED_CITY,
     price: 0,
     acreage: 0,
     storeCategory: '',

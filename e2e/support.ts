@@ -19,10 +19,10 @@ export const RESULT = '[data-route="/pagesUser/payment/orderDetail"]';
 export const CASHIER = '.tv-pay-cashier iframe';
 export const PICTURE = fileURLToPath(new URL('./fixtures/shopfront.jpg', import.meta.url));
 /**
- * A demo city no journey publishes to (they publish in 北京 and 南昌): the journeys that read a city's
- * feed to its end or count it use this one, so what they read stays as they read it.
+ * A demo city no journey publishes to or takes listings down in (they publish in 北京 and 南昌): the
+ * journeys that read the service's lists and then expect the page to show the same use this one.
  */
-export const FEED_CITY = '广州';
+export const FEED_CITY = '深圳';
 /** the centre of Nanchang's 东湖区 in the demo gazetteer */
 export const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
 
