@@ -9,6 +9,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 export const DEMO = { phone: '13800138000', password: 'abc123' };
@@ -81,6 +82,15 @@ export async function orderOnResultPage(page: Page, request: APIRequestContext, 
     itemId: number;
     money: string;
   };
+}
+
+/** A loopback port free right now, for a journey that starts a service of its own. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((ready) => probe.listen(0, '127.0.0.1', ready));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((closed) => probe.close(closed));
+  return port;
 }
 
 /** A journey's screenshot taker: waits out the loading mask, names the file after the journey. */
