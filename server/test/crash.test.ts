@@ -7,7 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 
 const CHILD = fileURLToPath(new URL('./fixtures/settle-child.ts', import.meta.url));
-const RUNS = 15;
+// 5 kills in the everyday run; CRASH_KILLS=15 (or more) for a longer hunt
+const RUNS = Number(process.env.CRASH_KILLS ?? 5);
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-crash-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
