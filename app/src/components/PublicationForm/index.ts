@@ -1,0 +1,3 @@
+export { default } from './PublicationForm.vue';
+export * from './types';
+export * from './utils';
