@@ -1,6 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-const DEMO = { phone: '13800138000', password: 'abc123' };
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './support';
 
 /** The category browser's filter record, as the app sends it. */
 function filter(category: number, type: number) {
@@ -43,21 +42,6 @@ async function detailRecord(request: APIRequestContext, category: number | strin
   const env = await (await request.get(`/api/shop/${category}/${id}`)).json();
   expect(env.code).toBe(200);
   return env.data as Record<string, any>;
-}
-
-async function login(page: Page, request: APIRequestContext): Promise<string> {
-  const env = await (await request.post('/api/app/login', { data: DEMO })).json();
-  expect(env.code, JSON.stringify(env)).toBe(200);
-  const user = env.data.userInfo;
-  const bearer = `Bearer ${user.token}`;
-  await page.addInitScript(
-    ([auth, u]) => {
-      localStorage.setItem('Authorization', JSON.stringify(auth));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [bearer, user] as const,
-  );
-  return bearer;
 }
 
 const detailUrl = (category: number | string, id: string, type?: number) =>
@@ -324,10 +308,10 @@ test.describe('listing detail: using it', () => {
 
 test.describe('listing detail: a logged-in user', () => {
   test('stars a listing, leaves, reopens: the star is filled; the visit is in the history', async ({
-    page,
+    userPage: page,
+    account: { bearer },
     request,
   }) => {
-    const bearer = await login(page, request);
     const id = await listingId(request, 2, 1);
     const headers = { Authorization: bearer };
     // start from a listing that is not a favourite
@@ -359,8 +343,11 @@ test.describe('listing detail: a logged-in user', () => {
     expect(history.data.list.map((r: { id: unknown }) => String(r.id))).toContain(id);
   });
 
-  test('the call button dials the poster and records the call', async ({ page, request }) => {
-    const bearer = await login(page, request);
+  test('the call button dials the poster and records the call', async ({
+    userPage: page,
+    account: { bearer },
+    request,
+  }) => {
     const id = await listingId(request, 1, 1);
     const rec = await detailRecord(request, 1, id);
     await page.addInitScript(() => {

@@ -1,5 +1,14 @@
-/** What the publication journeys share: the demo account, the common pages, the device and the cashier. */
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+/**
+ * What the journeys share: the `test` with a fresh user per worker, the common pages, the device and the cashier.
+ * Specs import `test` and `expect` from here.
+ */
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 
 export const DEMO = { phone: '13800138000', password: 'abc123' };
@@ -47,6 +56,28 @@ export async function newestPaidOrder(request: APIRequestContext, bearer: string
   ).json();
 }
 
+/**
+ * The order the result page shows (its `id` in the address), as the service tells it: a journey checks
+ * the order it paid itself, not whichever is newest.
+ */
+export async function orderOnResultPage(page: Page, request: APIRequestContext, bearer: string) {
+  await expect(page.locator(RESULT)).toBeVisible();
+  const id = new URL(page.url()).searchParams.get('id');
+  expect(id, page.url()).toMatch(/^\d+$/);
+  const env = await (
+    await request.get(`/api/sysOrder/select?id=${id}`, { headers: { Authorization: bearer } })
+  ).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  return env.data as {
+    id: number;
+    orderNum: string;
+    status: number;
+    category: number;
+    itemId: number;
+    money: string;
+  };
+}
+
 /** A journey's screenshot taker: waits out the loading mask, names the file after the journey. */
 export function shotsFor(journey: string) {
   return async (page: Page, name: string) => {
@@ -85,9 +116,10 @@ export async function registerUser(
   return { phone, password, user, bearer: `Bearer ${user.token}` as string };
 }
 
-/** Registers a fresh user and seeds the page's storage with its login; answers what registerUser does. */
-export async function loginAsNewUser(page: Page, request: APIRequestContext, opts?: { userName?: string }) {
-  const who = await registerUser(request, opts);
+type Login = Awaited<ReturnType<typeof registerUser>>;
+
+/** Seeds the page's storage with a login before any of the app's scripts run. */
+async function seedLogin(page: Page, who: Pick<Login, 'bearer' | 'user'>) {
   await page.addInitScript(
     ([auth, u]) => {
       localStorage.setItem('Authorization', JSON.stringify(auth));
@@ -95,5 +127,45 @@ export async function loginAsNewUser(page: Page, request: APIRequestContext, opt
     },
     [who.bearer, who.user] as const,
   );
+}
+
+/** Registers a fresh user and seeds the page's storage with its login; answers what registerUser does. */
+export async function loginAsNewUser(page: Page, request: APIRequestContext, opts?: { userName?: string }) {
+  const who = await registerUser(request, opts);
+  await seedLogin(page, who);
   return who;
 }
+
+/**
+ * The journeys' `test`. Each worker registers a user of its own once (`workerUser`); a test that asks for
+ * `account` gets a session of its own for that user (so one journey's logout or the service's session cap
+ * never ends another's), and `userPage` is the test's page already logged in with it.
+ * A journey that logs out everywhere, changes the password or counts what the user has (an empty
+ * list, "one order") registers its own user with `loginAsNewUser` instead.
+ */
+export const test = base.extend<
+  { account: Login; userPage: Page },
+  { workerUser: { phone: string; password: string } }
+>({
+  workerUser: [
+    async ({ playwright }, use, workerInfo) => {
+      const api = await playwright.request.newContext({ baseURL: workerInfo.project.use.baseURL });
+      const { phone, password } = await registerUser(api, { userName: `测试用户${workerInfo.workerIndex}` });
+      await api.dispose();
+      await use({ phone, password });
+    },
+    { scope: 'worker' },
+  ],
+  account: async ({ workerUser, request }, use) => {
+    const env = await (await request.post('/api/app/login', { data: workerUser })).json();
+    expect(env.code, JSON.stringify(env)).toBe(200);
+    const user = env.data.userInfo;
+    await use({ ...workerUser, user, bearer: `Bearer ${user.token}` });
+  },
+  userPage: async ({ page, account }, use) => {
+    await seedLogin(page, account);
+    await use(page);
+  },
+});
+
+export { expect };

@@ -1,7 +1,8 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp } from 'vue';
 import App from './App.vue';
-import { pinia } from './store';
+import { pinia, useUserStore } from './store';
+import { onSessionRefused } from './api/request';
 import { navigateTo, reLaunch, stack } from './runtime';
 import { onStackChange } from './runtime/stack';
 import { isNativeShell, platform, startPlatform } from './platform';
@@ -14,6 +15,8 @@ import './styles/theme.css';
 
 const app = createApp(App);
 app.use(pinia);
+// a refused token logs out through the store; the request layer does not import it
+onSessionRefused(() => useUserStore().Logout());
 
 let rendered!: () => void;
 const firstRender = new Promise<void>((resolve) => (rendered = resolve));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { request, setToken, getToken } from './request';
+import { request } from './request';
+import { setToken, getToken } from './token';
 import { getNewOrderApi } from './order';
 import { setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, reLaunch } from '@/runtime';

@@ -1,24 +1,29 @@
 import type { Envelope } from '@contract/index';
 import { config } from '@/config';
 import { platform } from '@/platform';
-import { useUserStore } from '@/store/modules/user';
 import { navigateTo } from '@/runtime';
+import { getToken, removeToken } from './token';
 
-/** Paths whose 401 answer is swallowed without asking the user to log in again. */
-/** paths whose 401 asks nobody to log in again (the logout of a token that is already dead) */
+/**
+ * Paths whose 401 asks nobody to log in again: the unpaid-order check a visitor's main page makes, and
+ * the logout of a token that is already dead.
+ */
 export const whitelistPath = ['/sysOrder/newOrder', '/app/user/logout'];
 
-const TOKEN_KEY = 'Authorization';
+/**
+ * Ends the login on this phone after a refused token, before the login page opens. Set at start to
+ * the user store's logout (this module must not import the store: the store calls the service
+ * through it); until then only the token is forgotten.
+ */
+let endSession: () => Promise<unknown> = async () => removeToken();
 
-export function getToken(): string {
-  const v = platform.storage.get<unknown>(TOKEN_KEY);
-  return typeof v === 'string' ? v : '';
-}
-export function setToken(value: string): void {
-  platform.storage.set(TOKEN_KEY, value);
-}
-export function removeToken(): void {
-  platform.storage.remove(TOKEN_KEY);
+/** Sets what a refused token ends; returns the way back to the one before. */
+export function onSessionRefused(end: () => Promise<unknown>): () => void {
+  const before = endSession;
+  endSession = end;
+  return () => {
+    endSession = before;
+  };
 }
 
 export interface RequestOptions {
@@ -117,7 +122,7 @@ function showLoginDialog(): void {
     .modal({ title: '系统提示', content: '身份验证失败，重新登录', showCancel: false, confirmText: '确定' })
     .then(async (r) => {
       if (!r.confirm) return;
-      await useUserStore().Logout();
+      await endSession();
       navigateTo(LOGIN_PAGE);
     });
 }

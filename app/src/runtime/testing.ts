@@ -7,6 +7,8 @@ import { parseUrl, buildUrl } from './url';
 import { useAdapters, type Adapters } from '@/platform';
 import { createMemoryStorage } from '@/platform/storage';
 import type { FeedbackAdapter, ModalOptions, ToastOptions } from '@/platform/feedback';
+import { onSessionRefused } from '@/api/request';
+import { useUserStore } from '@/store/modules/user';
 
 /** Feedback that records what the user would have seen; modals answer with `answer` (confirm by default). */
 export function createFakeFeedback(answer: (o: ModalOptions) => boolean = () => true) {
@@ -37,14 +39,22 @@ export function createFakeFeedback(answer: (o: ModalOptions) => boolean = () => 
   return { feedback, toasts, modals, log, isLoading: () => loading > 0 };
 }
 
-/** A fresh store, memory storage and recording feedback; returns the restore function too. */
+/**
+ * A fresh store, memory storage and recording feedback, with a refused token logging out as at start;
+ * returns the restore function too.
+ */
 export function setupTestApp(opts: { storage?: Record<string, unknown>; adapters?: Partial<Adapters> } = {}) {
   const pinia = createPinia();
   setActivePinia(pinia);
   resetStack();
   const fb = createFakeFeedback();
   const storage = createMemoryStorage(opts.storage ?? {});
-  const restore = useAdapters({ storage, feedback: fb.feedback, ...opts.adapters });
+  const restoreAdapters = useAdapters({ storage, feedback: fb.feedback, ...opts.adapters });
+  const restoreSession = onSessionRefused(() => useUserStore().Logout());
+  const restore = () => {
+    restoreSession();
+    restoreAdapters();
+  };
   return { pinia, storage, ...fb, restore };
 }
 

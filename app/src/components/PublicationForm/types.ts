@@ -1,4 +1,4 @@
-import type { RegionChoice } from '@/components/formTypes';
+import type { RegionChoice } from '@/components/regionPicker/types';
 import type { PayType } from '@contract/index';
 
 /** What the frame reads of a form's flow (usePublicationForm answers it). */

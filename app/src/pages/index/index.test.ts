@@ -88,8 +88,8 @@ const restoreFns: Array<() => void> = [];
 // the two lazy tabs: compiled once up front so their first showing is not slower than the waits
 beforeAll(async () => {
   await Promise.all([
-    import('@/components/RELEASE.vue'),
-    import('@/components/USER.vue'),
+    import('@/components/RELEASE/RELEASE.vue'),
+    import('@/components/USER/USER.vue'),
     import('./components/HomeBanner.vue'),
   ]);
 });

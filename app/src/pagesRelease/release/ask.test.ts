@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Ask from './ask.vue';
-import OptionPopup from '@/components/optionPopup.vue';
+import OptionPopup from '@/components/optionPopup/optionPopup.vue';
 import type { ChoiceItem } from '@/vocab/formItems';
-import NumberPopup from '@/components/numberPopup.vue';
+import NumberPopup from '@/components/numberPopup/numberPopup.vue';
 import { applyRange, checkAsk, initialForm, labelOf, categoryList, popupList } from './components/askForm';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { emit } from '@/runtime';

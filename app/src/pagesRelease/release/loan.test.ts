@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Loan from './loan.vue';
-import NumberPopup from '@/components/numberPopup.vue';
+import NumberPopup from '@/components/numberPopup/numberPopup.vue';
 import { amountLists, initialForm } from './components/loanForm';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { emit } from '@/runtime';

@@ -18,7 +18,7 @@ import {
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { emit } from '@/runtime';
 import { useUserStore } from '@/store/modules/user';
-import type { AmountItem } from '@/components/formTypes';
+import type { AmountItem } from '@/components/numberPopup/types';
 
 const api = vi.hoisted(() => ({
   addOfficeApi: vi.fn(),

@@ -3,7 +3,7 @@ import type { Envelope, PayType, UserRecord } from '@contract/index';
 import { platform } from '@/platform';
 import * as userApi from '@/api/user';
 import * as orderApi from '@/api/order';
-import { getToken, setToken, removeToken } from '@/api/request';
+import { getToken, setToken, removeToken, TOKEN_KEY } from '@/api/token';
 import { useWebsocketStore } from './websocket';
 import { reLaunch, redirectTo } from '@/runtime';
 import type { PaymentRequest } from '@/platform/payment';
@@ -72,7 +72,7 @@ export const useUserStore = defineStore('user', {
     /** the city whose listings the app shows */
     cityName: storedText(CITY_KEY) || DEFAULT_CITY,
     /** the login token as the request header carries it */
-    token: storedText('Authorization'),
+    token: storedText(TOKEN_KEY),
     /** the logged-in user; empty when nobody is */
     userInfo: storedUser() as UserRecord | Record<string, never>,
   }),

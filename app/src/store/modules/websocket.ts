@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import { config } from '@/config';
-import { getToken } from '@/api/request';
+import { getToken } from '@/api/token';
 import { useUserStore, isLoggedIn } from './user';
 
 type Listener = (message: Record<string, unknown>) => void;

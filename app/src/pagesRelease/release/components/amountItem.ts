@@ -1,4 +1,4 @@
-import type { AmountItem } from '@/components/formTypes';
+import type { AmountItem } from '@/components/numberPopup/types';
 
 /** One empty entry of the number popup; with several units the first is chosen until the form says else. */
 export const amountItem = (name: string, unit: string | string[], dot: boolean): AmountItem => ({

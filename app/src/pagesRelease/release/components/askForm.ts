@@ -1,5 +1,5 @@
 /** The wanted-ad form's record, its choice and range tables, and the rules of its rows and checks. */
-import type { AmountItem } from '@/components/formTypes';
+import type { AmountItem } from '@/components/numberPopup/types';
 import { choice, type ChoiceItem } from '@/vocab/formItems';
 
 export const DRAFT_KEY = 'askForm';

@@ -1,5 +1,5 @@
 /** The shared-purchase form's record, its amounts and the average share of one partner. */
-import type { AmountItem } from '@/components/formTypes';
+import type { AmountItem } from '@/components/numberPopup/types';
 
 export const DRAFT_KEY = 'crowdFundingForm';
 /** the fee of a shared purchase is kept under its category code */

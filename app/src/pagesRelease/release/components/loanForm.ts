@@ -1,5 +1,5 @@
 /** The right-of-use transfer form's record, its amount lists and the rules of its rows. */
-import type { AmountItem } from '@/components/formTypes';
+import type { AmountItem } from '@/components/numberPopup/types';
 
 export const DRAFT_KEY = 'loanForm';
 /** the fee of a right-of-use transfer is kept under its category code */

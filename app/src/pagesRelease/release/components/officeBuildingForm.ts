@@ -1,5 +1,5 @@
 /** The office form's record and the rules that turn a popup's answer into its fields. */
-import type { AmountItem } from '@/components/formTypes';
+import type { AmountItem } from '@/components/numberPopup/types';
 import type { ChoiceItem, SelectRow } from '@/vocab/formItems';
 import office from '@/vocab/officeFormFields';
 import { copyTable } from '@/vocab/tables';

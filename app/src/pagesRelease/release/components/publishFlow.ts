@@ -5,7 +5,7 @@
  */
 import { reactive, ref, watch, type Ref } from 'vue';
 import type { Envelope, PayType } from '@contract/index';
-import type { RegionChoice } from '@/components/formTypes';
+import type { RegionChoice } from '@/components/regionPicker/types';
 import { addOrderApi } from '@/api/order';
 import { platform } from '@/platform';
 import { navigateTo, on, onShow } from '@/runtime';

@@ -1,5 +1,5 @@
 /** The real-estate form's record and the rules that turn its amounts and its query into fields. */
-import type { AmountItem } from '@/components/formTypes';
+import type { AmountItem } from '@/components/numberPopup/types';
 import { amountItem } from './amountItem';
 
 export const DRAFT_KEY = 'realEstateForm';

@@ -1,6 +1,6 @@
 /** The shop rental and sale form's record and the rules that turn a popup's answer into fields. */
-import type { SelectResult } from '@/components/fdSelect.vue';
-import type { AmountItem } from '@/components/formTypes';
+import type { SelectResult } from '@/components/fdSelect/types';
+import type { AmountItem } from '@/components/numberPopup/types';
 import type { ChoiceItem } from '@/vocab/formItems';
 import shopFormFields from '@/vocab/shopFormFields';
 

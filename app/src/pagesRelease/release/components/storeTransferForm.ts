@@ -1,7 +1,7 @@
 /** The shop-transfer form's record, its tables and the rules that turn a picker's answer into fields. */
-import type { AmountItem } from '@/components/formTypes';
+import type { AmountItem } from '@/components/numberPopup/types';
 import { amountItem } from './amountItem';
-import type { SelectResult } from '@/components/fdSelect.vue';
+import type { SelectResult } from '@/components/fdSelect/types';
 // the region and place rules are those of every form
 export { applyCurrentPlace, applyPlace, applyRegion, parseRecord } from './publishFlow';
 

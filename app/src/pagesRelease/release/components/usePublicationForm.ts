@@ -5,7 +5,8 @@
  * the page keeps what it had) and the fee payment that follows. A form adds only its rows and rules.
  */
 import { reactive, ref, type Ref } from 'vue';
-import type { RegionChoice, TagItem } from '@/components/formTypes';
+import type { RegionChoice } from '@/components/regionPicker/types';
+import type { TagItem } from '@/components/tagChooser/types';
 import { tagsApi } from '@/api/shop/shop';
 import { platform } from '@/platform';
 import { navigateTo, onLoad, type Query } from '@/runtime';

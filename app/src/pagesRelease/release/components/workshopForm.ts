@@ -1,5 +1,5 @@
 /** The workshop and warehouse form's record and the rules that shape it by offer and kind. */
-import type { AmountItem } from '@/components/formTypes';
+import type { AmountItem } from '@/components/numberPopup/types';
 import type { ChoiceItem } from '@/vocab/formItems';
 import { optionLabel } from '@/vocab/formItems';
 import workshopFormFields from '@/vocab/workshopFormFields';

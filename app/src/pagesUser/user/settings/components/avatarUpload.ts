@@ -1,4 +1,4 @@
-import { getToken } from '@/api/request';
+import { getToken } from '@/api/token';
 import { platform } from '@/platform';
 import { uploadedUrl, uploadFailureText } from '@/platform/image';
 import { jpegName } from '@/platform/shrink';

@@ -1,17 +1,5 @@
 /** The nine kinds a user can publish, and the forms (or sub-choices) each opens. */
-export interface ReleaseChoice {
-  label: string;
-  /** the form's route with its query */
-  value: string;
-}
-
-export interface ReleaseOption {
-  title: string;
-  subTitle: string;
-  /** opened at once when there are no sub-choices */
-  url?: string;
-  data: ReleaseChoice[];
-}
+import type { ReleaseOption } from './types';
 
 const R = '/pagesRelease/release';
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { pressKey, type PadKey } from './keypad';
+import type { PadKey } from './types';
+import { pressKey } from './utils';
 import Keyboard from './keyboard.vue';
-import FdForm from './fdForm.vue';
+import FdForm from '../fdForm/fdForm.vue';
 
 const type = (keys: string, rules = { dot: true, maxLength: 3 }) =>
   [...keys].reduce((t, k) => pressKey(t, (k === '<' ? 'del' : k) as PadKey, rules), '');

@@ -1,12 +1,4 @@
-/** The keys of the number pad, in rows of three; "del" is "删除". */
-export type PadKey = '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.' | '0' | 'del';
-
-export interface PadRules {
-  /** a decimal point may be typed */
-  dot: boolean;
-  /** most characters before the point */
-  maxLength: number;
-}
+import type { PadKey, PadRules } from './types';
 
 /**
  * The text after one key: no leading zero, "." on an empty text gives "0.", at most `maxLength`

@@ -4,9 +4,9 @@ import { getCurrentPages, resetStack } from '@/runtime';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import RELEASE from './RELEASE.vue';
 import ReleasePage from '@/pages/release/index.vue';
-import fdOption from './fdOption.vue';
-import tabs from './tabs.vue';
-import PageNavbar from './PageNavbar.vue';
+import fdOption from '../fdOption/fdOption.vue';
+import tabs from '../tabs/tabs.vue';
+import PageNavbar from '../PageNavbar/PageNavbar.vue';
 
 let restore = () => {};
 afterEach(() => {
@@ -118,7 +118,7 @@ describe('release hub', () => {
     expect(hub.show).toBe(true);
     expect(w.findAll('.van-picker-column__item').map((i) => i.text())).toEqual(labels);
     expect(getCurrentPages()).toHaveLength(1);
-    const { optionList } = await import('./releaseOptions');
+    const { optionList } = await import('./utils');
     hub.confirm([optionList[index].data[pick]]);
     expect(top()).toBe(url);
   });

@@ -1,5 +1,3 @@
-/** Records the publication forms hand to their popups. */
-
 /** One amount of the number entry popup. */
 export interface AmountItem {
   /** caption in the popup */
@@ -20,19 +18,4 @@ export interface AmountItem {
   show?: boolean;
   field?: string;
   unitField?: string;
-}
-
-/** A feature tag as the service lists it, with its toggle. */
-export interface TagItem {
-  id: number | string;
-  name: string;
-  checked: boolean;
-  [k: string]: unknown;
-}
-
-/** The region picker's answer. */
-export interface RegionChoice {
-  province: { label: string; value: string };
-  city: { label: string; value: string };
-  area: { label: string; value: string };
 }

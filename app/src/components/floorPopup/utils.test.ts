@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floorText, readFloor } from './floor';
+import { floorText, readFloor } from './utils';
 import { floorList } from '@/vocab/shopFormFields';
 
 const items = (floor: string, total: string) => [
