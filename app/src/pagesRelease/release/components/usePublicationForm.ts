@@ -20,6 +20,7 @@ import {
 } from './publishFlow';
 import { useListingDraft } from './editFlow';
 import type { Envelope } from '@contract/index';
+import { FORM_BY_KEY, type FormKey } from '@contract/forms';
 
 type Body = Record<string, unknown>;
 interface Placed {
@@ -36,10 +37,9 @@ export interface Opening<T> {
 }
 
 export interface PublicationFormOptions<T extends Placed, Tags extends string = never> {
-  /** storage key of the new listing's draft (an edited listing keeps its own beside it) */
-  draftKey: string;
-  /** the fee's key, asked at opening; null: the fee follows the category the service filed the listing under */
-  configKey: number | null;
+  /** the form's entry in the registry: its draft key, and the fee's key asked at opening (null: the fee
+   * follows the category the service filed the listing under) */
+  key: FormKey;
   initialForm: () => T;
   /** the picture lists of the record; the first one's first picture is the cover */
   photos: readonly (keyof T & string)[];
@@ -68,8 +68,10 @@ export function usePublicationForm<T extends Placed, Tags extends string = never
   opts: PublicationFormOptions<T, Tags>,
 ) {
   /** The page's state, the draft and the body of the submit call at once. */
+  const entry = FORM_BY_KEY[opts.key];
+  const configKey: number | null = entry.configKey;
   const form = ref(opts.initialForm()) as Ref<T>;
-  const draft = useListingDraft(opts.draftKey, form, opts.initialForm);
+  const draft = useListingDraft(entry.draftKey, form, opts.initialForm);
   const payment = usePayment();
   const { payPram, lookupFee } = payment;
   const submitting = ref(false);
@@ -97,7 +99,7 @@ export function usePublicationForm<T extends Placed, Tags extends string = never
     opts.opening?.(at);
     const restored = draft.restore();
     opts.opened?.({ ...at, restored });
-    if (opts.configKey !== null) lookupFee(opts.configKey);
+    if (configKey !== null) lookupFee(configKey);
     loadTags();
     listenHandBacks(form, opts.handBackBase ? () => opts.handBackBase!(query) : opts.initialForm);
   });
@@ -136,7 +138,7 @@ export function usePublicationForm<T extends Placed, Tags extends string = never
       if (!payment.submitted(env) || !env.data) return;
       listing.value = env.data;
       draft.remove();
-      if (opts.configKey === null) {
+      if (configKey === null) {
         payPram.money = '';
         lookupFee(env.data.category);
       }
@@ -153,6 +155,8 @@ export function usePublicationForm<T extends Placed, Tags extends string = never
   };
 
   return reactive({
+    /** the page's title before an offer is chosen */
+    title: entry.title,
     form,
     tags: tags as Record<Tags, TagItem[]>,
     region,

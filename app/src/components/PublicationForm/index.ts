@@ -1,3 +1,0 @@
-export { default } from './PublicationForm.vue';
-export * from './types';
-export * from './utils';
