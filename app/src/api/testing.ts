@@ -4,7 +4,8 @@
  * call that returns one (or a promise of one, to answer later). `*` answers every call no other key
  * names. A function that throws is a call that got no answer (offline); one whose promise never
  * settles hangs until the request's time-out aborts it. Unknown calls answer `{ code: 404 }`.
- * The transport goes back to `fetch` after each test (app/test/setup.ts).
+ * Before each test the transport is `noService` (app/test/setup.ts): a call no fake answers gets no
+ * answer, as offline, and never leaves the test for the network.
  */
 import { config } from '@/config';
 import { useTransport, type Transport } from './transport';
@@ -50,6 +51,10 @@ function aborted(signal: AbortSignal): Promise<never> {
     else signal.addEventListener('abort', fail, { once: true });
   });
 }
+
+export const noService: Transport = async () => {
+  throw new TypeError('no fake service in this test');
+};
 
 /** Installs the fake service; returns the calls it receives, in order. */
 export function fakeService(answers: Record<string, Answer>): Call[] {

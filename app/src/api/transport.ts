@@ -45,8 +45,3 @@ export function useTransport(t: Transport): () => void {
     current = before;
   };
 }
-
-/** Back to `fetch`, whatever was installed. */
-export function resetTransport(): void {
-  current = fetchTransport;
-}
