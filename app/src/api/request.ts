@@ -9,7 +9,7 @@ import { transport, type TransportResponse } from './transport';
  * Paths whose 401 asks nobody to log in again: the unpaid-order check a visitor's main page makes, and
  * the logout of a token that is already dead.
  */
-export const whitelistPath = ['/sysOrder/newOrder', '/app/user/logout'];
+const whitelistPath = ['/sysOrder/newOrder', '/app/user/logout'];
 
 /**
  * Ends the login on this phone after a refused token, before the login page opens. Set at start to
@@ -102,7 +102,7 @@ async function send(options: RequestOptions): Promise<RequestResult> {
  * A visitor (no login stored) who does something that needs one is asked to log in; nothing of theirs
  * has expired, so they are not told so.
  */
-export async function askToLogin(): Promise<void> {
+async function askToLogin(): Promise<void> {
   const r = await platform.feedback.modal({
     title: '提示',
     content: '请先登录',
