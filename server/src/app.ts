@@ -10,7 +10,7 @@ import { fail } from './http/envelope';
 import { installErrorHandler, refuseNonFiniteNumbers } from './http/errors';
 import { htmlPolicy, installSecurityHeaders, sendPage } from './http/security';
 import { installRequestLog, logRedaction } from './http/requestLog';
-import { startFileSweep } from './services/sweep';
+import { startFileSweep } from './domain/sweep';
 import { serveConsole } from './http/consolePage';
 import { htmlText, pageHints, type BuildManifest } from './http/pageHints';
 import { installCors } from './http/origins';
@@ -18,9 +18,11 @@ import auth from './plugins/auth';
 import operatorAuth from './plugins/operatorAuth';
 import { apiRoutes, rootRoutes } from './routes';
 import { seedIfEmpty } from './seed';
-import { variantPath } from './services/pictures';
+import { variantPath } from './domain/pictures';
 import { keepListPages } from './domain/listings';
 import { LogSmsProvider } from './services/sms';
+import { openRedis, type RedisLink } from './services/redis';
+import { LocalBus, RedisBus, type Bus } from './ws/bus';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +32,10 @@ declare module 'fastify' {
     /** folder of uploaded and seeded pictures, served under /files */
     filesDir: string;
     sms: LogSmsProvider;
+    /** the Redis the instances share, or null when everything stays in this process */
+    redis: RedisLink | null;
+    /** pushes and socket closings for every instance */
+    bus: Bus;
   }
 }
 
@@ -67,6 +73,15 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await database.close();
   });
+  const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisPrefix) : null;
+  app.decorate('redis', redis);
+  if (redis) app.addHook('onClose', () => redis.close());
+  const bus: Bus = redis
+    ? await RedisBus.open(redis, (err) =>
+        app.log.error({ err: { message: err.message } }, 'socket fan-out failed'),
+      )
+    : new LocalBus();
+  app.decorate('bus', bus);
 
   await seedIfEmpty(database, settings, filesDir, app.log);
   keepListPages(database, settings.listPageCache);
@@ -79,6 +94,9 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     global: true,
     max: settings.limits.apiPerIpPerMinute,
     timeWindow: 60_000,
+    // with several instances the counts live in Redis, so a client is counted once whichever one it reaches
+    // (a Redis outage lets requests through rather than refusing them all)
+    ...(redis ? { redis: redis.client, nameSpace: `${settings.redisPrefix}rate:`, skipOnError: true } : {}),
     errorResponseBuilder: () => fail('请求过于频繁，请稍后再试', 429),
     // the counting headers on every answer cost more than the counting itself; a refusal says when to retry
     addHeadersOnExceeding: {

@@ -60,6 +60,22 @@ export interface Settings {
   corsOrigins: string[];
   /** What /.well-known/ tells Android and iOS about the apps that open this host's links. */
   appLinks: AppLinkSettings;
+  /** Redis shared by the instances (socket fan-out, limits, list pages); null keeps all in this process. */
+  redisUrl: string | null;
+  /** Prefix of every Redis key and channel, so deployments (or test files) can share one Redis. */
+  redisPrefix: string;
+  /** An S3-compatible bucket for the pictures; null keeps them in DATA_DIR/files. */
+  s3: S3Settings | null;
+}
+
+export interface S3Settings {
+  /** empty: AWS's own endpoint of the region */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** both empty: the SDK's own credential chain (instance role, AWS_* variables) */
+  accessKeyId: string;
+  secretAccessKey: string;
 }
 
 export interface AppLinkSettings {
@@ -227,6 +243,23 @@ const EnvSchema = Type.Object({
   ),
   APP_LINK_IOS_TEAM_ID: Type.Optional(Type.String({ description: 'an Apple team id' })),
   APP_LINK_IOS_BUNDLE_ID: Type.Optional(Type.String({ description: 'an iOS bundle id' })),
+  REDIS_URL: Type.Optional(
+    Type.String({ pattern: '^rediss?://', description: 'an address such as redis://127.0.0.1:6379/0' }),
+  ),
+  REDIS_PREFIX: Type.Optional(
+    Type.String({ pattern: '^[\\w:.-]{1,64}$', description: 'letters, digits and _ : . - (at most 64)' }),
+  ),
+  S3_ENDPOINT: Type.Optional(
+    Type.String({ pattern: '^https?://', description: 'an address such as https://s3.example.com' }),
+  ),
+  S3_BUCKET: Type.Optional(
+    Type.String({ pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$', description: 'a bucket name' }),
+  ),
+  S3_REGION: Type.Optional(
+    Type.String({ pattern: '^[\\w-]{1,40}$', description: 'a region such as us-east-1' }),
+  ),
+  S3_ACCESS_KEY_ID: Type.Optional(Type.String({ maxLength: 256, description: 'an access key id' })),
+  S3_SECRET_ACCESS_KEY: Type.Optional(Type.String({ maxLength: 256, description: 'a secret access key' })),
 });
 type Env = Static<typeof EnvSchema>;
 
@@ -346,6 +379,9 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
       iosTeamId: /^[A-Z0-9]{10}$/.test(env.APP_LINK_IOS_TEAM_ID ?? '') ? env.APP_LINK_IOS_TEAM_ID! : '',
       iosBundleId: env.APP_LINK_IOS_BUNDLE_ID || 'com.tavrel.shop',
     },
+    redisUrl: env.REDIS_URL ?? null,
+    redisPrefix: env.REDIS_PREFIX ?? 'tavrel:',
+    s3: s3Of(env),
     limits: {
       apiPerIpPerMinute: env.RATE_API_PER_IP_PER_MINUTE ?? loose(1200, 1_000_000),
       loginPerIpPer15Min: env.RATE_LOGIN_PER_IP_PER_15MIN ?? loose(50, 100_000),
@@ -363,6 +399,24 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
   };
   if (settings.production) checkProduction(settings, env);
   return settings;
+}
+
+function s3Of(env: Env): S3Settings | null {
+  const named = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+  if (!env.S3_BUCKET) {
+    const stray = named.find((n) => env[n] !== undefined);
+    if (stray) refuse('S3_BUCKET', `a bucket name (${stray} is set)`);
+    return null;
+  }
+  if (!env.S3_ACCESS_KEY_ID !== !env.S3_SECRET_ACCESS_KEY)
+    refuse(env.S3_ACCESS_KEY_ID ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID', 'both keys or neither');
+  return {
+    endpoint: env.S3_ENDPOINT ?? '',
+    bucket: env.S3_BUCKET,
+    region: env.S3_REGION ?? 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+  };
 }
 
 /** What a public instance must not run with; the first offence stops the start. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { onTestFinished } from 'vitest';
 import { build as buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/config';
 import { createSession } from '../src/plugins/auth';
-import { hashPassword } from '../src/services/tokens';
+import { hashPassword } from '../src/domain/tokens';
 
 /** Settings of a test service: a fresh data folder, no demo listings unless asked, quiet logs. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -24,6 +25,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     devSmsOutbox: true,
     seedListings: 0,
     logLevel: 'silent',
+    // with TEST_REDIS_URL every service shares that Redis, each under its own keys
+    redisUrl: process.env.TEST_REDIS_URL || null,
+    redisPrefix: `test:${randomBytes(6).toString('hex')}:`,
     ...overrides,
   };
 }

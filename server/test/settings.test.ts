@@ -28,6 +28,15 @@ describe('settings are checked at start', () => {
     { name: 'PAY_PROVIDER', env: { PAY_PROVIDER: 'paypal' }, says: 'sandbox' },
     { name: 'TRUST_PROXY', env: { TRUST_PROXY: 'yes please' }, says: 'a hop count' },
     { name: 'RATE_LOGIN_FAILS_PER_PHONE', env: { RATE_LOGIN_FAILS_PER_PHONE: '0' }, says: 'at least 1' },
+    { name: 'REDIS_URL', env: { REDIS_URL: '127.0.0.1:6379' }, says: 'redis://' },
+    { name: 'REDIS_PREFIX', env: { REDIS_PREFIX: 'a b*' }, says: 'letters, digits' },
+    { name: 'S3_BUCKET', env: { S3_ENDPOINT: 'https://s3.example.com' }, says: 'S3_ENDPOINT is set' },
+    { name: 'S3_BUCKET', env: { S3_BUCKET: 'Pictures_Here' }, says: 'a bucket name' },
+    {
+      name: 'S3_SECRET_ACCESS_KEY',
+      env: { S3_BUCKET: 'pictures', S3_ACCESS_KEY_ID: 'AKID' },
+      says: 'both keys or neither',
+    },
   ])('a bad $name ($env) names the setting and its form', ({ name, env, says }) => {
     let thrown: unknown;
     try {
@@ -47,6 +56,25 @@ describe('settings are checked at start', () => {
     expect(s).toMatchObject({ port: 9090, tokenTtlHours: 720, trustProxy: 2, production: false });
     expect(s.fees).toMatchObject({ '7': '35', '8': '12.50', '9': '50' });
     expect(readSettings({ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy).toBe('10.0.0.1,10.0.0.2');
+  });
+
+  it('keeps everything in the process and on disk unless Redis and a bucket are named', () => {
+    expect(readSettings({})).toMatchObject({ redisUrl: null, redisPrefix: 'tavrel:', s3: null });
+    const s = readSettings({
+      REDIS_URL: 'redis://:pw@10.0.0.5:6379/2',
+      S3_BUCKET: 'tavrel-pictures',
+      S3_ENDPOINT: 'http://10.0.0.6:9000',
+      S3_ACCESS_KEY_ID: 'AKID',
+      S3_SECRET_ACCESS_KEY: 'shh',
+    });
+    expect(s.redisUrl).toBe('redis://:pw@10.0.0.5:6379/2');
+    expect(s.s3).toEqual({
+      endpoint: 'http://10.0.0.6:9000',
+      bucket: 'tavrel-pictures',
+      region: 'us-east-1',
+      accessKeyId: 'AKID',
+      secretAccessKey: 'shh',
+    });
   });
 
   it('raises the per-address and per-user counts with the development outbox, never the phone lock', () => {

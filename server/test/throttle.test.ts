@@ -18,9 +18,12 @@ afterEach(() => {
 });
 const at = (ms: number) => vi.setSystemTime(T0 + ms);
 
-/** A service with the development outbox's limits, but `limits` tightened. */
+/**
+ * A service with the development outbox's limits, but `limits` tightened. Its windows are counted in
+ * this process: the fake clock cannot move a Redis key's expiry (Redis's counts: two-instances.test.ts).
+ */
 const withLimits = (limits: Partial<Limits>) =>
-  build({ limits: { ...readSettings({ DEV_SMS_OUTBOX: '1' }).limits, ...limits } });
+  build({ limits: { ...readSettings({ DEV_SMS_OUTBOX: '1' }).limits, ...limits }, redisUrl: null });
 
 const login = (app: FastifyInstance, phone: string, password: string, ip = '10.0.0.1') =>
   app.inject({ method: 'POST', url: '/api/app/login', payload: { phone, password }, remoteAddress: ip });
@@ -74,7 +77,7 @@ describe('password login of one phone', () => {
 
 describe('per-address limits', () => {
   it('password logins: 50 per 15 minutes per address by default, then 429 until the window ends', async () => {
-    const app = await build({ limits: readSettings({}).limits });
+    const app = await build({ limits: readSettings({}).limits, redisUrl: null });
     const me = await createUser(app);
     // 50 wrong logins of 50 phones, at once (each costs a password hash)
     const wrong = await Promise.all(

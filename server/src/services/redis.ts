@@ -1,0 +1,50 @@
+import { randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
+
+/**
+ * The Redis the instances share: one connection for commands, one that only listens to channels (a
+ * subscribed connection can send nothing else). Every key and channel starts with `prefix`.
+ */
+export interface RedisLink {
+  client: Redis;
+  subscriber: Redis;
+  prefix: string;
+  /** this process among the instances, in socket ids and the liveness key */
+  instanceId: string;
+  close(): Promise<void>;
+}
+
+const BEAT_MS = 10_000;
+
+export async function openRedis(url: string, prefix: string): Promise<RedisLink> {
+  const options = {
+    // a command waits for a lost connection to come back rather than failing at once
+    maxRetriesPerRequest: 3,
+    lazyConnect: true,
+    // the address (with its password) never goes into a log line of the client's own
+    connectionName: 'tavrel',
+  };
+  const client = new Redis(url, options);
+  const subscriber = new Redis(url, options);
+  // errors surface on commands; the connection's own error events would otherwise crash the process
+  for (const c of [client, subscriber]) c.on('error', () => undefined);
+  await Promise.all([client.connect(), subscriber.connect()]);
+  const instanceId = randomBytes(6).toString('hex');
+  // other instances count this one's sockets while this key lives
+  const alive = `${prefix}instance:${instanceId}`;
+  const beat = () => client.set(alive, '1', 'PX', 3 * BEAT_MS).catch(() => undefined);
+  await beat();
+  const timer = setInterval(beat, BEAT_MS);
+  timer.unref();
+  return {
+    client,
+    subscriber,
+    prefix,
+    instanceId,
+    async close() {
+      clearInterval(timer);
+      await client.del(alive).catch(() => undefined);
+      await Promise.allSettled([client.quit(), subscriber.quit()]);
+    },
+  };
+}
