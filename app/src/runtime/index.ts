@@ -13,6 +13,7 @@ export {
 export { onLoad, onShow, onReady, onHide, onUnload, onBackPress, onPageScroll, usePage } from './lifecycle';
 export { on, off, emit } from './events';
 export { globalData } from './globalData';
+export type { Query } from './url';
 
 import { stack } from './stack';
 
