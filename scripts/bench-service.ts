@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { Database } from '../server/src/db/schema';
-import { indexAsk, listQueryFor, pageQuery, countQuery } from '../server/src/domain/listings';
+import { bandPageQuery, indexAsk, listQueryFor, pageQuery, countQuery } from '../server/src/domain/listings';
 import { AREA_BANDS, CITIES, PRICE_BANDS, PROFESSIONS, bandTables } from '../server/src/domain/vocab';
 import { createSession } from '../server/src/plugins/auth';
 import { rng } from '../server/src/seed/listings';
@@ -265,6 +265,32 @@ async function measure(size: number) {
       }>;
       for (const row of rows) console.log(`    ${kind.padEnd(6)} ${row.detail}`);
     }
+  }
+  // a filtered page: one walk of the band index per band pair its listings are in
+  {
+    const q = (await listQueryFor(db, 1, 1, 0, {
+      areaAddress: '西安',
+      price: 2,
+      acreage: 3,
+      pageNum: 3,
+      pageSize: 10,
+    }))!;
+    const arms = (
+      sqlite
+        .prepare(
+          `select price_band as p, area_band as a from listing_band_counts where city = '西安' and kind = 1
+           and category = 1 and type = 1 and classify = 1 and n > 0 group by price_band, area_band`,
+        )
+        .all() as Array<{ p: number; a: number }>
+    )
+      .filter((x) => q.priceCodes!.includes(x.p) && q.areaCodes!.includes(x.a))
+      .map((x) => [x.p, x.a] as const);
+    const query = bandPageQuery(db, q, arms).compile();
+    console.log(`query plan of a filtered page (西安, shops for rent, price band 2, area band 3, page 3):`);
+    for (const row of sqlite
+      .prepare(`explain query plan ${query.sql}`)
+      .all(...(query.parameters as unknown[])) as Array<{ detail: string }>)
+      console.log(`    ${row.detail}`);
   }
   await stop(svc.child);
 

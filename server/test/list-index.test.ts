@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { build } from './helper';
 import { shopForm, transferForm, type FormContext } from '../src/domain/forms';
-import { insertListings, type ListingDraft } from '../src/domain/listings';
+import { bandPageQuery, insertListings, listQueryFor, type ListingDraft } from '../src/domain/listings';
+import { AREA_BANDS, PRICE_BANDS } from '../src/domain/vocab';
 import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN, publishListing } from '../src/domain/summary';
 import { tagIndex } from '../src/routes/vocab';
 import { seedListings } from '../src/seed';
@@ -162,6 +163,27 @@ describe('the list cache and the counts', () => {
       .execute();
     await app.db.updateTable('listings').set({ district: '碑林区' }).where('id', '=', ids[1]).execute();
     await app.db.deleteFrom('listings').where('id', '=', ids[2]).execute();
+    await app.db
+      .updateTable('listings')
+      .set({ price_min: 9000, price_max: 9000 })
+      .where('id', '=', ids[3])
+      .execute();
+    const bands = await app.db
+      .selectFrom('listing_band_counts')
+      .select(['city', 'district', 'price_band', 'area_band', 'n'])
+      .where('n', '>', 0)
+      .orderBy('city')
+      .orderBy('district')
+      .orderBy('price_band')
+      .orderBy('area_band')
+      .execute();
+    const realBands = await sql`
+      select city, district, price_band, area_band, count(*) as n from listings where status = 1
+      group by city, district, price_band, area_band order by city, district, price_band, area_band`.execute(
+      app.db,
+    );
+    expect(bands).toEqual(realBands.rows);
+    expect(bands.map((b) => b.price_band)).toContain(303);
     const counts = await app.db
       .selectFrom('listing_counts')
       .select(['city', 'district', 'n'])
@@ -207,6 +229,125 @@ describe('the list cache and the counts', () => {
       ...rest.slice(0, 20),
       ...rest.slice(50),
     ]);
+  });
+});
+
+describe('filtered lists by band', () => {
+  // [min, max] of price (storeRentList: 0, 5000, 8000, 10000, 15000, 20000, 50000, open) and area
+  // (storeAreaList: 0, 20, 50, 100, 200, 500, 1000, open)
+  const cases: Array<{
+    name: string;
+    price: [number | null, number | null];
+    area: [number | null, number | null];
+  }> = [
+    { name: 'a price exactly on an edge', price: [5000, 5000], area: [20, 20] },
+    { name: 'just below the edge', price: [4999.99, 4999.99], area: [19.5, 19.5] },
+    { name: 'a range ending on an edge', price: [4000, 5000], area: [50, 100] },
+    { name: 'no price, no area', price: [null, null], area: [null, null] },
+    { name: 'the open end', price: [50000, 50000], area: [5000, 5000] },
+    { name: 'zero', price: [0, 0], area: [0, 0] },
+    { name: 'a range over five bands', price: [9000, 60000], area: [30, 600] },
+    { name: 'min above max', price: [8000, 6000], area: [60, 40] },
+  ];
+  const meets = ([min, max]: [number | null, number | null], [lo, hi]: readonly [number, number]) =>
+    min !== null && max !== null && max >= lo && min < hi;
+
+  it('lists what meets each band and pair of bands, newest first, with its total', async () => {
+    const app = await build();
+    const ids = await shops(app, cases.length);
+    for (const [i, c] of cases.entries())
+      await app.db
+        .updateTable('listings')
+        .set({ price_min: c.price[0], price_max: c.price[1], area_min: c.area[0], area_max: c.area[1] })
+        .where('id', '=', ids[i])
+        .execute();
+    const newest = [...ids.keys()].sort((a, b) => ids[b] - ids[a]);
+    for (let price = 0; price <= 7; price++)
+      for (let acreage = 0; acreage <= 7; acreage++) {
+        const want = newest
+          .filter(
+            (i) =>
+              (!price || meets(cases[i].price, PRICE_BANDS.storeRentList[price])) &&
+              (!acreage || meets(cases[i].area, AREA_BANDS.storeAreaList[acreage])),
+          )
+          .map((i) => ids[i]);
+        const got = await post(app, '/shop/list/1?type=1&classify=', { price, acreage, pageSize: 20 });
+        expect({ price, acreage, list: got.data.list.map((l) => l.id), total: got.data.total }).toEqual({
+          price,
+          acreage,
+          list: want,
+          total: want.length,
+        });
+      }
+  });
+
+  it('pages by band pairs newest first, deep pages too, and follows edits and withdrawals', async () => {
+    const app = await build();
+    const ids = await shops(app, 30);
+    // three band pairs merged: prices 4000 (band 1) and 6000 (band 2), areas 40 (band 2) and 60 (band 3)
+    for (const [i, id] of ids.entries())
+      await app.db
+        .updateTable('listings')
+        .set({ price_min: i % 3 ? 6000 : 4000, price_max: i % 3 ? 6000 : 4000, area_min: 40 + (i % 2) * 20 })
+        .where('id', '=', id)
+        .execute();
+    const newest = [...ids].reverse();
+    const area2 = async (p: number) =>
+      (
+        await post(app, '/shop/list/1?type=1&classify=', { acreage: 2, pageNum: p, pageSize: 5 })
+      ).data.list.map((l) => l.id);
+    const [p1, p3, p2] = [await area2(1), await area2(3), await area2(2)];
+    expect([...p1, ...p2, ...p3]).toEqual(newest.filter((id) => ids.indexOf(id) % 2 === 0));
+    const band1 = async (p = 1) =>
+      (await post(app, '/shop/list/1?type=1&classify=', { price: 1, pageNum: p, pageSize: 5 })).data;
+    expect((await band1(2)).list.map((l) => l.id)).toEqual(
+      newest.filter((id) => ids.indexOf(id) % 3 === 0).slice(5, 10),
+    );
+    await app.db
+      .updateTable('listings')
+      .set({ price_min: 4500, price_max: 4500 })
+      .where('id', '=', ids[29])
+      .execute();
+    await app.db
+      .updateTable('listings')
+      .set({ status: LISTING_WITHDRAWN })
+      .where('id', '=', ids[27])
+      .execute();
+    const b = await band1();
+    expect(b.total).toBe(10);
+    expect(b.list.map((l) => l.id).slice(0, 2)).toEqual([ids[29], ids[24]]);
+  });
+
+  it('walks the band index of the city, one walk per band pair, without sorting', async () => {
+    const app = await build();
+    await shops(app, 3);
+    const q = (await listQueryFor(app.db, 1, 1, 0, {
+      areaAddress: '西安',
+      price: 2,
+      pageNum: 1,
+      pageSize: 10,
+    }))!;
+    const plan = app.database.sqlite
+      .prepare(
+        `explain query plan ${
+          bandPageQuery(app.db, q, [
+            [202, 202],
+            [202, 203],
+          ]).compile().sql
+        }`,
+      )
+      .all(
+        ...(bandPageQuery(app.db, q, [
+          [202, 202],
+          [202, 203],
+        ]).compile().parameters as unknown[]),
+      ) as Array<{
+      detail: string;
+    }>;
+    const text = plan.map((p) => p.detail).join('\n');
+    expect(text).toMatch(/MERGE/);
+    expect(text).toMatch(/listings_city_bands/);
+    expect(text).not.toMatch(/TEMP B-TREE/);
   });
 });
 

@@ -88,6 +88,9 @@ export interface ListingsTable {
   form_json: ColumnType<string | null, string | null | undefined, string | null>;
   /** order in which listings became listed; the key of their search row (set by the database) */
   list_seq: ColumnType<number | null, never, never>;
+  /** the price and area bands of its list's filter bar it meets, as `bandCode` numbers (set by the database) */
+  price_band: ColumnType<number, never, never>;
+  area_band: ColumnType<number, never, never>;
 }
 
 /** The trigram index's vocabulary: in how many listings each trigram is. */
@@ -117,6 +120,19 @@ export interface ListingCountsTable {
   n: number;
   /** bumped on every change of a listed listing of the group */
   v: number;
+}
+
+/** Listed listings per group and band numbers, kept by the database. */
+export interface ListingBandCountsTable {
+  city: string;
+  district: string;
+  kind: number;
+  category: number;
+  type: number;
+  classify: number;
+  price_band: number;
+  area_band: number;
+  n: number;
 }
 
 /** One row: bumped on every change of what is listed. */
@@ -351,6 +367,7 @@ export interface Database {
   listing_labels: ListingLabelsTable;
   listing_views: ListingViewsTable;
   listing_counts: ListingCountsTable;
+  listing_band_counts: ListingBandCountsTable;
   listing_changes: ListingChangesTable;
   listing_search: ListingSearchTable;
   seed_progress: SeedProgressTable;

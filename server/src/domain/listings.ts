@@ -7,13 +7,12 @@ import {
   FEATURE_FIELDS,
   LABEL_ALIASES,
   PRICE_BANDS,
-  bandTables,
-  categoryOfKind,
   priceUnitOf,
   shortCity,
   type FeatureField,
   type PriceUnit,
 } from './vocab';
+import { bandCodesFor, listGroup } from './bands';
 import { LISTING_LISTED, summaryColumns, withId } from './summary';
 import { fail } from '../http/envelope';
 
@@ -106,6 +105,9 @@ export interface ListQuery {
   classify?: number;
   price?: readonly [number, number];
   area?: readonly [number, number];
+  /** the band numbers of listings in the chosen bands (see `bandCode`) */
+  priceCodes?: number[];
+  areaCodes?: number[];
   features: Array<{ field: string; label: string }>;
   keyword: string;
   pageNum: number;
@@ -133,11 +135,7 @@ export async function resolvePlace(db: Db, areaAddress: string | undefined): Pro
   return (await names).has(name) ? { district: name } : { city };
 }
 
-/**
- * Turns a list request into a query: the path category, `type` and `classify` choose the kind of
- * listing (a property kind stands in the path for wanted ads and large property) and the band
- * tables that give `price` and `acreage` their ranges.
- */
+/** Turns a list request into a query (see `listGroup` for what the path and its parameters choose). */
 export async function listQueryFor(
   db: Db,
   pathCategory: number,
@@ -145,50 +143,30 @@ export async function listQueryFor(
   classifyParam: number,
   body: FilterInput,
 ): Promise<ListQuery | null> {
-  const large = classifyParam === 2;
-  const base = {
+  const group = listGroup(pathCategory, typeParam, classifyParam);
+  if (!group) return null;
+  const q: ListQuery = {
     place: await resolvePlace(db, body.areaAddress),
     features: features(body),
     keyword: (body.keyword ?? '').trim(),
     pageNum: body.pageNum,
     pageSize: body.pageSize,
+    ...group.kindOf,
   };
-  let kindOf: Pick<ListQuery, 'kind' | 'category' | 'type' | 'classify'> | null;
-  if (large) {
-    const category = categoryOfKind(pathCategory);
-    kindOf = category ? { kind: pathCategory, category, type: typeParam, classify: 2 } : null;
-  } else if (typeParam === 4 || typeParam === 5) {
-    kindOf =
-      pathCategory >= 1 && pathCategory <= 9
-        ? { kind: pathCategory, category: 8, type: typeParam, classify: 1 }
-        : null;
-  } else if ((pathCategory === 1 && typeParam === 3) || pathCategory === 7) {
-    kindOf = { kind: 1, category: 7, type: 3, classify: 1 };
-  } else if (pathCategory === 11 || pathCategory === 12) {
-    // no kind of offer: the More page sends 0, the tab row 1
-    kindOf = { kind: pathCategory, category: pathCategory, type: 0, classify: 1 };
-  } else if (pathCategory === 10) {
-    kindOf = { kind: 8, category: 10, type: typeParam, classify: 1 };
-  } else if (pathCategory >= 1 && pathCategory <= 6) {
-    kindOf = { kind: pathCategory, category: pathCategory, type: typeParam, classify: 1 };
-  } else {
-    kindOf = null;
-  }
-  if (!kindOf) return null;
-
-  const tables = bandTables(pathCategory, typeParam, large);
-  const q: ListQuery = { ...base, ...kindOf };
+  const tables = group.tables;
   if (body.price) {
     if (!tables.price) throw fail('该类房源没有价格筛选');
     const band = (PRICE_BANDS[tables.price] as Record<number, readonly [number, number]>)[body.price];
     if (!band) throw fail('价格区间无效');
     q.price = band;
+    q.priceCodes = bandCodesFor(body.price, tables.price);
   }
   if (body.acreage) {
     if (!tables.area) throw fail('该类房源没有面积筛选');
     const band = (AREA_BANDS[tables.area] as Record<number, readonly [number, number]>)[body.acreage];
     if (!band) throw fail('面积区间无效');
     q.area = band;
+    q.areaCodes = bandCodesFor(body.acreage, tables.area);
   }
   return q;
 }
@@ -272,16 +250,8 @@ function grouped<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery, ta
 function narrowed<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery): T {
   s = s.where('listings.status', '=', LISTING_LISTED);
   s = grouped(s, q, 'listings');
-  if (q.price) {
-    const [lo, hi] = q.price;
-    s = s.where('listings.price_max', '>=', lo);
-    if (Number.isFinite(hi)) s = s.where('listings.price_min', '<', hi);
-  }
-  if (q.area) {
-    const [lo, hi] = q.area;
-    s = s.where('listings.area_max', '>=', lo);
-    if (Number.isFinite(hi)) s = s.where('listings.area_min', '<', hi);
-  }
+  if (q.priceCodes) s = s.where('listings.price_band', 'in', q.priceCodes);
+  if (q.areaCodes) s = s.where('listings.area_band', 'in', q.areaCodes);
   for (const f of q.features) {
     s = s.where((eb: any) =>
       eb.exists(
@@ -327,6 +297,33 @@ function ordered(db: Db, q: ListQuery, after?: Cursor, ask?: IndexAsk) {
   return s.orderBy('listings.listed_at', 'desc').orderBy('listings.id', 'desc');
 }
 
+/** Most band pairs a filtered page merges; beyond them one walk reads every match and sorts. */
+const ARMS_MAX = 24;
+
+/**
+ * The rows of a filtered list whose listings are in the given band pairs, newest first: one walk of
+ * the band index per pair, merged, so a page reads about its own rows whatever the size of the city.
+ */
+function armsOrdered(db: Db, q: ListQuery, arms: ReadonlyArray<readonly [number, number]>, after?: Cursor) {
+  const arm = ([p, a]: readonly [number, number]) => {
+    let s = narrowed(db.selectFrom('listings'), { ...q, priceCodes: [p], areaCodes: [a] });
+    if (after) s = s.where(sql<boolean>`(listings.listed_at, listings.id) < (${after[0]}, ${after[1] ?? 0})`);
+    return s.select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq']);
+  };
+  return arms
+    .slice(1)
+    .reduce((all, pair) => all.unionAll(arm(pair)), arm(arms[0]))
+    .orderBy(sql`listed_at`, 'desc')
+    .orderBy(sql`id`, 'desc');
+}
+
+/** A filtered page through its band pairs (exported for the query-plan check of the benchmark). */
+export function bandPageQuery(db: Db, q: ListQuery, arms: ReadonlyArray<readonly [number, number]>) {
+  return armsOrdered(db, q, arms)
+    .limit(q.pageSize)
+    .offset((q.pageNum - 1) * q.pageSize);
+}
+
 /** The page query itself, newest first (exported for the query-plan check of the benchmark). */
 export function pageQuery(db: Db, q: ListQuery, ask?: IndexAsk) {
   return ordered(db, q, undefined, ask)
@@ -352,11 +349,16 @@ interface Group {
   n: number;
   v: number;
 }
+interface BandGroup {
+  seen: number;
+  rows: Array<{ p: number; a: number; n: number }>;
+}
 interface Cache {
   /** pages kept in memory (off only to measure what an uncached ask costs) */
   keepPages: boolean;
   changes: CompiledQuery<{ v: number }>;
   groups: Map<string, Group>;
+  bands: Map<string, BandGroup>;
   totals: Map<string, { v: number; total: number }>;
   pages: Map<string, { v: number; json: string }>;
   /** where pages end, so a deeper page starts from the nearest one instead of skipping rows */
@@ -375,6 +377,7 @@ function cacheOf(database: OpenedDatabase): Cache {
       keepPages: true,
       changes: database.db.selectFrom('listing_changes').select('v').where('id', '=', 1).compile(),
       groups: new Map(),
+      bands: new Map(),
       totals: new Map(),
       pages: new Map(),
       ends: new Map(),
@@ -410,6 +413,34 @@ function groupOf(database: OpenedDatabase, q: ListQuery): Group {
 }
 
 /**
+ * The band pairs of a filtered list's listings with how many are listed in each, from the counts
+ * the database keeps per group and band pair; read again only after a change of what is listed.
+ */
+function bandedOf(database: OpenedDatabase, q: ListQuery, seen: number) {
+  const c = cacheOf(database);
+  const key = JSON.stringify([q.place, q.kind, q.category, q.type, q.classify]);
+  let hit = c.bands.get(key);
+  if (!hit || hit.seen !== seen) {
+    const rows = database.all(
+      grouped(database.db.selectFrom('listing_band_counts'), q, 'listing_band_counts')
+        .select((eb) => [
+          'listing_band_counts.price_band as p',
+          'listing_band_counts.area_band as a',
+          eb.fn.sum<number>('n').as('n'),
+        ])
+        .groupBy(['listing_band_counts.price_band', 'listing_band_counts.area_band'])
+        .compile(),
+    );
+    hit = { seen, rows: rows.map((r) => ({ p: r.p, a: r.a, n: Number(r.n) })).filter((r) => r.n > 0) };
+    keep(c.bands, TOTALS_KEPT, key, hit);
+  }
+  const prices = q.priceCodes && new Set(q.priceCodes);
+  const areas = q.areaCodes && new Set(q.areaCodes);
+  const met = hit.rows.filter((r) => (!prices || prices.has(r.p)) && (!areas || areas.has(r.a)));
+  return { arms: met.map((r) => [r.p, r.a] as const), n: met.reduce((sum, r) => sum + r.n, 0) };
+}
+
+/**
  * One page of a list as the JSON text of `{ list, total, size }`: the stored card records are
  * joined as they are. Recent pages are kept in memory until a listed listing of their city or
  * district and kind changes.
@@ -431,19 +462,37 @@ export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
   for (const k of known.ends.keys()) if (k < q.pageNum && k > from) from = k;
   const byIndex = !!q.keyword && usesIndex(q.keyword);
   const ask = byIndex ? indexAsk(database, q.keyword) : undefined;
-  const rows = database.all(
-    ordered(database.db, q, from ? known.ends.get(from) : undefined, ask)
-      .select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq'])
-      .limit(q.pageSize)
-      .offset((q.pageNum - 1 - from) * q.pageSize)
-      .compile(),
-  );
+  const banded = !q.keyword && (q.priceCodes || q.areaCodes) ? bandedOf(database, q, group.seen) : null;
+  const after = from ? known.ends.get(from) : undefined;
+  const page = <T extends { limit(n: number): { offset(n: number): { compile(): CompiledQuery<R> } } }, R>(
+    s: T,
+  ) =>
+    database.all(
+      s
+        .limit(q.pageSize)
+        .offset((q.pageNum - 1 - from) * q.pageSize)
+        .compile(),
+    );
+  const rows: Array<{ id: number; summary_json: string; listed_at: number; list_seq: number | null }> =
+    banded && banded.arms.length === 0
+      ? []
+      : banded && banded.arms.length <= ARMS_MAX
+        ? page(armsOrdered(database.db, q, banded.arms, after))
+        : page(
+            ordered(database.db, q, after, ask).select([
+              'listings.id',
+              'listings.summary_json',
+              'listings.listed_at',
+              'listings.list_seq',
+            ]),
+          );
   const last = rows[rows.length - 1];
   if (last && rows.length === q.pageSize)
     known.ends.set(q.pageNum, byIndex ? [last.list_seq ?? 0] : [last.listed_at, last.id]);
 
   let total: number;
   if (countedByGroup(q)) total = group.n;
+  else if (banded && q.features.length === 0) total = banded.n;
   else {
     const totalKey = JSON.stringify({ ...q, pageNum: 0, pageSize: 0 });
     const t = c.totals.get(totalKey);

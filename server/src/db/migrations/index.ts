@@ -9,6 +9,7 @@ import * as m016 from './016_operators';
 import * as m020s from './020_listing_search';
 import * as m020p from './020_seed_progress';
 import * as m020t from './020_search_terms';
+import * as m020b from './020b_list_bands';
 
 /** Every migration, in the order they run; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '020_listing_search': m020s,
   '020_seed_progress': m020p,
   '020_search_terms': m020t,
+  '020b_list_bands': m020b,
 };
