@@ -22,7 +22,8 @@ export class MemoryPageCache implements PageCache {
   }
 
   set(key: string, json: string): void {
-    if (this.pages.size >= this.max && !this.pages.has(key)) this.pages.delete(this.pages.keys().next().value!);
+    if (this.pages.size >= this.max && !this.pages.has(key))
+      this.pages.delete(this.pages.keys().next().value!);
     this.pages.set(key, json);
   }
 }
