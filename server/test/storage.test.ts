@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S3FileStore } from '../src/services/storage';
-import { sweepFiles, UNREFERENCED_FILE_TTL_MS } from '../src/services/sweep';
+import { sweepFiles, UNREFERENCED_FILE_TTL_MS } from '../src/domain/sweep';
 import { S3_KEYS, startFakeS3, type FakeS3 } from './fixtures/fakeS3';
 import { build, createUser } from './helper';
 

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { pictureMime, variantPath } from '../services/pictures';
+import { pictureMime, variantPath } from '../domain/pictures';
 import { LocalFileStore, type FileStore } from '../services/storage';
 
 /** Headers of every stored picture, from the folder or the bucket: the name never changes its bytes. */

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { fail, ok } from '../http/envelope';
 import { envelope } from '../http/schemas';
 import { storageFailure } from '../http/errors';
-import { reencodePicture, removeStored, storePicture } from '../services/pictures';
+import { reencodePicture, removeStored, storePicture } from '../domain/pictures';
 
 export const NOT_A_PICTURE = '只能上传JPG、PNG或WebP图片';
 export const TOO_LARGE = '图片过大';

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { fail } from '../http/envelope';
-import type { FileStore } from './storage';
+import type { FileStore } from '../services/storage';
 
 /** Longest side of a stored picture, in pixels. */
 export const MAX_PICTURE_SIDE = 1600;

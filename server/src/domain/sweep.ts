@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { removeStored } from './pictures';
-import type { FileStore } from './storage';
+import type { FileStore } from '../services/storage';
 
 /** An uploaded file nothing refers to is kept this long (a form still being filled in), then removed. */
 export const UNREFERENCED_FILE_TTL_MS = 24 * 3600_000;
