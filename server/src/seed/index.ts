@@ -1,8 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Settings } from '../config';
 import type { OpenedDatabase } from '../db';
 import { catchUpIds } from '../db/dialect';
@@ -10,7 +8,8 @@ import { dedupeLabels, type ListingDraft } from '../domain/listings';
 import { LISTING_LISTED } from '../domain/summary';
 import { CITIES, TAGS, TRADES } from '../domain/vocab';
 import { hashPassword } from '../domain/tokens';
-import { pictureVariants } from '../domain/pictures';
+import { pictureMime, storePicture } from '../domain/pictures';
+import type { FileStore } from '../services/storage';
 import { demoListings } from './listings';
 import { drawBanners, drawListingPictures } from './pictures';
 import { seedDemoOrders } from './orders';
@@ -24,7 +23,7 @@ const SEED_NEWEST = Date.UTC(2025, 0, 1);
 export async function seedIfEmpty(
   database: OpenedDatabase,
   settings: Settings,
-  filesDir: string,
+  files: FileStore,
   log: FastifyBaseLogger,
 ): Promise<void> {
   const { db } = database;
@@ -41,12 +40,9 @@ export async function seedIfEmpty(
     return;
   }
 
-  const seedDir = join(filesDir, 'seed');
-  mkdirSync(seedDir, { recursive: true });
-  for (const p of [...drawListingPictures(), ...drawBanners()]) writeFileSync(join(seedDir, p.name), p.bytes);
-  // the listings' pictures in the card's and the detail page's sizes, as uploads get them
-  for (const p of drawListingPictures())
-    for (const v of await pictureVariants(p.bytes)) writeFileSync(join(seedDir, p.name + v.suffix), v.bytes);
+  // the listings' pictures in the card's and the detail page's sizes too, as uploads get them
+  for (const p of drawListingPictures()) await storePicture(files, `seed/${p.name}`, p.bytes);
+  for (const p of drawBanners()) await files.put(`seed/${p.name}`, p.bytes, pictureMime(p.name));
 
   const now = Date.now();
   const servicePassword = await hashPassword(randomBytes(24).toString('hex'));
