@@ -214,7 +214,6 @@ test.describe('publishing an office', () => {
   test('large property for sale: 500 m² refused, a sale price, no photos stops the submit and keeps the draft', async ({
     userPage: page,
     context,
-    request,
   }) => {
     await allowDevice(context);
     await page.goto('/pages/index/index?active=1');

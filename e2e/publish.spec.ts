@@ -150,7 +150,6 @@ test.describe('publishing a shop transfer', () => {
   test('location chooser: the current position, the history without copies, and clearing it', async ({
     userPage: page,
     context,
-    request,
   }) => {
     await allowDevice(context);
     await openTransferFromHub(page);
@@ -191,7 +190,6 @@ test.describe('publishing a shop transfer', () => {
   test('submitting without a photo is stopped with 请上传图片 and sends nothing', async ({
     userPage: page,
     context,
-    request,
   }) => {
     await allowDevice(context);
     await openTransferFromHub(page);

@@ -201,7 +201,6 @@ test.describe('publishing a shop for rent or sale', () => {
   test('large property for sale after a rent draft: the draft, the 500 m² rule, sale rows, no photo', async ({
     userPage: page,
     context,
-    request,
   }) => {
     await allowDevice(context);
     await page.goto('/pages/index/index?active=1');
