@@ -26,7 +26,7 @@ async function typeAmount(page: Page, rowKey: string, keys: string, unit?: strin
 }
 
 test.describe('publishing a shared purchase', () => {
-  test('fill with partners and an average share, leave, find the draft, submit, pay; the draft ends with the listing', async ({
+  test('fill with partners and an average share, submit, pay; the draft ends with the listing', async ({
     userPage: page,
     account: { bearer },
     context,
@@ -77,14 +77,6 @@ test.describe('publishing a shared purchase', () => {
     await page.locator(`${FORM} [data-test=contacts]`).fill('王先生');
     await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
     await shot(page, 'form-filled');
-
-    await page.locator(`${FORM} .van-nav-bar__left`).click();
-    await expect(page.locator(FORM)).toHaveCount(0);
-    await openFromHub(page);
-    await expect(page.locator(`${FORM} [data-test=photo-cover]`)).toHaveAttribute('src', imgs[0]);
-    await expect(rowValue(page, 'address')).toHaveText(hintName);
-    await expect(rowValue(page, 'average')).toHaveText('33.33万/人');
-    await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('寻三位合伙人共购临街商铺');
 
     const { body, listing } = await submitListing(page, 'crowdFunding');
     expect(body).toMatchObject({

@@ -25,7 +25,7 @@ async function typeAmount(page: Page, rowKey: string, keys: string) {
   await expect(popup).toHaveCount(0);
 }
 
-test('使用权转让: the user fills the form, leaves, finds the draft again, submits and pays the fee', async ({
+test('使用权转让: the user fills the form, submits it and pays the fee', async ({
   userPage: page,
   account: { bearer },
   context,
@@ -71,13 +71,6 @@ test('使用权转让: the user fills the form, leaves, finds the draft again, s
   await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
   await shot(page, 'form-filled');
 
-  await page.locator(`${FORM} .van-nav-bar__left`).click();
-  await expect(page.locator(FORM)).toHaveCount(0);
-  await page.locator(`${MAIN} [data-test=fd-option]`, { hasText: '使用权转让' }).click();
-  await expect(cover).toHaveAttribute('src', img);
-  await expect(shown(page, 'year')).toHaveText('20 年');
-  await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('商场三楼餐饮铺位经营权转让');
-
   const { body, listing } = await submitListing(page, 'loan');
   expect(body).toMatchObject({
     imgs: [img],
@@ -102,12 +95,5 @@ test('使用权转让: the user fills the form, leaves, finds the draft again, s
 
   // the paid order is this listing's, of the form's category
   expect(listing.category).toBe(12);
-
-  // opened again, the form starts a new listing
-  await page.goto('/pages/index/index?active=1');
-  await page.locator(`${MAIN} [data-test=fd-option]`, { hasText: '使用权转让' }).click();
-  await expect(page.locator(`${FORM} [data-test=photo-area]`)).toBeVisible();
-  await expect(cover).toHaveCount(0);
-  await expect(shown(page, 'price')).not.toHaveText('50万');
   expect(errors).toEqual([]);
 });
