@@ -12,6 +12,8 @@ const { pageScrollTo } = await import('@/runtime');
 
 const flowOf = (over: Partial<FormFrameFlow> = {}) =>
   reactive<FormFrameFlow>({
+    form: { title: '临街旺铺', houseDescribe: '', contacts: '', phone: '' },
+    setField: vi.fn(),
     editing: false,
     submitting: false,
     submit: vi.fn(),
@@ -30,7 +32,7 @@ const flowOf = (over: Partial<FormFrameFlow> = {}) =>
 
 const frame = (flow: FormFrameFlow, props: { step?: 0 | 1 } = {}) =>
   mount(PublicationForm, {
-    props: { flow, title: '转铺', ...props },
+    props: { flow, title: '转铺', texts: { idPrefix: 't' }, ...props },
     slots: { default: '<div data-test="rows" />' },
   });
 
@@ -58,15 +60,29 @@ describe('the publication-form frame', () => {
     expect(flow.submit).toHaveBeenCalledTimes(1);
   });
 
+  it("the cards show the record's texts and hand each edit to the flow", async () => {
+    const flow = flowOf();
+    const w = frame(flow);
+    expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('临街旺铺');
+    await w.find('[data-test=title]').setValue('临街');
+    await w.find('[data-test=phone]').setValue('13800138000');
+    expect(vi.mocked(flow.setField).mock.calls).toEqual([
+      ['title', '临街'],
+      ['phone', '13800138000'],
+    ]);
+  });
+
   it('two steps: photos and "下一步" first; "上一步" beside "提交" next; each move starts at the top', async () => {
     const w = frame(flowOf(), { step: 0 });
     expect(w.find('[data-test=photo-area]').exists()).toBe(true);
     expect(w.find('[data-test=submit]').exists()).toBe(false);
+    expect(w.find('[data-test=title]').exists()).toBe(false);
     await w.find('[data-test=next]').trigger('click');
     expect(w.emitted('update:step')).toEqual([[1]]);
     expect(pageScrollTo).toHaveBeenLastCalledWith(0, 0);
     await w.setProps({ step: 1 });
     expect(w.find('[data-test=photo-area]').exists()).toBe(false);
+    expect(w.find('[data-test=title]').exists()).toBe(true);
     expect(w.find('[data-test=submit]').exists()).toBe(true);
     await w.find('[data-test=prev]').trigger('click');
     expect(w.emitted('update:step')).toEqual([[1], [0]]);
