@@ -331,10 +331,12 @@ async function measure(size: number) {
   if (ON_PG) {
     const second = await start(dataDir, size, false, url);
     const t = targets.find((x) => x.name === 'filtered list')!;
+    // one and then two, back to back, so both see the same machine
+    const one = await run(svc.base, t);
     const [a, b] = await Promise.all([run(svc.base, t), run(second.base, t)]);
-    scale = { ratio: (a.rps + b.rps) / full['filtered list'].rps, p99: Math.max(a.p99, b.p99) };
+    scale = { ratio: (a.rps + b.rps) / one.rps, p99: Math.max(a.p99, b.p99) };
     console.log(
-      `two instances, filtered list (cache off): ${(a.rps + b.rps).toFixed(0)} req/s against ${full['filtered list'].rps.toFixed(0)} on one: ${scale.ratio.toFixed(2)}×`,
+      `two instances, filtered list (cache off): ${(a.rps + b.rps).toFixed(0)} req/s against ${one.rps.toFixed(0)} on one: ${scale.ratio.toFixed(2)}×`,
     );
     await stop(second.child);
   }
