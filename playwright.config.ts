@@ -7,10 +7,11 @@ export default defineConfig({
   testDir: './e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
+  // a spec's journeys run in order in one worker; each journey owns its user, listings and orders, so
+  // specs run side by side (a flaky journey is a fault to mend, not to retry)
   fullyParallel: false,
-  // journeys share the demo user and its orders: one at a time keeps them from reading each other's payments
-  workers: Number(process.env.E2E_WORKERS ?? 1),
-  retries: process.env.CI ? 1 : 0,
+  workers: Number(process.env.E2E_WORKERS ?? 4),
+  retries: 0,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,

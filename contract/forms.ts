@@ -29,6 +29,22 @@ export interface PublicationFormEntry {
   configKey: number | null;
   /** the storage key of the unsent form (an edit keeps its own, `<draftKey>:<id>`) */
   draftKey: string;
+  /** where the release hub offers the form */
+  hub: readonly HubPlace[];
+}
+
+/**
+ * One way into a form from the release hub. Places with the same `line` share one line of the hub, lines
+ * in the order of their numbers; a line's title and subtitle come from its first place that has them. A
+ * place with a `label` is one of its line's choices (in the order of the forms here), else the line opens it.
+ */
+export interface HubPlace {
+  line: number;
+  title?: string;
+  subTitle?: string;
+  label?: string;
+  /** the form's opening query */
+  query: string;
 }
 
 const R = '/pagesRelease/release';
@@ -43,6 +59,7 @@ export const PUBLICATION_FORMS = [
     types: [3],
     configKey: 7,
     draftKey: 'storeTransferForm',
+    hub: [{ line: 1, title: '转铺', subTitle: '1分钟发布商铺转让信息', query: '?type=3' }],
   },
   {
     key: 'storeRental',
@@ -53,6 +70,24 @@ export const PUBLICATION_FORMS = [
     types: [1, 2],
     configKey: 1,
     draftKey: 'storeRentalForm',
+    hub: [
+      {
+        line: 3,
+        title: '商铺',
+        subTitle: '门面摊位柜台等出租出售信息',
+        label: '商铺出租',
+        query: '?type=1&classify=1',
+      },
+      { line: 3, label: '商铺出售', query: '?type=2&classify=1' },
+      {
+        line: 7,
+        title: '大型不动产',
+        subTitle: '购物中心、商业综合体、独栋酒店等出租出售信息',
+        label: '商铺出租',
+        query: '?type=1&classify=2',
+      },
+      { line: 7, label: '商铺出售', query: '?type=2&classify=2' },
+    ],
   },
   {
     key: 'officeBuilding',
@@ -63,6 +98,18 @@ export const PUBLICATION_FORMS = [
     types: [1, 2],
     configKey: 2,
     draftKey: 'officeBuildingForm',
+    hub: [
+      {
+        line: 4,
+        title: '写字楼',
+        subTitle: '写字楼出租出售信息',
+        label: '写字楼出租',
+        query: '?type=1&classify=1',
+      },
+      { line: 4, label: '写字楼出售', query: '?type=2&classify=1' },
+      { line: 7, label: '写字楼出租', query: '?type=1&classify=2' },
+      { line: 7, label: '写字楼出售', query: '?type=2&classify=2' },
+    ],
   },
   {
     key: 'workshop',
@@ -73,6 +120,19 @@ export const PUBLICATION_FORMS = [
     types: [1, 2, 3],
     configKey: null,
     draftKey: 'workshopForm',
+    hub: [
+      {
+        line: 6,
+        title: '厂房',
+        subTitle: '厂房、土地、车位、仓库等出租出售信息',
+        label: '出租',
+        query: '?type=1&classify=1',
+      },
+      { line: 6, label: '出售', query: '?type=2&classify=1' },
+      { line: 6, label: '转让', query: '?type=3' },
+      { line: 7, label: '厂房出租', query: '?type=1&classify=2' },
+      { line: 7, label: '厂房出售', query: '?type=2&classify=2' },
+    ],
   },
   {
     key: 'realEstate',
@@ -83,6 +143,10 @@ export const PUBLICATION_FORMS = [
     types: [1, 2],
     configKey: 10,
     draftKey: 'realEstateForm',
+    hub: [
+      { line: 7, label: '其他不动产出租', query: '?type=1&classify=2' },
+      { line: 7, label: '其他不动产出售', query: '?type=2&classify=2' },
+    ],
   },
   {
     key: 'crowdFunding',
@@ -93,6 +157,7 @@ export const PUBLICATION_FORMS = [
     types: [0],
     configKey: 11,
     draftKey: 'crowdFundingForm',
+    hub: [{ line: 8, title: '合伙买房', subTitle: '商业房产合伙购买、合作信息', query: '' }],
   },
   {
     key: 'loan',
@@ -103,6 +168,7 @@ export const PUBLICATION_FORMS = [
     types: [0],
     configKey: 12,
     draftKey: 'loanForm',
+    hub: [{ line: 9, title: '使用权转让', subTitle: '商铺物业转租、经营权转让、二房东转让信息', query: '' }],
   },
   {
     key: 'ask',
@@ -113,6 +179,15 @@ export const PUBLICATION_FORMS = [
     types: [4, 5],
     configKey: 8,
     draftKey: 'askForm',
+    hub: [
+      { line: 2, title: '找铺', subTitle: '发布找铺信息', query: '?category=1&type=4&ask=false' },
+      {
+        line: 5,
+        title: '求租求购',
+        subTitle: '商铺、酒店、写字楼、厂房、土地等求租求购信息',
+        query: '?ask=true&type=5',
+      },
+    ],
   },
 ] as const satisfies readonly PublicationFormEntry[];
 

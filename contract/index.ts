@@ -1,21 +1,51 @@
-/** Types shared by the app and the marketplace service. */
+/** Types shared by the app and the marketplace service; the wire shapes come from the schemas. */
+import type { Static, TUnknown } from '@sinclair/typebox';
+import type {
+  Envelope as EnvelopeSchema,
+  FilterRecord as FilterRecordSchema,
+  ListingForm as ListingFormSchema,
+  ListingRecord as ListingRecordSchema,
+  ListingSummary as ListingSummarySchema,
+  Page as PageSchema,
+} from './schemas';
+
+export { LISTING_TEXT_LIMITS, PASSWORD_RULE, PHONE_RULE } from './rules';
 
 /** The body of every service answer. */
-export interface Envelope<T = unknown> {
-  /** 200 success, 401 missing or rejected login, 500 failure with a message; other codes: the caller decides. */
-  code: number;
-  msg: string;
+export type Envelope<T = unknown> = Omit<Static<ReturnType<typeof EnvelopeSchema<TUnknown>>>, 'data'> & {
   data: T;
-  /** Some answers (the fee lookup) carry their value here. */
-  message?: string;
-}
+};
 
 /** One page of a list. */
-export interface Page<T> {
-  list: T[];
-  total: number;
-  size: number;
-}
+export type Page<T> = Omit<Static<ReturnType<typeof PageSchema<TUnknown>>>, 'list'> & { list: T[] };
+
+/** A listing as every list returns it and the listing card shows it, with the fields of the lists that add their own. */
+export type ListingSummary = Static<typeof ListingSummarySchema> & {
+  /** favourites and history rows */
+  keyId?: number | string;
+  /** call-record rows */
+  callId?: number | string;
+  callTime?: string;
+  otherPhone?: string;
+  /** order rows */
+  orderNum?: string;
+  orderId?: number | string;
+  money?: number | string;
+  status?: number;
+};
+
+/** A listing's detail record. */
+export type ListingRecord = Static<typeof ListingRecordSchema>;
+
+type FilterWire = Static<typeof FilterRecordSchema>;
+/** The filter record of the category browser, sent whole as the list request's body: the app sends every field but these. */
+type LeftOut = 'genre' | 'keyword';
+export type FilterCondition = { [K in Exclude<keyof FilterWire, LeftOut>]-?: NonNullable<FilterWire[K]> } & {
+  [K in LeftOut]?: NonNullable<FilterWire[K]>;
+};
+
+/** A publication form's record as sent. */
+export type ListingFormFields = Static<typeof ListingFormSchema>;
 
 /** The user record as the service returns it and the app keeps it. */
 export interface UserRecord {
@@ -28,60 +58,6 @@ export interface UserRecord {
   avatar?: string;
   /** only in the login answers */
   token?: string;
-}
-
-/** A listing as every list returns it and the listing card shows it. */
-export interface ListingSummary {
-  id: number | string;
-  category: number | string;
-  img?: string;
-  houseDescribe?: string;
-  area?: string;
-  address?: string;
-  tags?: string[];
-  monthPrice?: number | string;
-  priceTime?: string;
-  priceMin?: number | string;
-  priceMax?: number | string;
-  acreage?: number | string;
-  areaMin?: number | string;
-  areaMax?: number | string;
-  /** favourites and history rows */
-  keyId?: number | string;
-  /** call-record rows */
-  callId?: number | string;
-  callTime?: string;
-  otherPhone?: string;
-  /** order rows */
-  orderNum?: string;
-  orderId?: number | string;
-  money?: number | string;
-  status?: number;
-}
-
-/** The filter record of the category browser, sent whole as the list request's body. */
-export interface FilterCondition {
-  classify: number | string;
-  category: number;
-  areaAddress: string;
-  price: number;
-  acreage: number;
-  genre?: string;
-  storeCategory: string;
-  typeTrait: string;
-  profession: string;
-  type: number;
-  fitment: string;
-  trait: string;
-  way: string;
-  facility: string;
-  characteristic: string;
-  evaluate: string;
-  complete: string;
-  floor: string;
-  pageNum: number;
-  pageSize: number;
-  keyword?: string;
 }
 
 /** A place: the location chooser's record, the map service's input tip. */
@@ -113,9 +89,6 @@ export interface ChatMessage {
 }
 
 export type PayType = 'weChat' | 'aliPay';
-
-/** Longest texts of a publication form: the inputs stop there and the service refuses more. */
-export const LISTING_TEXT_LIMITS = { title: 30, describe: 500, contacts: 10 } as const;
 
 /** The tabs of the poster's own listings: listed, waiting for the fee, withdrawn. */
 export type MyListingState = 'listed' | 'unpaid' | 'withdrawn';

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, loginAsNewUser, shotsFor } from './support';
+import { FEED_CITY, MAIN, PHOTOS, PICTURE, PLACES, allowDevice, loginAsNewUser, shotsFor } from './support';
 
 const BROWSER = '[data-route="/pagesHome/category/index"]';
 const ORDERS = '[data-route="/pagesUser/user/order/index"]';
@@ -121,7 +121,7 @@ test.describe('accessibility: no WCAG 2.1 A/AA violation on any screen', () => {
 
     const list = await (
       await page.request.post('/api/shop/list/1?type=1&classify=', {
-        data: { pageNum: 1, pageSize: 1, areaAddress: '' },
+        data: { pageNum: 1, pageSize: 1, areaAddress: FEED_CITY },
       })
     ).json();
     await page.goto(`/pagesHome/details/index?category=1&id=${list.data.list[0].id}&type=1`);
@@ -213,7 +213,7 @@ test.describe('accessibility: no WCAG 2.1 A/AA violation on any screen', () => {
 
     const list = await (
       await request.post('/api/shop/list/1?type=1&classify=', {
-        data: { pageNum: 1, pageSize: 1, areaAddress: '' },
+        data: { pageNum: 1, pageSize: 1, areaAddress: FEED_CITY },
       })
     ).json();
     await page.goto(`/pagesHome/details/index?category=1&id=${list.data.list[0].id}&type=1`);

@@ -1,14 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, newPhone, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const LOGIN = '[data-route="/pagesUser/login/index"]';
-
-/** A phone number no other test uses: 139 + 8 digits from the clock and a counter. */
-let serial = 0;
-function freshPhone(): string {
-  serial = (serial + 1) % 100;
-  return `139${String(Date.now() % 1_000_000).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
-}
 
 /** The latest code the development outbox holds for a phone (it arrives just after the request). */
 async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
@@ -44,7 +38,7 @@ test.describe('account', () => {
     page,
     request,
   }) => {
-    const phone = freshPhone();
+    const phone = newPhone();
     const userName = `新用户${phone.slice(-4)}`;
     await page.goto('/pages/index/index?active=2');
     await page.locator(`${MAIN} [data-test=go-login]`).click();
@@ -81,7 +75,7 @@ test.describe('account', () => {
   });
 
   test('SMS login opens the user centre tab', async ({ page, request }) => {
-    const phone = freshPhone();
+    const phone = newPhone();
     await registerByApi(request, phone, '短信用户', 'pass_99');
     await page.goto('/pagesUser/login/index');
     await page.locator(`${LOGIN} [data-test=forgot]`).click();
@@ -103,7 +97,7 @@ test.describe('account', () => {
     page,
     request,
   }) => {
-    const phone = freshPhone();
+    const phone = newPhone();
     await registerByApi(request, phone, '切换用户', 'pass_99');
     const env = await (await request.post('/api/app/login', { data: { phone, password: 'pass_99' } })).json();
     await page.addInitScript(

@@ -1,59 +1,26 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, loginAsNewUser, test } from './support';
 
-const DEMO = { phone: '13800138000', password: 'abc123' };
 const MAIN = '[data-route="/pages/index/index"]';
 const CHAT = '[data-route="/pagesUser/user/service/index"]';
 const COMMENT = '[data-route="/pagesUser/user/comment/index"]';
 const GREETING = '你好啊，请问我有什么可以帮助你的吗？';
 
-interface Login {
-  token: string;
-  userId: number;
-  headers: Record<string, string>;
-}
-
-/** Logs in through the service and starts the app with that login stored, as a returning user. */
-async function loginAs(page: Page, request: APIRequestContext, creds: typeof DEMO): Promise<Login> {
-  const env = await (await request.post('/api/app/login', { data: creds })).json();
-  expect(env.code, JSON.stringify(env)).toBe(200);
-  const user = env.data.userInfo;
-  await page.addInitScript(
-    ([auth, u]) => {
-      localStorage.setItem('Authorization', JSON.stringify(auth));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-      localStorage.setItem('isgetLocation', '1');
-    },
-    [`Bearer ${user.token}`, user] as const,
-  );
-  return { token: user.token, userId: user.userId, headers: { Authorization: `Bearer ${user.token}` } };
-}
-
-/** A new account, registered straight through the service. */
-async function newAccount(request: APIRequestContext): Promise<typeof DEMO> {
-  const phone = `137${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
-  const captcha = await (await request.post('/api/app/captcha', { data: { phone } })).json();
-  let code = '';
-  await expect
-    .poll(async () => {
-      code = (await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json())?.data?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{4,8}$/);
-  const reg = await request.post('/api/front-user/smsRegister', {
-    data: { code, uuid: captcha.data.uuid, userName: '翻页用户', password: 'abc123' },
-  });
-  expect((await reg.json()).code).toBe(200);
-  return { phone, password: 'abc123' };
+/** A user of its own, logged in and past the location question: its conversation is its own. */
+async function newChatter(page: Page, request: APIRequestContext, userName?: string) {
+  const who = await loginAsNewUser(page, request, { userName });
+  await page.addInitScript(() => localStorage.setItem('isgetLocation', '1'));
+  return { userId: who.user.userId, headers: { Authorization: who.bearer } };
 }
 
 const messages = (page: Page) => page.locator(`${CHAT} [data-test=msg-content]`);
 
 test.describe('service chat', () => {
-  test('the demo user opens 联系客服, sends a message, and the pushed automatic reply arrives', async ({
+  test('a user opens 联系客服, sends a message, and the pushed automatic reply arrives', async ({
     page,
     request,
   }) => {
-    await loginAs(page, request, DEMO);
+    await newChatter(page, request);
     const sockets: string[] = [];
     page.on('websocket', (ws) => sockets.push(ws.url()));
     await page.goto('/pages/index/index?active=2');
@@ -61,7 +28,7 @@ test.describe('service chat', () => {
 
     const chat = page.locator(CHAT);
     await expect(chat.locator('.van-nav-bar__title')).toHaveText('客服');
-    // the demo user has not chatted yet: once the empty first page is in, no message is left
+    // the new user has not chatted yet: once the empty first page is in, no message is left
     await expect(messages(page)).toHaveCount(0);
     await expect.poll(() => sockets.some((u) => /\/ws\/websocket\/\d+\?token=/.test(u))).toBe(true);
 
@@ -103,8 +70,7 @@ test.describe('service chat', () => {
     page,
     request,
   }) => {
-    const account = await newAccount(request);
-    const login = await loginAs(page, request, account);
+    const login = await newChatter(page, request, '翻页用户');
     const send = async (i: number) => {
       const env = await (
         await request.post('/api/msg/sendMsg', {

@@ -26,7 +26,7 @@ let seq = 0;
 /** Adds an operator account with the command line, as the people running the service do. */
 function addOperator(role: 'support' | 'moderator' | 'admin') {
   seq += 1;
-  const name = `${role}-${Date.now().toString(36)}-${seq}`;
+  const name = `${role}-${Date.now().toString(36)}-${seq}-${Math.random().toString(36).slice(2, 6)}`;
   const password = `pw-${Math.random().toString(36).slice(2)}-long`;
   const file = join(mkdtempSync(join(tmpdir(), 'tavrel-op-')), 'password');
   writeFileSync(file, `${password}\n`);

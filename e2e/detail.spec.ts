@@ -1,12 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, FEED_CITY, test } from './support';
 
-/** The category browser's filter record, as the app sends it. */
+/** The category browser's filter record, as the app sends it, in a city no journey publishes to. */
 function filter(category: number, type: number) {
   return {
     classify: '',
     category,
-    areaAddress: '',
+    areaAddress: FEED_CITY,
     price: 0,
     acreage: 0,
     storeCategory: '',

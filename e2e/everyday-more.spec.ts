@@ -1,6 +1,6 @@
 /** Smaller everyday trips: the records lists, the chat input, cards and the browser's tab. */
-import { expect, test, type Page } from '@playwright/test';
-import { loginAsNewUser, shotsFor } from './support';
+import type { Page } from '@playwright/test';
+import { expect, FEED_CITY, loginAsNewUser, shotsFor, test } from './support';
 
 const LIKE = '[data-route="/pagesUser/user/like/index"]';
 const HISTORY = '[data-route="/pagesUser/user/history/index"]';
@@ -16,10 +16,12 @@ interface Row {
   priceTime?: string;
 }
 
-/** The newest listings of 北京, as the home feed lists them. */
+/** The newest listings of a city no journey publishes to (or takes down), as the home feed lists them. */
 async function feed(page: Page, pageSize: number): Promise<Row[]> {
   const env = await (
-    await page.request.post('/api/shop/index/list', { data: { areaAddress: '北京', pageNum: 1, pageSize } })
+    await page.request.post('/api/shop/index/list', {
+      data: { areaAddress: FEED_CITY, pageNum: 1, pageSize },
+    })
   ).json();
   return env.data.list;
 }

@@ -1,14 +1,18 @@
 /** Everyday trips through the app: back navigation, shared links and pages whose code fails to load. */
-import { expect, test, type Page } from '@playwright/test';
-import { MAIN, shotsFor } from './support';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support';
+import { FEED_CITY, MAIN, shotsFor } from './support';
 
 const DETAIL = '[data-route="/pagesHome/details/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';
 const SEARCH = '[data-route="/pagesHome/search/search"]';
 const shot = shotsFor('everyday');
 
-/** The home feed of 北京 without its location notice (refused once before). */
-async function openHome(page: Page, city = '北京', path = '/pages/index/index') {
+/**
+ * The home feed without its location notice (refused once before), by default of a city no journey
+ * publishes to: what a journey reads from the service is what its page shows.
+ */
+async function openHome(page: Page, city = FEED_CITY, path = '/pages/index/index') {
   await page.addInitScript((c) => {
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('isgetLocation', '1');
@@ -97,11 +101,13 @@ test.describe('everyday journeys', () => {
     request,
   }) => {
     const env = await (
-      await request.post('/api/shop/index/list', { data: { areaAddress: '北京', pageNum: 1, pageSize: 1 } })
+      await request.post('/api/shop/index/list', {
+        data: { areaAddress: FEED_CITY, pageNum: 1, pageSize: 1 },
+      })
     ).json();
     const { id, category } = env.data.list[0];
     await page.goto('about:blank');
-    await openHome(page, '北京', `${D}?category=${category}&id=${id}`);
+    await openHome(page, FEED_CITY, `${D}?category=${category}&id=${id}`);
     await inStep(page, [D]);
     await expect(page.locator(`${DETAIL} [data-test=title]`)).toBeVisible();
     await detailArrow(page);
@@ -112,7 +118,7 @@ test.describe('everyday journeys', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
 
     // and the lone page's own browser back leaves as well
-    await openHome(page, '北京', `${D}?category=${category}&id=${id}`);
+    await openHome(page, FEED_CITY, `${D}?category=${category}&id=${id}`);
     await inStep(page, [D]);
     await browserBack(page);
     await expect.poll(() => page.url()).toBe('about:blank');
@@ -179,7 +185,7 @@ test.describe('everyday journeys', () => {
     context,
   }) => {
     for (const id of ['999999', 'abc']) {
-      await openHome(page, '北京', `${D}?category=1&id=${id}`);
+      await openHome(page, FEED_CITY, `${D}?category=1&id=${id}`);
       const gone = page.locator(`${DETAIL} [data-test=detail-gone]`);
       await expect(gone).toContainText('房源不存在或已下架');
       for (const part of ['facts', 'call', 'star', 'share', 'map-heading', 'title'])
@@ -278,7 +284,9 @@ test.describe('everyday journeys', () => {
 
     // the link of a listing, as a chat app's preview fetches it
     const listed = await (
-      await request.post('/api/shop/index/list', { data: { areaAddress: '北京', pageNum: 1, pageSize: 1 } })
+      await request.post('/api/shop/index/list', {
+        data: { areaAddress: FEED_CITY, pageNum: 1, pageSize: 1 },
+      })
     ).json();
     const first = listed.data.list[0];
     const html = await (await request.get(`${D}?category=${first.category}&id=${first.id}`)).text();
@@ -314,21 +322,21 @@ test.describe('everyday journeys', () => {
     expect(found).toBeGreaterThan(1);
     expect(asked.at(-1)).toMatchObject({
       path: '/api/shop/listByKeyword',
-      body: { keyword: '写字楼', areaAddress: '北京', pageNum: 1 },
+      body: { keyword: '写字楼', areaAddress: FEED_CITY, pageNum: 1 },
     });
     await expect(page.locator(`${BROWSER} [data-test=browser-keyword]`)).toHaveText('写字楼');
     await expect(page.locator(`${BROWSER} [data-test=browser-filters]`)).toHaveCount(0);
     await shot(page, 'search-results');
 
     // a card opens with its own category
-    const first = await page.evaluate(async () => {
+    const first = await page.evaluate(async (city) => {
       const r = await fetch('/api/shop/listByKeyword', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ keyword: '写字楼', areaAddress: '北京', pageNum: 1, pageSize: 10 }),
+        body: JSON.stringify({ keyword: '写字楼', areaAddress: city, pageNum: 1, pageSize: 10 }),
       });
       return (await r.json()).data.list[0] as { id: number; category: number };
-    });
+    }, FEED_CITY);
     await cards(page, BROWSER).first().click();
     await expect(page).toHaveURL(new RegExp(`category=${first.category}&id=${first.id}$`));
     await browserBack(page);
@@ -352,7 +360,9 @@ test.describe('everyday journeys', () => {
     request,
   }) => {
     const feed = await (
-      await request.post('/api/shop/index/list', { data: { areaAddress: '北京', pageNum: 1, pageSize: 10 } })
+      await request.post('/api/shop/index/list', {
+        data: { areaAddress: FEED_CITY, pageNum: 1, pageSize: 10 },
+      })
     ).json();
     const rows = feed.data.list as Array<{ id: number; category: number }>;
     // neither a shop nor a transfer: those two show shop facts of their own
@@ -379,7 +389,7 @@ test.describe('everyday journeys', () => {
     await expect(page.locator(`${MAIN} [data-test=home-city]`)).toHaveText('上海');
     await expect(page).toHaveURL(/\/pages\/index\/index\?city=%E4%B8%8A%E6%B5%B7&locationType=1$/);
     await expect(cards(page)).toHaveCount(10);
-    // the grid opens 上海's lists and the back from the main page leaves: no 北京 page below
+    // the grid opens 上海's lists and the back from the main page leaves: no page of the older city below
     await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '转铺' }).click();
     await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`).first()).toHaveText('上海');
     await browserBack(page);

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, FEED_CITY, registerUser, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const cards = (page: Page) => page.locator(`${MAIN} [data-test="store-item"]`);
@@ -44,19 +45,18 @@ test.describe('home feed', () => {
     page,
   }) => {
     const list = watchList(page);
-    await page.goto('/');
+    const doc = await page.goto('/');
     // the notice comes before any listing
     await answerNotice(page, '拒绝');
     await expect(cards(page)).toHaveCount(10);
-    // the first page came with the page itself: no request, the service's own first page
+    // the first page came with the page itself: no request, the service's first page as the page carried it
+    // (other journeys publish in 北京 meanwhile: a later read of the service may already differ)
     expect(list).toEqual([]);
-    const served = (
-      await (
-        await page.request.post('/api/shop/index/list', {
-          data: { areaAddress: '北京', pageNum: 1, pageSize: 10 },
-        })
-      ).json()
-    ).data.list as Array<{ houseDescribe: string }>;
+    const carried = /<script type="application\/json" id="tv-embedded"[^>]*>(.*?)<\/script>/s.exec(
+      await doc!.text(),
+    );
+    expect(carried, 'the first page in the document').not.toBeNull();
+    const served = JSON.parse(carried![1]).data.list as Array<{ houseDescribe: string }>;
     await expect(cards(page).locator('[data-test="store-title"]')).toHaveText(
       served.map((l) => l.houseDescribe),
     );
@@ -72,18 +72,13 @@ test.describe('home feed', () => {
 
     // pulling down from the top refills the feed from page 1
     await page.locator(`${MAIN} .tv-page__scroll`).evaluate((el) => el.scrollTo(0, 0));
-    const asked = list.length;
+    const refilled = page.waitForResponse(
+      (r) => r.url().endsWith('/api/shop/index/list') && r.request().postDataJSON().pageNum === 1,
+    );
     await pullDown(page);
-    await expect.poll(() => list.slice(asked).map((b) => b.pageNum)).toContain(1);
+    const first = (await (await refilled).json()).data.list[0];
     await expect(cards(page)).toHaveCount(10);
-
-    const first = (
-      await (
-        await page.request.post('/api/shop/index/list', {
-          data: { areaAddress: '北京', pageNum: 1, pageSize: 10 },
-        })
-      ).json()
-    ).data.list[0];
+    await expect(cards(page).first().locator('[data-test="store-title"]')).toHaveText(first.houseDescribe);
     await cards(page).first().click();
     // with the listing's own category
     await expect(page).toHaveURL(
@@ -104,6 +99,8 @@ test.describe('home feed', () => {
   test('a long feed: pages to its end with "没有更多了", only the cards near the screen in the page, the place kept after a detail', async ({
     page,
   }) => {
+    // a city no journey publishes to: its total stays as read
+    await page.addInitScript((c) => localStorage.setItem('City_Name', JSON.stringify(c)), FEED_CITY);
     await page.goto('/');
     await answerNotice(page, '拒绝');
     await expect(cards(page)).toHaveCount(10);
@@ -111,7 +108,7 @@ test.describe('home feed', () => {
     const total = (
       await (
         await page.request.post('/api/shop/index/list', {
-          data: { areaAddress: '北京', pageNum: 1, pageSize: 10 },
+          data: { areaAddress: FEED_CITY, pageNum: 1, pageSize: 10 },
         })
       ).json()
     ).data.total as number;
@@ -199,15 +196,7 @@ test.describe('home feed', () => {
 
 /** A new account with a listing of its own and that listing's unpaid fee order. */
 async function userWithUnpaidOrder(request: APIRequestContext) {
-  const phone = `137${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}${String(Date.now()).slice(-4)}`;
-  const captcha = await (await request.post('/api/app/captcha', { data: { phone } })).json();
-  const sms = await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json();
-  const reg = await request.post('/api/front-user/smsRegister', {
-    data: { code: sms.data.code, uuid: captcha.data.uuid, userName: '首页测试', password: 'abc123' },
-  });
-  expect((await reg.json()).code).toBe(200);
-  const login = await (await request.post('/api/app/login', { data: { phone, password: 'abc123' } })).json();
-  const user = login.data.userInfo;
+  const { user } = await registerUser(request, { userName: '首页测试' });
   const headers = { Authorization: `Bearer ${user.token}` };
   const listing = await (
     await request.post('/api/shop/add', {

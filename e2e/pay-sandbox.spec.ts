@@ -1,17 +1,11 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+import { expect, registerUser, test } from './support';
 
 /** A new account through the SMS registration (the development outbox hands out the code). */
 async function newUser(request: APIRequestContext) {
-  const phone = `139${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}${String(Date.now()).slice(-4)}`;
-  const captcha = await (await request.post('/api/app/captcha', { data: { phone } })).json();
-  const sms = await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json();
-  const reg = await request.post('/api/front-user/smsRegister', {
-    data: { code: sms.data.code, uuid: captcha.data.uuid, userName: '付费测试', password: 'abc123' },
-  });
-  expect((await reg.json()).code).toBe(200);
-  const login = await (await request.post('/api/app/login', { data: { phone, password: 'abc123' } })).json();
-  const { token, userId } = login.data.userInfo as { token: string; userId: number };
-  return { token, userId, headers: { Authorization: `Bearer ${token}` } };
+  const { user, bearer } = await registerUser(request, { userName: '付费测试' });
+  const { token, userId } = user as { token: string; userId: number };
+  return { token, userId, headers: { Authorization: bearer } };
 }
 
 test.describe('fee payment through the sandbox', () => {

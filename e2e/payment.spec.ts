@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, registerUser, test } from './support';
 
-const DEMO = { phone: '13800138000', password: 'abc123' };
 const MAIN = '[data-route="/pages/index/index"]';
 const ORDERS = '[data-route="/pagesUser/user/order/index"]';
 const RESULT = '[data-route="/pagesUser/payment/orderDetail"]';
@@ -13,34 +13,36 @@ interface User {
   record: Record<string, unknown>;
 }
 
-async function loginByApi(request: APIRequestContext, phone: string, password: string): Promise<User> {
-  const env = await (await request.post('/api/app/login', { data: { phone, password } })).json();
-  expect(env.code, JSON.stringify(env)).toBe(200);
-  const record = env.data.userInfo;
-  return {
-    token: record.token,
-    userId: record.userId,
-    headers: { Authorization: `Bearer ${record.token}` },
-    record,
-  };
-}
-
 /** A new account through the SMS registration (the development outbox hands out the code). */
 async function newUser(request: APIRequestContext): Promise<User> {
-  const phone = `136${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}${String(Date.now()).slice(-4)}`;
-  const captcha = await (await request.post('/api/app/captcha', { data: { phone } })).json();
-  let code = '';
-  await expect
-    .poll(async () => {
-      code = (await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json())?.data?.code ?? '';
-      return code;
+  const { user, bearer } = await registerUser(request, { userName: '支付测试' });
+  return { token: user.token, userId: user.userId, headers: { Authorization: bearer }, record: user };
+}
+
+/** Pays an order through the sandbox's own form, as its cashier page would. */
+async function payByApi(
+  request: APIRequestContext,
+  user: User,
+  order: { id: number; money: string; orderNum: string },
+) {
+  const intent = await (
+    await request.post('/api/order/pay', {
+      headers: user.headers,
+      data: {
+        payType: 'weChat',
+        isApplet: '0',
+        money: order.money,
+        order_num: order.orderNum,
+        id: order.id,
+        status: 0,
+      },
     })
-    .toMatch(/^\d{4,8}$/);
-  const reg = await request.post('/api/front-user/smsRegister', {
-    data: { code, uuid: captcha.data.uuid, userName: '支付测试', password: 'abc123' },
+  ).json();
+  expect(intent.code, JSON.stringify(intent)).toBe(200);
+  const paid = await request.post('/api/pay/sandbox/confirm', {
+    form: { prepayId: intent.data.prepayId, action: 'pay' },
   });
-  expect((await reg.json()).code).toBe(200);
-  return loginByApi(request, phone, 'abc123');
+  expect(paid.status()).toBe(200);
 }
 
 /** A shop rental of the user's own, and (unless told not to) its unpaid fee order. */
@@ -112,26 +114,29 @@ async function orderRows(request: APIRequestContext, user: User, status: number)
 }
 
 test.describe('fee payment and the order list', () => {
-  test('the demo user pays the unpaid order from 我的发布 and the home reminder is gone', async ({
+  test('a user pays the unpaid order from 我的发布 and the home reminder is gone', async ({
     page,
     request,
   }) => {
-    const demo = await loginByApi(request, DEMO.phone, DEMO.password);
-    // the seeded orders are the oldest of each kind
-    const unpaid = (await orderRows(request, demo, 0)).at(-1)!;
-    const paid = (await orderRows(request, demo, 1)).at(-1)!;
+    const user = await newUser(request);
+    // one order paid already, one waiting
+    const paidOne = await listingWithOrder(request, user);
+    await payByApi(request, user, paidOne.order!);
+    const { listing, order } = await listingWithOrder(request, user);
+    const unpaid = (await orderRows(request, user, 0)).find((r) => r.orderId === order!.id)!;
+    const paid = (await orderRows(request, user, 1)).find((r) => r.orderId === paidOne.order!.id)!;
     expect(unpaid && paid).toBeTruthy();
 
     // the home feed reminds of the unpaid order
-    await openAs(page, demo, '/pages/index/index?active=0');
+    await openAs(page, user, '/pages/index/index?active=0');
     await confirmNotice(page);
     await expect(page.locator(`${MAIN} [data-test="unpaid-order"]`)).toContainText('未支付订单');
     await page.locator(`${MAIN} [data-test=tab-user]`).click();
     await page.locator(`${MAIN} .van-cell`, { hasText: '我的发布' }).click();
     const orders = page.locator(ORDERS);
     await expect(orders.locator('.van-nav-bar__title')).toHaveText('我的发布');
-    await expect(orders.locator('[data-test=order-count]')).toHaveText(/^已下单·\d+$/);
-    // other journeys publish as the demo user too: find the seeded orders by their numbers
+    // the tab it opens on is 未支付
+    await expect(orders.locator('[data-test=order-count]')).toHaveText('已下单·1');
     const card = orders.locator('[data-test=order-item]', { hasText: unpaid.orderNum });
     await expect(card.locator('[data-test=order-num]')).toHaveText(`订单号:${unpaid.orderNum}`);
     await expect(card.getByRole('button', { name: '去支付' })).toBeVisible();
@@ -168,17 +173,17 @@ test.describe('fee payment and the order list', () => {
     await expect(page.locator(ORDERS)).toHaveCount(0);
 
     await result.getByRole('button', { name: '确定' }).click();
-    await expect(page).toHaveURL(/\/pagesHome\/details\/index\?category=1&id=\d+$/);
+    await expect(page).toHaveURL(
+      new RegExp(`/pagesHome/details/index\\?category=${listing.category}&id=${listing.id}$`),
+    );
 
     const lookup = page.waitForResponse((r) => r.url().includes('/api/sysOrder/newOrder?status=0'));
     await page.goto('/pages/index/index?active=0');
     await confirmNotice(page);
-    const newest = (await (await lookup).json()).data;
-    expect(newest?.id).not.toBe(unpaid.orderId);
+    expect((await (await lookup).json()).data).toBeNull();
     await expect(page.locator(`${MAIN} [data-test=store-item]`).first()).toBeVisible();
-    // (unless another journey has just left the demo user an order of its own)
-    if (newest === null) await expect(page.locator(`${MAIN} [data-test="unpaid-order"]`)).toHaveCount(0);
-    expect((await orderRows(request, demo, 0)).map((r) => r.orderId)).not.toContain(unpaid.orderId);
+    await expect(page.locator(`${MAIN} [data-test="unpaid-order"]`)).toHaveCount(0);
+    expect(await orderRows(request, user, 0)).toEqual([]);
   });
 
   test('a payment cancelled in the cashier shows 暂未支付 and 确定 leads to the release tab', async ({

@@ -1,18 +1,17 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-const DEMO = { phone: '13800138000', password: 'abc123' };
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, FEED_CITY, loginAsNewUser, test } from './support';
 
 const HISTORY = '[data-route="/pagesUser/user/history/index"]';
 const LIKE = '[data-route="/pagesUser/user/like/index"]';
 const RECORD = '[data-route="/pagesUser/user/record/index"]';
 const DETAIL = '[data-route="/pagesHome/details/index"]';
 
-/** The category browser's filter record, as the app sends it. */
+/** The category browser's filter record, as the app sends it, in a city no journey publishes to. */
 function filter(category: number, type: number) {
   return {
     classify: '',
     category,
-    areaAddress: '',
+    areaAddress: FEED_CITY,
     price: 0,
     acreage: 0,
     storeCategory: '',
@@ -51,32 +50,24 @@ async function listings(request: APIRequestContext, category: number, type = 1):
   }));
 }
 
-/** Logs the demo user in for the app (stored token) and returns the bearer for direct calls. */
+/** Logs a user of its own in for the app (its records are the journey's alone); returns the bearer. */
 async function login(page: Page, request: APIRequestContext): Promise<string> {
-  const env = await (await request.post('/api/app/login', { data: DEMO })).json();
-  expect(env.code, JSON.stringify(env)).toBe(200);
-  const user = env.data.userInfo;
-  const bearer = `Bearer ${user.token}`;
-  await page.addInitScript(
-    ([auth, u]) => {
-      localStorage.setItem('Authorization', JSON.stringify(auth));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-      // keep tel: hand-overs inside the page so the test sees them
-      (window as any).__dialled = [];
-      document.addEventListener(
-        'click',
-        (e) => {
-          const a = (e.target as Element).closest?.('a[href^="tel:"]');
-          if (a) {
-            (window as any).__dialled.push(a.getAttribute('href'));
-            e.preventDefault();
-          }
-        },
-        true,
-      );
-    },
-    [bearer, user] as const,
-  );
+  const { bearer } = await loginAsNewUser(page, request);
+  await page.addInitScript(() => {
+    // keep tel: hand-overs inside the page so the test sees them
+    (window as any).__dialled = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element).closest?.('a[href^="tel:"]');
+        if (a) {
+          (window as any).__dialled.push(a.getAttribute('href'));
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
   return bearer;
 }
 
@@ -350,7 +341,7 @@ test.describe('history, favourites and call records', () => {
   test('an empty list shows its note and the count 0', async ({ page, request }) => {
     const bearer = await login(page, request);
     const empty = await records(request, bearer, 'userCallRecord', 12);
-    test.skip(empty.total > 0, 'the demo user has call records of this kind');
+    expect(empty.total).toBe(0);
     await page.goto('/pagesUser/user/record/index');
     const rec = page.locator(RECORD);
     await rec.locator('.van-tab', { hasText: '使用权转让' }).click();

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loginAsNewUser, MAIN, shotsFor } from './support';
+import { freePort, loginAsNewUser, MAIN, shotsFor } from './support';
 
 const SETTINGS = '[data-route="/pagesUser/user/settings/index"]';
 const CHAT = '[data-route="/pagesUser/user/service/index"]';
@@ -47,8 +47,9 @@ test.describe('sessions that end', () => {
 });
 
 test.describe('chat across a service restart', () => {
-  const PORT = 5313;
-  const BASE = `http://127.0.0.1:${PORT}`;
+  // a port the system hands out: a fixed one clashes with another run of the suite on this machine
+  let PORT = 0;
+  let BASE = '';
   const OPERATOR = 'journey-operator-token-0123456789abcdef';
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-restart-'));
   let service: ChildProcess | null = null;
@@ -98,6 +99,8 @@ test.describe('chat across a service restart', () => {
     page,
   }) => {
     test.setTimeout(90_000);
+    PORT = await freePort();
+    BASE = `http://127.0.0.1:${PORT}`;
     await start();
     const api = await apiRequest.newContext({ baseURL: BASE });
     const who = await loginAsNewUser(page, api, { userName: '重连用户' });

@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
+import { expect, newPhone, test } from './support';
 
-const DEMO = { phone: '13800138000', password: 'abc123' };
 const MAIN = '[data-route="/pages/index/index"]';
 const SETTINGS = '[data-route="/pagesUser/user/settings/index"]';
 const EDIT = '[data-route="/pagesUser/user/userInfo/updateInfo"]';
@@ -14,13 +14,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGNwmdEGRAwQCgAlvgWJMg5S2AAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** A phone number no other test uses: 137 + 8 digits from the clock and a counter. */
-let serial = 0;
-function freshPhone(): string {
-  serial = (serial + 1) % 100;
-  return `137${String(Date.now() % 1_000_000).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
-}
 
 async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
   let code = '';
@@ -36,7 +29,7 @@ async function smsCode(request: APIRequestContext, phone: string): Promise<strin
 
 /** A new account made through the service, as another phone would have. */
 async function registerByApi(request: APIRequestContext, userName: string, password: string) {
-  const phone = freshPhone();
+  const phone = newPhone();
   const captcha = await (await request.post('/api/app/captcha', { data: { phone } })).json();
   const code = await smsCode(request, phone);
   const env = await (
@@ -139,11 +132,8 @@ test.describe('profile and settings', () => {
     await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText('原名');
   });
 
-  test('the demo user uploads an avatar: progress, then the new picture everywhere', async ({
-    page,
-    request,
-  }) => {
-    const bearer = await loginAs(page, request, DEMO);
+  test('a user uploads an avatar: progress, then the new picture everywhere', async ({ page, request }) => {
+    const bearer = await loginAs(page, request, await registerByApi(request, '换头像', 'abc_12'));
     await openSettings(page);
     await page.locator(`${SETTINGS} [data-test=profile]`).click();
     const edit = page.locator(EDIT);
@@ -300,7 +290,7 @@ test.describe('profile and settings', () => {
     page,
     request,
   }) => {
-    await loginAs(page, request, DEMO);
+    await loginAs(page, request, await registerByApi(request, '清缓存', 'abc_12'));
     await page.evaluate(() => localStorage.setItem('searchHistory', JSON.stringify(['奶茶'])));
     await openSettings(page);
     await page.locator(`${SETTINGS} [data-test=clear]`).click();
@@ -328,7 +318,7 @@ test.describe('profile and settings', () => {
         page,
         request,
       }) => {
-        await loginAs(page, request, DEMO);
+        await loginAs(page, request, await registerByApi(request, '看协议', 'abc_12'));
         await openSettings(page);
         await page.locator(`${SETTINGS} [data-test=${row}]`).click();
         const view = page.locator('[data-route="/pagesUser/webview/webview"]');

@@ -9,6 +9,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 export const DEMO = { phone: '13800138000', password: 'abc123' };
@@ -18,6 +19,11 @@ export const PLACES = '[data-route="/pagesRelease/release/chooseLocation"]';
 export const RESULT = '[data-route="/pagesUser/payment/orderDetail"]';
 export const CASHIER = '.tv-pay-cashier iframe';
 export const PICTURE = fileURLToPath(new URL('./fixtures/shopfront.jpg', import.meta.url));
+/**
+ * A demo city no journey publishes to or takes listings down in (they publish in 北京 and 南昌): the
+ * journeys that read the service's lists and then expect the page to show the same use this one.
+ */
+export const FEED_CITY = '深圳';
 /** the centre of Nanchang's 东湖区 in the demo gazetteer */
 export const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
 
@@ -76,6 +82,15 @@ export async function orderOnResultPage(page: Page, request: APIRequestContext, 
     itemId: number;
     money: string;
   };
+}
+
+/** A loopback port free right now, for a journey that starts a service of its own. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((ready) => probe.listen(0, '127.0.0.1', ready));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((closed) => probe.close(closed));
+  return port;
 }
 
 /** A journey's screenshot taker: waits out the loading mask, names the file after the journey. */

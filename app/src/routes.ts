@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 // the entry page comes with the first load: no second round trip before the home feed shows
 import * as entryPage from './pages/index/index.vue';
 import { prefetchDetail } from './pagesHome/details/prefetch';
+import { PUBLICATION_FORMS } from '@contract/forms';
 
 export interface RouteDef {
   path: string;
@@ -21,16 +22,10 @@ export const routes: RouteDef[] = [
   { path: '/pages/home/index' },
   { path: '/pages/release/index' },
   { path: '/pages/user/index' },
-  { path: '/pagesRelease/release/storeTransfer' },
-  { path: '/pagesRelease/release/officeBuilding' },
-  { path: '/pagesRelease/release/workshop' },
-  { path: '/pagesRelease/release/storeRental' },
-  { path: '/pagesRelease/release/ask' },
+  // a publication form's route comes with its entry in the registry
+  ...PUBLICATION_FORMS.map((f) => ({ path: f.path })),
   { path: '/pagesRelease/release/uploadStoreImg' },
   { path: '/pagesRelease/release/chooseLocation' },
-  { path: '/pagesRelease/release/realEstate' },
-  { path: '/pagesRelease/release/crowdFunding' },
-  { path: '/pagesRelease/release/loan' },
   { path: '/pagesHome/category/index' },
   { path: '/pagesHome/search/search' },
   { path: '/pagesHome/location/location' },

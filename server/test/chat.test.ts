@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createUser, type TestUser } from './helper';
-import { chinaDayStart } from '../src/routes/messages';
+import { chinaDayStart } from '../src/domain/time';
 
 const OPERATOR = 'operator-secret';
 let app: FastifyInstance;

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, type Role } from '../src/domain/operators';
 import { build, createUser, type TestUser } from './helper';
-import { plainText } from '../src/routes/console/listings';
+import { plainText } from '../src/domain/text';
 
 const PASSWORD = 'console-pass-1';
 let app: FastifyInstance;

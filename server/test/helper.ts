@@ -7,7 +7,7 @@ import { onTestFinished } from 'vitest';
 import { build as buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/config';
 import { createSession } from '../src/plugins/auth';
-import { hashPassword } from '../src/services/tokens';
+import { hashPassword } from '../src/domain/tokens';
 
 /** Settings of a test service: a fresh data folder, no demo listings unless asked, quiet logs. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {

@@ -4,7 +4,7 @@ import { build } from './helper';
 import { askForm, officeForm, shopForm, warehouseForm, type FormContext } from '../src/domain/forms';
 import { insertListings, keywordPageJson, type ListingDraft } from '../src/domain/listings';
 import { LISTING_LISTED } from '../src/domain/summary';
-import { tagIndex } from '../src/routes/vocab';
+import { tagIndex } from '../src/domain/tags';
 
 type Form = (b: Record<string, unknown>, ctx: FormContext) => ListingDraft;
 const pic = ['/files/seed/street-1.jpg'];

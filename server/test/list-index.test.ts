@@ -6,7 +6,7 @@ import { shopForm, transferForm, type FormContext } from '../src/domain/forms';
 import { bandPageQuery, insertListings, listQueryFor, type ListingDraft } from '../src/domain/listings';
 import { AREA_BANDS, PRICE_BANDS } from '../src/domain/vocab';
 import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN, publishListing } from '../src/domain/summary';
-import { tagIndex } from '../src/routes/vocab';
+import { tagIndex } from '../src/domain/tags';
 import { seedListings } from '../src/seed';
 
 const XA = { area: '陕西省-西安市-雁塔区', address: '小寨东路1号' };

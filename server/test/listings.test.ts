@@ -14,7 +14,7 @@ import {
 } from '../src/domain/forms';
 import { insertListings, type ListingDraft } from '../src/domain/listings';
 import { LISTING_LISTED, publishListing } from '../src/domain/summary';
-import { tagIndex } from '../src/routes/vocab';
+import { tagIndex } from '../src/domain/tags';
 import { up as moveDetailCategory } from '../src/db/migrations/012_detail_category';
 
 const XA = { area: '陕西省-西安市-雁塔区', address: '小寨东路1号' };

@@ -5,7 +5,7 @@ import { SandboxProvider } from '../src/services/payment';
 import { countView, relistListing, withdrawListing, RELIST_FREE_MS } from '../src/domain/listingState';
 import { insertListings } from '../src/domain/listings';
 import { shopForm } from '../src/domain/forms';
-import { tagIndex } from '../src/routes/vocab';
+import { tagIndex } from '../src/domain/tags';
 
 const KEY = 'test-sandbox-key';
 let app: FastifyInstance;

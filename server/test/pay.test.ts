@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createUser, type TestUser } from './helper';
 import { createListing } from './fixtures/listing';
 import { hmacSign, SandboxProvider } from '../src/services/payment';
-import { safeReturnPath } from '../src/routes/pay';
+import { safeReturnPath } from '../src/http/cashierPage';
 
 const KEY = 'test-sandbox-key';
 let app: FastifyInstance;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { reencodePicture } from '../src/services/pictures';
-import { sweepFiles, UNREFERENCED_FILE_TTL_MS } from '../src/services/sweep';
+import { reencodePicture } from '../src/domain/pictures';
+import { sweepFiles, UNREFERENCED_FILE_TTL_MS } from '../src/domain/sweep';
 import { build, createUser } from './helper';
 import { createListing } from './fixtures/listing';
 

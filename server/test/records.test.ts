@@ -4,7 +4,7 @@ import { build, createUser, type TestUser } from './helper';
 import { insertListings } from '../src/domain/listings';
 import { shopForm, transferForm } from '../src/domain/forms';
 import { LISTING_LISTED } from '../src/domain/summary';
-import { tagIndex } from '../src/routes/vocab';
+import { tagIndex } from '../src/domain/tags';
 
 async function withListings(app: FastifyInstance): Promise<number[]> {
   const ctx = {

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { SERVICE_USER_ID } from '../seed';
-import { chinaTime } from '../services/payment';
+import { chinaTime } from './time';
 import type { SocketHub } from '../ws/hub';
 
 /** Pictures the app ships, for accounts without their own. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { hashPassword, newToken, sha256 } from '../services/tokens';
+import { hashPassword, newToken, sha256 } from './tokens';
 
 export const ROLES = ['support', 'moderator', 'admin'] as const;
 export type Role = (typeof ROLES)[number];

@@ -1,36 +1,34 @@
 /** Codes, band tables and word lists the service shares with the app's filters and forms. */
+import {
+  AREA_BAND_EDGES,
+  AREA_BAND_FIRST,
+  FEATURE_FIELDS,
+  PRICE_BAND_EDGES,
+  type FeatureField,
+} from '../../../contract/vocab';
 
 /** [lower bound inclusive, upper bound exclusive] per band value; Infinity for the open end. */
 export type BandTable = Record<number, readonly [number, number]>;
 
-const bands = (edges: number[], first = 0): BandTable => {
+const bands = (edges: readonly number[], first = 0): BandTable => {
   const t: BandTable = {};
   const all = [first, ...edges, Infinity];
   for (let i = 0; i < all.length - 1; i++) t[i + 1] = [all[i], all[i + 1]];
   return t;
 };
+const tablesOf = <K extends string>(
+  edges: Record<K, readonly number[]>,
+  first: Partial<Record<K, number>> = {},
+) =>
+  Object.fromEntries(
+    Object.entries(edges).map(([k, e]) => [k, bands(e as number[], first[k as K])]),
+  ) as Record<K, BandTable>;
 
 /** Price bands: 元/月, 万元 or 元/m²/天, as each table's labels say. */
-export const PRICE_BANDS = {
-  storeRentList: bands([5000, 8000, 10000, 15000, 20000, 50000]),
-  priceList: bands([5000, 8000, 10000, 15000, 20000, 50000]),
-  storePriceList: bands([50, 100, 150, 200, 300, 500, 800, 1000]),
-  officeRentList: bands([3, 4, 5, 7, 9, 12]),
-  officePriceList: bands([100, 200, 300, 500, 800, 1200, 2000, 5000]),
-  workshopRentList: bands([2, 3, 5, 6, 8, 10]),
-  workshopPriceList: bands([10, 30, 50, 100, 200, 500, 1000, 2000]),
-} as const;
+export const PRICE_BANDS = tablesOf(PRICE_BAND_EDGES);
 
 /** Area bands, m². */
-export const AREA_BANDS = {
-  storeAreaList: bands([20, 50, 100, 200, 500, 1000]),
-  acreageList: bands([20, 50, 100, 200, 500, 1000]),
-  officeAreaList: bands([50, 100, 150, 200, 300, 500, 1000]),
-  warehouseAreaList: bands([50, 100, 500, 1000, 2000, 5000, 12000]),
-  workshopAreaList: bands([300, 500, 1000, 2000, 5000, 12000]),
-  landAreaList: bands([100, 500, 1000, 2000, 5000, 12000]),
-  estateAreaList: bands([1000, 1500, 2000, 2500, 3000, 4000, 5000], 500),
-} as const;
+export const AREA_BANDS = tablesOf(AREA_BAND_EDGES, AREA_BAND_FIRST);
 
 export type PriceTable = keyof typeof PRICE_BANDS;
 export type AreaTable = keyof typeof AREA_BANDS;
@@ -130,22 +128,7 @@ export const categoryOfKind = (kind: number): number | null =>
 
 export const TYPE_TEXT: Record<number, string> = { 1: '出租', 2: '出售', 3: '转让', 4: '求租', 5: '求购' };
 
-/** Feature fields of the filter record; "不限" or nothing means no restriction. */
-export const FEATURE_FIELDS = [
-  'genre',
-  'storeCategory',
-  'typeTrait',
-  'profession',
-  'fitment',
-  'trait',
-  'way',
-  'facility',
-  'characteristic',
-  'evaluate',
-  'complete',
-  'floor',
-] as const;
-export type FeatureField = (typeof FEATURE_FIELDS)[number];
+export { FEATURE_FIELDS, type FeatureField };
 
 /** The thirteen trades of the filter (the form sends the same labels). */
 export const PROFESSIONS = [

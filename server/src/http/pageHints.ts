@@ -1,7 +1,7 @@
 import type { Db, OpenedDatabase } from '../db';
 import { listPageJson } from '../domain/listings';
 import { LISTING_LISTED } from '../domain/summary';
-import { detailAnswer } from '../routes/shop';
+import { detailAnswer } from '../domain/detail';
 
 /** The city the app's main page shows before the phone's own is known (the app's first city). */
 export const HOME_CITY = '北京';

@@ -43,7 +43,4 @@ export const pageBody = {
   pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
 } as const;
 
-/** The phone rule of the login pages. */
-export const PHONE_RE = /^1(3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
-/** 6-16 of digits, letters and the six signs between "Z" and "a". */
-export const PASSWORD_RE = /^[0-9A-Za-z[\\\]^_`]{6,16}$/;
+export { PHONE_RULE as PHONE_RE, PASSWORD_RULE as PASSWORD_RE } from '../../../contract/rules';

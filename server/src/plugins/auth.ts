@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { shared } from '../http/plugin';
+import fp from 'fastify-plugin';
 import { unauthorized } from '../http/envelope';
-import { newToken, sha256 } from '../services/tokens';
+import { newToken, sha256 } from '../domain/tokens';
 import type { Db } from '../db';
 
 /** The caller, as every user-scoped route sees it. */
@@ -92,18 +92,21 @@ export async function trimSessions(db: Db, userId: number, keep: number): Promis
   return hashes;
 }
 
-export default shared(async function auth(app: import('fastify').FastifyInstance) {
-  app.decorateRequest('user', null);
+export default fp(
+  async function auth(app: import('fastify').FastifyInstance) {
+    app.decorateRequest('user', null);
 
-  app.decorate('requireUser', async (req: FastifyRequest) => {
-    const token = tokenOf(req);
-    const user = token ? await userForToken(app.db, token) : null;
-    if (!user) throw unauthorized();
-    req.user = user;
-  });
+    app.decorate('requireUser', async (req: FastifyRequest) => {
+      const token = tokenOf(req);
+      const user = token ? await userForToken(app.db, token) : null;
+      if (!user) throw unauthorized();
+      req.user = user;
+    });
 
-  app.decorate('optionalUser', async (req: FastifyRequest) => {
-    const token = tokenOf(req);
-    req.user = token ? await userForToken(app.db, token) : null;
-  });
-});
+    app.decorate('optionalUser', async (req: FastifyRequest) => {
+      const token = tokenOf(req);
+      req.user = token ? await userForToken(app.db, token) : null;
+    });
+  },
+  { name: 'auth' },
+);

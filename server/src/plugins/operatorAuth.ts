@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import { shared } from '../http/plugin';
+import fp from 'fastify-plugin';
 import { fail } from '../http/envelope';
 import { operatorForSession, SESSION_IDLE_MS, type OperatorSession, type Role } from '../domain/operators';
 
@@ -57,25 +57,28 @@ export async function sessionOf(app: FastifyInstance, req: FastifyRequest): Prom
   return token ? operatorForSession(app.db, token) : null;
 }
 
-export default shared(async function operatorAuth(app: FastifyInstance) {
-  await app.register(cookie);
-  app.decorateRequest('operator', null);
+export default fp(
+  async function operatorAuth(app: FastifyInstance) {
+    await app.register(cookie);
+    app.decorateRequest('operator', null);
 
-  app.decorate(
-    'requireOperator',
-    (roles: readonly Role[]) => async (req: FastifyRequest, reply: FastifyReply) => {
-      const op = await sessionOf(app, req);
-      if (!op) {
-        clearOperatorCookie(req, reply);
-        throw fail('请先登录', 401, 401);
-      }
-      if (!READS.has(req.method) && !sameToken(req.headers[CSRF_HEADER], op.csrfToken)) {
-        throw fail('请求来源无效，请刷新页面后重试', 403, 403);
-      }
-      if (!roles.includes(op.role)) throw fail('无权访问', 403, 403);
-      req.operator = op;
-      // the session's sliding end: the cookie lives as long as the session
-      setOperatorCookie(req, reply, req.cookies[OPERATOR_COOKIE]!);
-    },
-  );
-});
+    app.decorate(
+      'requireOperator',
+      (roles: readonly Role[]) => async (req: FastifyRequest, reply: FastifyReply) => {
+        const op = await sessionOf(app, req);
+        if (!op) {
+          clearOperatorCookie(req, reply);
+          throw fail('请先登录', 401, 401);
+        }
+        if (!READS.has(req.method) && !sameToken(req.headers[CSRF_HEADER], op.csrfToken)) {
+          throw fail('请求来源无效，请刷新页面后重试', 403, 403);
+        }
+        if (!roles.includes(op.role)) throw fail('无权访问', 403, 403);
+        req.operator = op;
+        // the session's sliding end: the cookie lives as long as the session
+        setOperatorCookie(req, reply, req.cookies[OPERATOR_COOKIE]!);
+      },
+    );
+  },
+  { name: 'operator-auth' },
+);

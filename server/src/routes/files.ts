@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fail, ok } from '../http/envelope';
 import { envelope } from '../http/schemas';
 import { storageFailure } from '../http/errors';
-import { pictureVariants, reencodePicture, removeStored } from '../services/pictures';
+import { pictureVariants, reencodePicture, removeStored } from '../domain/pictures';
 
 export const NOT_A_PICTURE = '只能上传JPG、PNG或WebP图片';
 export const TOO_LARGE = '图片过大';

@@ -9,6 +9,7 @@ import feedback from './feedback';
 import amap from './amap';
 import orders from './orders';
 import pay from './pay';
+import cashier from './cashier';
 import messages from './messages';
 import consoleRoutes from './console';
 import socket from '../ws';
@@ -26,6 +27,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   amap,
   orders,
   pay,
+  cashier,
   messages,
   consoleRoutes,
 ];

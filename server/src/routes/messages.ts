@@ -6,6 +6,7 @@ import { code, envelope, text } from '../http/schemas';
 import { SERVICE_USER_ID } from '../seed';
 import { recordsByIds, storeMessage, type ChatRecord } from '../domain/chat';
 import { refuseOver } from '../domain/throttle';
+import { chinaDayStart } from '../domain/time';
 import { consoleHubOf, hubOf } from '../ws/hub';
 
 const chatRecordSchema = {
@@ -25,14 +26,6 @@ const chatRecordSchema = {
 } as const;
 
 const MAX_CONTENT = 1000;
-const DAY = 24 * 3600_000;
-const CHINA_OFFSET = 8 * 3600_000;
-
-/** Start of the Beijing day that `now` falls in. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
-}
-
 /** The caller's side of the conversation with the service account. */
 function conversation(db: Db, userId: number) {
   return db

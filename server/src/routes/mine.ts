@@ -21,8 +21,8 @@ import {
   withdrawnReasonText,
   type PosterReason,
 } from '../domain/listingState';
-import { CITIES } from '../domain/vocab';
-import { formBody, formRecordJson, posterFormContext } from './shop';
+import { formBody, formRecordJson, posterFormContext } from '../domain/formRecord';
+import { formOfDetail } from '../domain/detail';
 
 const STATES = { listed: LISTING_LISTED, unpaid: LISTING_PENDING, withdrawn: LISTING_WITHDRAWN } as const;
 type StateName = keyof typeof STATES;
@@ -200,60 +200,4 @@ export default async function mineRoutes(app: FastifyInstance) {
       return ok({ id: row.id, status: row.status }, '已删除');
     },
   );
-}
-
-/** A form record rebuilt from the detail record, for listings stored before forms were kept. */
-function formOfDetail(row: {
-  category: number;
-  detail_json: string;
-  month_price: string;
-  price_time: string;
-}): Record<string, unknown> {
-  let d: Record<string, unknown> = {};
-  try {
-    d = JSON.parse(row.detail_json) as Record<string, unknown>;
-  } catch {
-    // an unreadable record gives an empty form
-  }
-  const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-  const imgs = Array.isArray(d.imgs)
-    ? d.imgs.map((i) => s((i as { image?: unknown } | null)?.image)).filter(Boolean)
-    : [];
-  // "西安市雁塔区" back to the region chooser's "陕西省-西安市-雁塔区"
-  const areaAddress = s(d.areaAddress);
-  let area = '';
-  for (const c of CITIES) {
-    const prefix = [`${c.name}市`, c.name].find((p) => areaAddress.startsWith(p));
-    if (prefix) {
-      const district = areaAddress.slice(prefix.length);
-      area = [c.province, `${c.name}市`, district].filter(Boolean).join('-');
-      break;
-    }
-  }
-  const typeCode = Object.entries({ 出租: 1, 出售: 2, 转让: 3, 求租: 4, 求购: 5 }).find(
-    ([t]) => t === d.type,
-  )?.[1];
-  const split = row.category === 1 || row.category === 2;
-  return {
-    ...(split ? { imgsDoor: imgs, imgsIndoor: [], imgsOther: [] } : { imgs }),
-    area,
-    address: s(d.address),
-    location: s(d.location),
-    title: s(d.title),
-    [row.category >= 3 && row.category <= 6 ? 'describe' : 'houseDescribe']: s(d.houseDescribe),
-    contacts: s(d.contacts),
-    phone: s(d.phone),
-    // the card keeps the amount as typed; the detail's own figures are per month or per m² and day
-    ...priceFields(row.month_price, s(d.priceMin), s(d.priceMax)),
-    priceTime: row.price_time,
-    acreage: s(d.acreage),
-    ...(typeCode ? { [row.category >= 3 && row.category <= 6 ? 'mode' : 'type']: String(typeCode) } : {}),
-  };
-}
-
-/** "6000" is one price, "300-500" a rent range; a wanted ad keeps its range in the detail. */
-function priceFields(card: string, min: string, max: string): Record<string, string> {
-  const range = /^([\d.]+)-([\d.]+)$/.exec(card);
-  if (range) return { priceMin: range[1], priceMax: range[2] };
-  return card ? { price: card, priceMin: card } : { priceMin: min, priceMax: max };
 }

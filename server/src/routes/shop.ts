@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuseOver } from '../domain/throttle';
 import { fail, ok } from '../http/envelope';
-import { LISTING_TEXT_LIMITS } from '../../../contract/index';
-import { amount, envelope, pageBody, pageOf, text } from '../http/schemas';
+import { envelope, pageBody, pageOf, text } from '../http/schemas';
+import { summarySchema } from '../domain/summary';
 import {
   insertListings,
   keywordPageJson,
@@ -24,12 +24,9 @@ import {
   type FormContext,
 } from '../domain/forms';
 import { FEATURE_FIELDS } from '../domain/vocab';
-import { LISTING_LISTED, LISTING_WITHDRAWN, summarySchema } from '../domain/summary';
-import { countView, isVisibleTo, withdrawnReasonText } from '../domain/listingState';
-import { tagIndex } from './vocab';
+import { detailReader } from '../domain/detail';
+import { formBody, formRecordJson, posterFormContext } from '../domain/formRecord';
 import type { ListingDraft } from '../domain/listings';
-import type { Db } from '../db';
-import type { AuthUser } from '../plugins/auth';
 
 const pageSchema = envelope(pageOf(summarySchema));
 
@@ -58,100 +55,6 @@ const optionalCode = {
     { type: 'string', maxLength: 0 },
   ],
 } as const;
-
-const list = { type: 'array', maxItems: 30, items: text(512) } as const;
-const ids = { type: 'array', maxItems: 50, items: { anyOf: [{ type: 'integer' }, text(20)] } } as const;
-export const formBody = {
-  type: 'object',
-  properties: {
-    imgs: list,
-    imgsDoor: list,
-    imgsIndoor: list,
-    imgsOther: list,
-    area: text(100),
-    address: text(200),
-    location: text(64),
-    // the limits the app's inputs carry
-    title: text(LISTING_TEXT_LIMITS.title),
-    houseDescribe: text(LISTING_TEXT_LIMITS.describe),
-    describe: text(LISTING_TEXT_LIMITS.describe),
-    contacts: text(LISTING_TEXT_LIMITS.contacts),
-    phone: text(32),
-    category: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }] },
-    type: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }] },
-    mode: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }] },
-    classify: { anyOf: [{ type: 'integer' }, text(8), { type: 'null' }, { type: 'array', maxItems: 0 }] },
-    price: amount,
-    priceMin: amount,
-    priceMax: amount,
-    priceTransfer: amount,
-    transferPrice: amount,
-    acreage: amount,
-    areaMin: amount,
-    areaMax: amount,
-    num: amount,
-    year: amount,
-    get: amount,
-    avgPrice: amount,
-    priceTime: text(16),
-    categoryType: text(32),
-    profession: text(64),
-    typeTrait: text(64),
-    nature: text(32),
-    floor: text(32),
-    street: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
-    businessState: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
-    cut: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
-    register: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
-    managePrice: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
-    way: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
-    widthHeightLength: text(64),
-    pledge: text(32),
-    beginFree: text(32),
-    waterElectricity: text(64),
-    tag: ids,
-    facility: ids,
-    crowd: ids,
-    warehouseCategory: {
-      type: 'object',
-      properties: {
-        category: { anyOf: [text(32), { type: 'null' }] },
-        characteristic: ids,
-        complete: ids,
-        facility: ids,
-        evaluate: { anyOf: [text(4), { type: 'integer' }, { type: 'null' }] },
-        tag: ids,
-      },
-    },
-  },
-} as const;
-
-const FORM_KEYS = Object.keys(formBody.properties) as Array<keyof typeof formBody.properties>;
-/**
- * The form as sent, only its known fields, kept so its poster can reopen it; amounts go back to the
- * text the form typed (the schema read "12.5" as a number).
- */
-export function formRecordJson(body: Record<string, unknown>): string {
-  return JSON.stringify(
-    Object.fromEntries(
-      FORM_KEYS.filter((k) => k in body).map((k) => {
-        const v = body[k];
-        return [k, formBody.properties[k] === amount && typeof v === 'number' ? String(v) : v];
-      }),
-    ),
-  );
-}
-
-/** What a poster's form is read with, for a new listing and an edit alike. */
-export async function posterFormContext(db: Db, filesBaseUrl: string, user: AuthUser): Promise<FormContext> {
-  return {
-    ownerId: user.id,
-    owner: { name: user.userName, phone: user.phone },
-    tags: await tagIndex(db),
-    filesBaseUrl,
-    now: Date.now(),
-  };
-}
 
 const newListingSchema = envelope({
   type: 'object',
@@ -256,21 +159,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     async (req, reply) => byKeyword(reply, req.query),
   );
 
-  // one statement for every detail request
-  const detailQuery = db
-    .selectFrom('listings')
-    .select([
-      'id',
-      'category',
-      'status',
-      'owner_id',
-      'hidden_at',
-      'withdrawn_by',
-      'withdrawn_reason',
-      'detail_json',
-    ])
-    .where('id', '=', 0)
-    .compile();
+  const readDetail = detailReader(db, app.database);
   app.get<{ Params: { category: number; id: number } }>(
     '/shop/:category/:id',
     {
@@ -284,19 +173,10 @@ export default async function shopRoutes(app: FastifyInstance) {
     },
     async (req, reply: FastifyReply) => {
       if (req.params.category < 1 || req.params.category > 12) throw fail('未知的房源类别');
-      const [row] = app.database.all({ ...detailQuery, parameters: [req.params.id] } as typeof detailQuery);
       const me = req.user?.id ?? null;
-      if (!row || !isVisibleTo(row, me)) throw fail('房源不存在或已下架', 404);
-      if (row.status === LISTING_LISTED && row.owner_id !== me)
-        await countView(db, row.id, me === null ? `a:${req.ip}` : `u:${me}`);
+      const answer = await readDetail(req.params.id, me, me === null ? `a:${req.ip}` : `u:${me}`);
       reply.type('application/json; charset=utf-8');
-      // its poster sees why a withdrawn listing is down
-      return row.status === LISTING_WITHDRAWN
-        ? detailAnswer(row).replace(
-            /}}$/,
-            `,"withdrawnReason":${JSON.stringify(withdrawnReasonText(row.withdrawn_by, row.withdrawn_reason))}}}`,
-          )
-        : detailAnswer(row);
+      return answer;
     },
   );
 
@@ -329,9 +209,4 @@ export default async function shopRoutes(app: FastifyInstance) {
       },
     );
   }
-}
-
-/** The detail answer of a listing; the stored record is already JSON, so it is handed out as it is. */
-export function detailAnswer(row: { id: number; category: number; detail_json: string }): string {
-  return `{"code":200,"msg":"操作成功","data":{"id":${row.id},"category":${row.category},${row.detail_json.slice(1)}}`;
 }

@@ -2,8 +2,9 @@ import type { Settings } from '../config';
 import { feeFor } from '../config';
 import type { Db } from '../db';
 import { LISTING_LISTED, LISTING_PENDING } from '../domain/summary';
-import { newOrderNum } from '../routes/orders';
-import { durably, toCents } from '../services/payment';
+import { newOrderNum } from '../domain/orders';
+import { durably } from '../db/durably';
+import { toCents } from '../domain/money';
 import { DEMO_USER } from './index';
 
 /**

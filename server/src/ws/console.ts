@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { SESSION_IDLE_MS } from '../domain/operators';
 import { OPERATOR_COOKIE, sessionOf } from '../plugins/operatorAuth';
-import { sha256 } from '../services/tokens';
+import { sha256 } from '../domain/tokens';
 import { consoleHubOf } from './hub';
 
 interface LiveSocket extends WebSocket {

@@ -2,18 +2,12 @@
  * The flow every publication form shares, run over all eight forms: photos kept when the photo page is
  * left by the back arrow, one listing per submission, and the draft kept through any refusal.
  */
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import Ask from './ask.vue';
-import CrowdFunding from './crowdFunding.vue';
-import Loan from './loan.vue';
-import OfficeBuilding from './officeBuilding.vue';
-import RealEstate from './realEstate.vue';
-import StoreRental from './storeRental.vue';
-import StoreTransfer from './storeTransfer.vue';
-import Workshop from './workshop.vue';
 import { mountPage, setupTestApp } from '@/runtime/testing';
+import { pageLoader } from '@/routes';
+import { FORM_BY_KEY, PUBLICATION_FORMS, type FormKey } from '@contract/forms';
 import type { PageEntry } from '@/runtime';
 import { useUserStore } from '@/store/modules/user';
 
@@ -46,9 +40,9 @@ const THREE = { imgsDoor: [A], imgsIndoor: [B] };
 
 interface FormCase {
   name: string;
-  page: Component;
-  url: string;
-  key: string;
+  form: FormKey;
+  /** the opening query */
+  query: string;
   send: keyof typeof api;
   /** a record "提交" sends */
   filled: Record<string, unknown>;
@@ -60,18 +54,16 @@ interface FormCase {
 const FORMS: FormCase[] = [
   {
     name: 'shop transfer',
-    page: StoreTransfer,
-    url: 'storeTransfer?type=3',
-    key: 'storeTransferForm',
+    form: 'storeTransfer',
+    query: '?type=3',
     send: 'addTransferApi',
     filled: ONE,
     photo: 'imgs',
   },
   {
     name: 'shop rental',
-    page: StoreRental,
-    url: 'storeRental?type=1&classify=1',
-    key: 'storeRentalForm',
+    form: 'storeRental',
+    query: '?type=1&classify=1',
     send: 'shopAddApi',
     filled: THREE,
     photo: 'imgsDoor',
@@ -79,9 +71,8 @@ const FORMS: FormCase[] = [
   },
   {
     name: 'office',
-    page: OfficeBuilding,
-    url: 'officeBuilding?type=1&classify=1',
-    key: 'officeBuildingForm',
+    form: 'officeBuilding',
+    query: '?type=1&classify=1',
     send: 'addOfficeApi',
     filled: THREE,
     photo: 'imgsDoor',
@@ -89,50 +80,61 @@ const FORMS: FormCase[] = [
   },
   {
     name: 'workshop',
-    page: Workshop,
-    url: 'workshop?type=1&classify=1',
-    key: 'workshopForm',
+    form: 'workshop',
+    query: '?type=1&classify=1',
     send: 'addWarehouseApi',
     filled: ONE,
     photo: 'imgs',
   },
   {
     name: 'large property',
-    page: RealEstate,
-    url: 'realEstate?type=1&classify=2',
-    key: 'realEstateForm',
+    form: 'realEstate',
+    query: '?type=1&classify=2',
     send: 'addOthRealEstateApi',
     filled: ONE,
     photo: 'imgs',
   },
   {
     name: 'shared purchase',
-    page: CrowdFunding,
-    url: 'crowdFunding',
-    key: 'crowdFundingForm',
+    form: 'crowdFunding',
+    query: '',
     send: 'addTradeApi',
     filled: ONE,
     photo: 'imgs',
   },
   {
     name: 'right of use',
-    page: Loan,
-    url: 'loan',
-    key: 'loanForm',
+    form: 'loan',
+    query: '',
     send: 'addMoneyRealEstateApi',
     filled: ONE,
     photo: 'imgs',
   },
   {
     name: 'wanted ad',
-    page: Ask,
-    url: 'ask?category=1&type=4&ask=false',
-    key: 'askForm',
+    form: 'ask',
+    query: '?category=1&type=4&ask=false',
     send: 'addAskApi',
     filled: ONE,
     photo: 'imgs',
   },
 ];
+
+/** Each form's page, found as the app finds it: by the route its registry entry gives. */
+const pages = new Map<FormKey, Component>();
+beforeAll(async () => {
+  for (const f of PUBLICATION_FORMS) {
+    const load = pageLoader(f.path);
+    if (load) pages.set(f.key, (await load()).default);
+  }
+});
+
+it('the table holds every form of the registry, and each has its route and its page', () => {
+  expect(FORMS.map((c) => c.form).sort()).toEqual(PUBLICATION_FORMS.map((f) => f.key).sort());
+  expect([...pages.keys()].sort()).toEqual(PUBLICATION_FORMS.map((f) => f.key).sort());
+});
+
+const draftKey = (c: FormCase) => FORM_BY_KEY[c.form].draftKey;
 
 let app: ReturnType<typeof setupTestApp>;
 beforeEach(() => {
@@ -154,15 +156,15 @@ function open(c: FormCase, storage: Record<string, unknown> = {}) {
     data: '20',
     message: '20',
   });
-  return mountPage(c.page, {
-    url: `/pagesRelease/release/${c.url}`,
+  return mountPage(pages.get(c.form)!, {
+    url: `${FORM_BY_KEY[c.form].path}${c.query}`,
     pinia: app.pinia,
     below: ['/pages/index/index'],
     attachTo: document.body,
   });
 }
 
-const stored = (c: FormCase) => app.storage.get<Record<string, unknown>>(c.key);
+const stored = (c: FormCase) => app.storage.get<Record<string, unknown>>(draftKey(c));
 /** The page comes back on top, as after the photo page's back arrow. */
 const uncover = (entry: PageEntry) => entry.hooks.show.forEach((h) => h());
 
@@ -178,7 +180,7 @@ describe.each(FORMS)('$name form', (c) => {
     const { wrapper: w, entry } = open(c);
     await flushPromises();
     // the photo page writes the pictures straight into the draft
-    app.storage.set(c.key, { ...stored(c), [c.photo]: [A, B] });
+    app.storage.set(draftKey(c), { ...stored(c), [c.photo]: [A, B] });
     uncover(entry);
     await flushPromises();
     expect(w.find('[data-test=photo-cover]').attributes('src')).toBe(A);
@@ -190,7 +192,7 @@ describe.each(FORMS)('$name form', (c) => {
   it('a double tap on "提交" sends once; the button is busy meanwhile', async () => {
     let accept!: (v: unknown) => void;
     send().mockImplementation(() => new Promise((r) => (accept = r)));
-    const { wrapper: w } = open(c, { [c.key]: c.filled });
+    const { wrapper: w } = open(c, { [draftKey(c)]: c.filled });
     await toSubmit(c, w);
     const button = w.find('[data-test=submit]');
     await button.trigger('click');
@@ -204,7 +206,7 @@ describe.each(FORMS)('$name form', (c) => {
 
   it('accepted: the order exists once the sheet opens; a closed sheet and "提交" again pay the same listing', async () => {
     send().mockImplementation(() => answer(200, { id: 41, category: 2 }));
-    const { wrapper: w } = open(c, { [c.key]: c.filled });
+    const { wrapper: w } = open(c, { [draftKey(c)]: c.filled });
     await toSubmit(c, w);
     await w.find('[data-test=submit]').trigger('click');
     await flushPromises();
@@ -231,7 +233,7 @@ describe.each(FORMS)('$name form', (c) => {
   ])('$how: the draft stays whole and no sheet opens', async ({ photos, reply }) => {
     send().mockImplementation(reply);
     const draft = { ...(photos ? c.filled : {}), title: '临街旺铺', phone: '13800138000' };
-    const { wrapper: w } = open(c, { [c.key]: draft });
+    const { wrapper: w } = open(c, { [draftKey(c)]: draft });
     await toSubmit(c, w);
     await w.find('[data-test=submit]').trigger('click');
     await flushPromises();

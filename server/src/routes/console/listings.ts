@@ -4,6 +4,7 @@ import type { ListingsTable } from '../../db/schema';
 import { containsPattern } from '../../domain/listings';
 import { relistListing, withdrawListing } from '../../domain/listingState';
 import { CATEGORY_NAMES } from '../../domain/vocab';
+import { plainText } from '../../domain/text';
 import { fail, ok } from '../../http/envelope';
 import { text } from '../../http/schemas';
 import { anyData, audit, idParams, listData, maskPhone } from './common';
@@ -25,25 +26,6 @@ function picturesOf(detail: Record<string, unknown>): string[] {
     }
   }
   return out;
-}
-
-const ENTITIES: Record<string, string> = {
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&#39;': "'",
-  '&nbsp;': ' ',
-  '&amp;': '&',
-};
-
-/** A description as the moderator reads it: its words without the markup some records carry. */
-export function plainText(html: string): string {
-  return html
-    .replace(/<(br|\/p|\/div|\/li)\b[^>]*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(lt|gt|quot|#39|nbsp|amp);/g, (e) => ENTITIES[e])
-    .replace(/\n{2,}/g, '\n')
-    .trim();
 }
 
 function record(r: Row) {

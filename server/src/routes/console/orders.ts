@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { text } from '../../http/schemas';
-import { chinaTime } from '../../services/payment';
+import { chinaTime } from '../../domain/time';
 import { listData, maskPhone } from './common';
 
 export const ORDER_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '待退款' };

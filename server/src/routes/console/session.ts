@@ -10,7 +10,7 @@ import {
   ROLES,
   writeAudit,
 } from '../../domain/operators';
-import { dummyPasswordHash, verifyPassword } from '../../services/tokens';
+import { dummyPasswordHash, verifyPassword } from '../../domain/tokens';
 import { clearOperatorCookie, OPERATOR_COOKIE, setOperatorCookie } from '../../plugins/operatorAuth';
 import { anyData, audit } from './common';
 

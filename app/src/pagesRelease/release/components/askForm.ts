@@ -2,9 +2,6 @@
 import type { AmountItem } from '@/components/numberPopup/types';
 import { choice, type ChoiceItem } from '@/vocab/formItems';
 
-export const DRAFT_KEY = 'askForm';
-/** the fee of a wanted ad is kept under its category code */
-export const CONFIG_KEY = 8;
 export const TAG_TYPE = 8;
 
 export interface AskForm {

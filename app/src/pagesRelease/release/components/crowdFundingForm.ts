@@ -1,9 +1,6 @@
 /** The shared-purchase form's record, its amounts and the average share of one partner. */
 import type { AmountItem } from '@/components/numberPopup/types';
 
-export const DRAFT_KEY = 'crowdFundingForm';
-/** the fee of a shared purchase is kept under its category code */
-export const CONFIG_KEY = 11;
 export const TAG_TYPE = 8;
 
 export interface CrowdFundingForm {

@@ -76,7 +76,3 @@ export function useListingDraft<T extends object>(base: string, form: Ref<T>, in
     },
   };
 }
-
-/** The page title and the button of a form, new or edited. */
-export const EDIT_TITLE = '编辑房源';
-export const SAVE_TEXT = '保存';

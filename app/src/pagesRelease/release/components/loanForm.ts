@@ -1,9 +1,6 @@
 /** The right-of-use transfer form's record, its amount lists and the rules of its rows. */
 import type { AmountItem } from '@/components/numberPopup/types';
 
-export const DRAFT_KEY = 'loanForm';
-/** the fee of a right-of-use transfer is kept under its category code */
-export const CONFIG_KEY = 12;
 export const TAG_TYPE = 8;
 
 export interface LoanForm {

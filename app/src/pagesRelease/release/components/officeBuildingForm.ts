@@ -4,9 +4,6 @@ import type { ChoiceItem, SelectRow } from '@/vocab/formItems';
 import office from '@/vocab/officeFormFields';
 import { copyTable } from '@/vocab/tables';
 
-export const DRAFT_KEY = 'officeBuildingForm';
-/** the office category: the same fee for rent and sale, ordinary and large property */
-export const CONFIG_KEY = 2;
 export const TAG_TYPE = 3;
 export const LARGE_AREA_TOAST = '面积不能小于500m²';
 

@@ -1,7 +1,7 @@
 /**
  * What every publication form shares: the draft written at every change and restored on opening, the
  * records the photo page and the location chooser hand back, the photo check, and the fee payment that
- * follows a successful submit.
+ * follows a successful submit (put together by usePublicationForm).
  */
 import { reactive, ref, watch, type Ref } from 'vue';
 import type { Envelope, PayType } from '@contract/index';
@@ -114,7 +114,7 @@ export function checkPhotos(...lists: unknown[]): boolean {
   return ok;
 }
 
-type NewListing = { id: number | string; category: number | string };
+export type NewListing = { id: number | string; category: number | string };
 
 /** The payment sheet's records and the order → pay hand-over after a listing was accepted. */
 export function usePayment() {
@@ -201,64 +201,4 @@ export function usePayment() {
   }
 
   return { payPram, orderPram, wxShow, paying, lookupFee, submitted, reopen, pay };
-}
-
-type Payment = ReturnType<typeof usePayment>;
-type SubmitAnswer = { data: Envelope<NewListing | null | undefined> };
-type Body = Record<string, unknown>;
-
-/** The draft of a new listing, or of a listing being edited ("保存" instead of a new listing). */
-interface FormDraft {
-  remove(): void;
-  editing?: boolean;
-  save?(body: Body): Promise<boolean>;
-}
-
-/**
- * "提交" of every form. One tap makes at most one listing: the button is busy while the request is out,
- * and once the service accepted the listing, "提交" opens the sheet for that listing again instead of
- * sending the form anew. The draft goes only with an accepted listing; any refusal keeps it whole.
- */
-export function usePublish(
-  payment: Payment,
-  draft: FormDraft,
-  steps: {
-    /** readies the record and checks it; false stops, having told the user why */
-    ready: () => boolean;
-    /** the record to send */
-    body: () => Body;
-    send: (body: Body) => Promise<SubmitAnswer>;
-    accepted?: (listing: NewListing) => void;
-  },
-) {
-  const submitting = ref(false);
-  const listing = ref<NewListing | null>(null);
-
-  async function submit(): Promise<void> {
-    if (submitting.value) return;
-    if (listing.value) {
-      payment.reopen();
-      return;
-    }
-    if (!steps.ready()) return;
-    submitting.value = true;
-    try {
-      const body = steps.body();
-      if (draft.editing && draft.save) {
-        await draft.save(body);
-        return;
-      }
-      const env = (await steps.send(body)).data;
-      if (!payment.submitted(env) || !env.data) return;
-      listing.value = env.data;
-      draft.remove();
-      steps.accepted?.(env.data);
-    } catch {
-      // told by the request layer; the draft stays
-    } finally {
-      submitting.value = false;
-    }
-  }
-
-  return { submit, submitting, listing };
 }

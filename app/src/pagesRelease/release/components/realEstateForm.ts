@@ -2,9 +2,6 @@
 import type { AmountItem } from '@/components/numberPopup/types';
 import { amountItem } from './amountItem';
 
-export const DRAFT_KEY = 'realEstateForm';
-/** the fee of other real estate is kept under its category code */
-export const CONFIG_KEY = 10;
 export const TAG_TYPE = 8;
 /** large property must be bigger than this, in m² */
 export const LARGE_MIN_AREA = 500;

@@ -4,9 +4,6 @@ import type { AmountItem } from '@/components/numberPopup/types';
 import type { ChoiceItem } from '@/vocab/formItems';
 import shopFormFields from '@/vocab/shopFormFields';
 
-export const DRAFT_KEY = 'storeRentalForm';
-/** rent and sale, ordinary and large property: all are shops, whose fee is kept under category 1 */
-export const CONFIG_KEY = 1;
 export const FACILITY_TAGS = 1;
 export const CROWD_TAGS = 2;
 

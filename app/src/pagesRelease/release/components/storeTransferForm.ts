@@ -5,9 +5,6 @@ import type { SelectResult } from '@/components/fdSelect/types';
 // the region and place rules are those of every form
 export { applyCurrentPlace, applyPlace, applyRegion, parseRecord } from './publishFlow';
 
-export const DRAFT_KEY = 'storeTransferForm';
-/** the fee of a shop transfer is kept under its category code */
-export const CONFIG_KEY = 7;
 export const TAG_TYPE = 8;
 
 export interface StoreTransferForm {

@@ -4,8 +4,6 @@ import type { ChoiceItem } from '@/vocab/formItems';
 import { optionLabel } from '@/vocab/formItems';
 import workshopFormFields from '@/vocab/workshopFormFields';
 
-export const DRAFT_KEY = 'workshopForm';
-
 /** The kinds of the row "类型". */
 export type Kind = '' | '1' | '2' | '3' | '4';
 /** The offer from the hub: 1 rent, 2 sale, 3 transfer. */

@@ -174,10 +174,12 @@ describe('settings page', () => {
     { name: 'an answer other than 200', answer: { code: 403, msg: '不可注销', data: null } },
     { name: 'a refusal (500)', answer: { code: 500, msg: '服务器错误', data: null } },
   ])('注销账号 with $name keeps the login', async ({ answer }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fakeService({ 'POST /app/logout': answer });
     const w = mountSettings();
     await tap(w, 'close-account');
-    await new Promise((r) => setTimeout(r, 1600));
+    // past the 1.5 s a successful close waits before it logs out
+    await vi.advanceTimersByTimeAsync(1600);
     expect(app.toasts.map((t) => t.title)).not.toContain('注销成功');
     expect(useUserStore().userInfo).toMatchObject({ userId: 7 });
     expect(app.storage.get('Authorization')).toBe('Bearer tok-7');

@@ -3,7 +3,7 @@ import type { Settings } from '../config';
 import type { Db } from '../db';
 import { fail } from '../http/envelope';
 import { sha256 } from './tokens';
-import type { SmsProvider } from './sms';
+import type { SmsProvider } from '../services/sms';
 
 export type CodePurpose = 'login' | 'register';
 export const MAX_CODE_TRIES = 5;
