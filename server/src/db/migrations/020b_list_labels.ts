@@ -106,11 +106,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     )
     .execute(db);
 
-  if (postgres) {
-    // PostgreSQL: the same six triggers as plpgsql; written with the PostgreSQL support of the
-    // database layer.
-    throw new Error('020b_list_labels: the PostgreSQL triggers are not written yet');
-  }
+  if (postgres) return labelTriggersPostgres(db);
 
   const copyOf = (where: string) => `
     insert into listing_label_bands (${copied})
@@ -145,16 +141,73 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql.raw(stmt).execute(db);
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of [
-    'listing_labels_copied',
-    'listing_labels_uncopied',
-    'listings_labels_moved',
-    'listings_labels_gone',
-    'listing_label_bands_in',
-    'listing_label_bands_out',
+async function labelTriggersPostgres(db: Kysely<any>) {
+  const copied = `listing_id, field, label, ${LISTING.join(', ')}`;
+  const matches = (r: 'new' | 'old') => COUNTED.map((c) => `${c} = ${r}.${c}`).join(' and ');
+  for (const stmt of [
+    `create function listing_labels_copied() returns trigger language plpgsql as $$ begin
+       if tg_op = 'DELETE' then
+         delete from listing_label_bands
+           where listing_id = old.listing_id and field = old.field and label = old.label;
+       else
+         insert into listing_label_bands (${copied})
+           select new.listing_id, new.field, new.label, ${LISTING.map((c) => `l.${c}`).join(', ')}
+           from listings l where l.id = new.listing_id and l.status = 1;
+       end if;
+       return null;
+     end $$`,
+    `create trigger listing_labels_copied after insert or delete on listing_labels
+       for each row execute function listing_labels_copied()`,
+    // the bands are set before the row is written, so the price columns stand for them here
+    `create function listings_labels_moved() returns trigger language plpgsql as $$ begin
+       delete from listing_label_bands where listing_id = old.id;
+       if tg_op = 'UPDATE' and new.status = 1 then
+         insert into listing_label_bands (${copied})
+           select b.listing_id, b.field, b.label, ${LISTING.map((c) => `new.${c}`).join(', ')}
+           from listing_labels b where b.listing_id = new.id;
+       end if;
+       return null;
+     end $$`,
+    `create trigger listings_labels_moved after update of
+       status, ${LISTING.join(', ')}, price_min, price_max, area_min, area_max on listings
+       for each row when (old.status = 1 or new.status = 1) execute function listings_labels_moved()`,
+    `create trigger listings_labels_gone after delete on listings
+       for each row when (old.status = 1) execute function listings_labels_moved()`,
+    `create function listing_label_bands_counted() returns trigger language plpgsql as $$ begin
+       if tg_op = 'DELETE' then
+         update listing_label_counts set n = n - 1 where ${matches('old')};
+       else
+         insert into listing_label_counts (${COUNTED.join(', ')}, n)
+           values (${COUNTED.map((c) => `new.${c}`).join(', ')}, 1)
+           on conflict (${COUNTED.join(', ')}) do update set n = listing_label_counts.n + 1;
+       end if;
+       return null;
+     end $$`,
+    `create trigger listing_label_bands_counted after insert or delete on listing_label_bands
+       for each row execute function listing_label_bands_counted()`,
   ])
-    await sql.raw(`drop trigger if exists ${t}`).execute(db);
+    await sql.raw(stmt).execute(db);
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql.raw('drop trigger if exists listing_labels_copied on listing_labels').execute(db);
+    await sql.raw('drop trigger if exists listings_labels_moved on listings').execute(db);
+    await sql.raw('drop trigger if exists listings_labels_gone on listings').execute(db);
+    await sql.raw('drop trigger if exists listing_label_bands_counted on listing_label_bands').execute(db);
+    for (const f of ['listing_labels_copied', 'listings_labels_moved', 'listing_label_bands_counted'])
+      await sql.raw(`drop function if exists ${f}()`).execute(db);
+  } else {
+    for (const t of [
+      'listing_labels_copied',
+      'listing_labels_uncopied',
+      'listings_labels_moved',
+      'listings_labels_gone',
+      'listing_label_bands_in',
+      'listing_label_bands_out',
+    ])
+      await sql.raw(`drop trigger if exists ${t}`).execute(db);
+  }
   await db.schema.dropTable('listing_label_counts').execute();
   await db.schema.dropTable('listing_label_bands').execute();
 }
