@@ -21,6 +21,8 @@ import { seedIfEmpty } from './seed';
 import { variantPath } from './domain/pictures';
 import { keepListPages } from './domain/listings';
 import { LogSmsProvider } from './services/sms';
+import { openFileStore, type FileStore } from './services/storage';
+import { serveFiles } from './http/storedFiles';
 import { openRedis, type RedisLink } from './services/redis';
 import { LocalBus, RedisBus, type Bus } from './ws/bus';
 
@@ -29,8 +31,10 @@ declare module 'fastify' {
     db: Db;
     database: OpenedDatabase;
     settings: Settings;
-    /** folder of uploaded and seeded pictures, served under /files */
+    /** folder of uploaded and seeded pictures, served under /files (unless they are in a bucket) */
     filesDir: string;
+    /** where the pictures are kept: that folder, or the bucket every instance shares */
+    files: FileStore;
     sms: LogSmsProvider;
     /** the Redis the instances share, or null when everything stays in this process */
     redis: RedisLink | null;
@@ -58,17 +62,24 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
     },
-    // a picture address with `?w=` is served from the stored size it names
+    // a picture address with `?w=` is served from the stored size it names (a bucket's: by its route)
     rewriteUrl: (req) =>
-      variantPath(req.url ?? '/', req.headers.accept, (p) => existsSync(join(filesDir, p))),
+      settings.s3
+        ? (req.url ?? '/')
+        : variantPath(req.url ?? '/', req.headers.accept, (p) => existsSync(join(filesDir, p))),
   });
-  const database = await openDatabase(settings.dataDir);
+  const database = await openDatabase(settings.dataDir, {
+    url: settings.databaseUrl,
+    poolSize: settings.dbPoolSize,
+  });
   const filesDir = join(settings.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
   app.decorate('db', database.db);
   app.decorate('database', database);
   app.decorate('settings', settings);
   app.decorate('filesDir', filesDir);
+  const files = openFileStore(settings.s3, filesDir);
+  app.decorate('files', files);
   app.decorate('sms', new LogSmsProvider(app.log, settings.devSmsOutbox));
   app.addHook('onClose', async () => {
     await database.close();
@@ -83,7 +94,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     : new LocalBus();
   app.decorate('bus', bus);
 
-  await seedIfEmpty(database, settings, filesDir, app.log);
+  await seedIfEmpty(database, settings, files, app.log);
   keepListPages(database, settings.listPageCache);
 
   installErrorHandler(app);
@@ -116,33 +127,19 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   await app.register(auth);
   await app.register(operatorAuth);
 
-  await app.register(fastifyStatic, {
-    root: filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // the static plugin's own header would replace ours
-    cacheControl: false,
-    setHeaders(res, path) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      // the detail size comes as WebP or JPEG, by what the client takes
-      if (path.includes('.w1280.')) res.setHeader('Vary', 'Accept');
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
-      // pictures may be shown by the phone shells, whose pages have another origin
-      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
-    },
-  });
+  await serveFiles(app, files);
 
   await app.register(
     async (api) => {
       // up only while the database answers
-      const probe = database.sqlite.prepare('SELECT count(*) AS n FROM users WHERE id = 1');
+      const probe = database.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('id', '=', 1)
+        .compile();
       api.get('/health', async (_req, reply) => {
         try {
-          probe.get();
+          await database.all(probe);
           return { code: 200, msg: '成功', data: true };
         } catch (err) {
           app.log.error({ err: { message: (err as Error).message } }, 'health check: database unreadable');

@@ -1,9 +1,10 @@
 import sharp from 'sharp';
-import { rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from './helper';
 import { builtApp } from './fixtures/builtApp';
+import { S3_KEYS, startFakeS3 } from './fixtures/fakeS3';
 
 describe('serving the built app', () => {
   it.each([
@@ -94,11 +95,22 @@ describe('page hints', () => {
   });
 });
 
-describe('picture sizes', () => {
+describe.each([
+  { name: 'in the data folder', bucket: false },
+  { name: 'in a shared bucket', bucket: true },
+])('picture sizes $name', ({ bucket }) => {
   it('keeps every seeded picture in the card and detail sizes, named by `?w=`, kept for good', async () => {
-    const app = await build({ appDir: builtApp(), seedListings: 20 });
+    const s3 = bucket ? await startFakeS3('pictures') : null;
+    if (s3) onTestFinished(() => s3.close());
+    const app = await build({
+      appDir: builtApp(),
+      seedListings: 20,
+      s3: s3 && { ...S3_KEYS, endpoint: s3.endpoint, bucket: 'pictures' },
+    });
+    if (s3) expect(existsSync(join(app.filesDir, 'seed'))).toBe(false);
     const row = await app.db.selectFrom('listings').select('img').orderBy('id').executeTakeFirstOrThrow();
     const original = await app.inject({ url: row.img });
+    expect(original.headers['content-type']).toBe('image/jpeg');
     for (const [query, accept, type, longest] of [
       ['?w=480', 'image/webp,*/*', 'image/webp', 480],
       ['?w=1280', 'image/avif,image/webp,*/*', 'image/webp', 1280],
@@ -108,16 +120,20 @@ describe('picture sizes', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe(type);
       expect(res.headers['cache-control']).toContain('immutable');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      if (longest === 1280) expect(res.headers.vary).toContain('Accept');
       const meta = await sharp(res.rawPayload).metadata();
       expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(longest);
       if (longest === 480) expect(res.rawPayload.length).toBeLessThan(original.rawPayload.length);
     }
     // an address without a stored size is left alone, and so is a picture stored before its sizes
     expect((await app.inject({ url: `${row.img}?w=77` })).statusCode).toBe(200);
-    rmSync(join(app.filesDir, row.img.replace('/files/', '') + '.w480.webp'));
+    await app.files.remove(row.img.replace('/files/', '') + '.w480.webp');
     const old = await app.inject({ url: `${row.img}?w=480`, headers: { accept: 'image/webp' } });
     expect(old.statusCode).toBe(200);
     expect(old.rawPayload).toEqual(original.rawPayload);
+    for (const missing of ['/files/seed/nothing.jpg', '/files/seed/../tavrel.sqlite', '/files/u/x.svg'])
+      expect((await app.inject({ url: missing })).statusCode).toBe(404);
   });
 });
 

@@ -133,7 +133,7 @@ describe('the sweep of unreferenced uploads', () => {
       .where('id', '=', listing)
       .execute();
 
-    expect(await sweepFiles(app.db, app.filesDir, now)).toEqual([name(4)]);
+    expect(await sweepFiles(app.db, app.files, now)).toEqual([name(4)]);
     expect(existsSync(join(app.filesDir, name(4)))).toBe(false);
     for (const n of [1, 2, 3, 5]) expect(existsSync(join(app.filesDir, name(n)))).toBe(true);
     const left = await app.db.selectFrom('files').select('name').orderBy('name').execute();

@@ -152,7 +152,7 @@ function shown(el: Element): boolean {
 }
 
 /** The open modal layer on top: the last shown dialog or popup in document order. */
-export function topLayer(): HTMLElement | null {
+function topLayer(): HTMLElement | null {
   const open = [...document.querySelectorAll<HTMLElement>('.van-popup[role="dialog"], .van-dialog')].filter(
     (el) => shown(el) && !el.classList.contains('van-popup--top') && !el.closest('.van-dropdown-item'),
   );
@@ -161,7 +161,7 @@ export function topLayer(): HTMLElement | null {
 }
 
 /** Tab and Shift+Tab cycle inside the open layer. */
-export function onTabKey(e: KeyboardEvent): void {
+function onTabKey(e: KeyboardEvent): void {
   if (e.key !== 'Tab') return;
   const layer = topLayer();
   if (!layer) return;
@@ -183,7 +183,7 @@ export function onTabKey(e: KeyboardEvent): void {
 }
 
 /** Follows the top layer: focus goes into a layer that opens and back to where it was when it closes. */
-export function trackLayers(): () => void {
+function trackLayers(): () => void {
   const opener = new WeakMap<HTMLElement, Element | null>();
   let current: HTMLElement | null = null;
   return () => {

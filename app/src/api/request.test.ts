@@ -5,23 +5,18 @@ import { getNewOrderApi } from './order';
 import { setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, reLaunch } from '@/runtime';
 import { useUserStore } from '@/store/modules/user';
+import { fakeService, reply } from './testing';
 
-type Reply = { status?: number; body: unknown } | 'network' | 'hang';
+type Answer = { status?: number; body: unknown } | 'network' | 'hang';
 
-function fakeFetch(reply: Reply) {
-  const calls: Array<{ url: string; init: RequestInit }> = [];
-  const fn = vi.fn((url: string, init: RequestInit) => {
-    calls.push({ url, init });
-    if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
-    if (reply === 'hang')
-      return new Promise<Response>((_res, rej) =>
-        init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
-      );
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return Promise.resolve(new Response(text, { status: reply.status ?? 200 }));
+function fakeAnswer(answer: Answer) {
+  return fakeService({
+    '*': () => {
+      if (answer === 'network') throw new TypeError('Failed to fetch');
+      if (answer === 'hang') return new Promise(() => {});
+      return reply(answer.status ?? 200, answer.body);
+    },
   });
-  vi.stubGlobal('fetch', fn);
-  return calls;
 }
 
 let app: ReturnType<typeof setupTestApp>;
@@ -31,7 +26,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -82,7 +76,7 @@ describe('request answers', () => {
       toast: '网络异常',
     },
   ])('$name', async ({ reply, outcome, toast }) => {
-    fakeFetch(reply as Reply);
+    fakeAnswer(reply as Answer);
     const p = request({ url: '/shop/index/list', method: 'post', data: { a: 1 } });
     if (outcome === 'resolve') {
       const res = await p;
@@ -102,7 +96,7 @@ describe('request answers', () => {
 
   it('a request that never answers is ended by the 60 s time-out', async () => {
     vi.useFakeTimers();
-    fakeFetch('hang');
+    fakeAnswer('hang');
     const p = request({ url: '/x' });
     const settled = expect(p).rejects.toMatchObject({ errMsg: expect.stringContaining('timeout') });
     await vi.advanceTimersByTimeAsync(59_999);
@@ -115,7 +109,7 @@ describe('request answers', () => {
 
 describe('401', () => {
   it('on the white list (unpaid-order check with its query) is silent', async () => {
-    fakeFetch({ body: { code: 401, msg: '未登录', data: null } });
+    fakeAnswer({ body: { code: 401, msg: '未登录', data: null } });
     await expect(getNewOrderApi(0)).rejects.toMatchObject({ code: 401 });
     await flush();
     expect(app.modals).toHaveLength(0);
@@ -131,7 +125,7 @@ describe('401', () => {
       app.modals.push(o);
       return { confirm: answer, cancel: !answer };
     };
-    fakeFetch({ body: { code: 401, msg: '', data: null } });
+    fakeAnswer({ body: { code: 401, msg: '', data: null } });
     await expect(request({ url: '/userLike/save', method: 'post' })).rejects.toMatchObject({ code: 401 });
     await flush();
     expect(app.modals).toMatchObject([
@@ -151,7 +145,7 @@ describe('401', () => {
       const ok = await pending;
       return { confirm: ok, cancel: !ok };
     };
-    fakeFetch({ body: { code: 401, msg: '', data: null } });
+    fakeAnswer({ body: { code: 401, msg: '', data: null } });
     await expect(request({ url: '/userLike/list?x=1', method: 'post' })).rejects.toMatchObject({ code: 401 });
     expect(app.modals[0]).toMatchObject({
       title: '系统提示',
@@ -172,21 +166,20 @@ describe('401', () => {
 
 describe('headers', () => {
   it('a request right after a login carries the new token; no token sends an empty header', async () => {
-    const calls = fakeFetch({ body: { code: 200, msg: '', data: null } });
+    const calls = fakeAnswer({ body: { code: 200, msg: '', data: null } });
     await request({ url: '/a' });
     setToken('Bearer fresh');
     await request({ url: '/b', method: 'post', data: { x: 1 } });
-    const h = (i: number) => calls[i].init.headers as Record<string, string>;
-    expect(h(0).Authorization).toBe('');
-    expect(h(1).Authorization).toBe('Bearer fresh');
-    expect(h(1)['content-type']).toBe('application/json');
-    expect(calls[1].init.body).toBe('{"x":1}');
+    expect(calls[0].authorization).toBe('');
+    expect(calls[1].authorization).toBe('Bearer fresh');
+    expect(calls[1].headers['content-type']).toBe('application/json');
+    expect(calls[1].body).toEqual({ x: 1 });
   });
 
   it('GET sends the body as query parameters', async () => {
-    const calls = fakeFetch({ body: { code: 200, msg: '', data: null } });
+    const calls = fakeAnswer({ body: { code: 200, msg: '', data: null } });
     await request({ url: '/index/select', method: 'get', data: { configKey: 7 } });
     expect(calls[0].url).toMatch(/\/api\/index\/select\?configKey=7$/);
-    expect(calls[0].init.body).toBeUndefined();
+    expect(calls[0].body).toBeUndefined();
   });
 });

@@ -3,12 +3,13 @@ import { config } from '@/config';
 import { platform } from '@/platform';
 import { navigateTo } from '@/runtime';
 import { getToken, removeToken } from './token';
+import { transport, type TransportResponse } from './transport';
 
 /**
  * Paths whose 401 asks nobody to log in again: the unpaid-order check a visitor's main page makes, and
  * the logout of a token that is already dead.
  */
-export const whitelistPath = ['/sysOrder/newOrder', '/app/user/logout'];
+const whitelistPath = ['/sysOrder/newOrder', '/app/user/logout'];
 
 /**
  * Ends the login on this phone after a refused token, before the login page opens. Set at start to
@@ -68,9 +69,10 @@ async function send(options: RequestOptions): Promise<RequestResult> {
   const isGet = method === 'GET' || method === 'HEAD';
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), config.timeouts.request);
-  let res: Response;
+  let res: TransportResponse;
   try {
-    res = await fetch(config.basePath + (isGet ? withQuery(options.url, data) : options.url), {
+    res = await transport()({
+      url: config.basePath + (isGet ? withQuery(options.url, data) : options.url),
       method,
       headers: { Authorization: getToken(), 'content-type': 'application/json' },
       body: isGet ? undefined : JSON.stringify(data),
@@ -84,26 +86,23 @@ async function send(options: RequestOptions): Promise<RequestResult> {
   } finally {
     clearTimeout(timer);
   }
-  const text = await res.text().catch(() => '');
   let body: unknown;
   try {
-    body = JSON.parse(text);
+    body = JSON.parse(res.text);
   } catch {
     body = undefined;
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
     throw { errMsg: `request:fail invalid answer (HTTP ${res.status})` } satisfies RequestFailure;
   }
-  const header: Record<string, string> = {};
-  res.headers.forEach((v, k) => (header[k] = v));
-  return { statusCode: res.status, header, data: body as Envelope };
+  return { statusCode: res.status, header: res.headers, data: body as Envelope };
 }
 
 /**
  * A visitor (no login stored) who does something that needs one is asked to log in; nothing of theirs
  * has expired, so they are not told so.
  */
-export async function askToLogin(): Promise<void> {
+async function askToLogin(): Promise<void> {
   const r = await platform.feedback.modal({
     title: '提示',
     content: '请先登录',

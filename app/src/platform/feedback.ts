@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import { openLayer } from '@/runtime/overlays';
 
@@ -94,5 +94,3 @@ export function createVantFeedback(): FeedbackAdapter {
     },
   };
 }
-
-export { closeToast };

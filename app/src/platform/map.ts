@@ -27,7 +27,7 @@ export interface MapAdapter {
   inputTips(keywords: string, city?: string): Promise<MapTip[]>;
 }
 
-export class MapError extends Error {}
+class MapError extends Error {}
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 

@@ -33,7 +33,7 @@ export interface PaymentAdapter {
 }
 
 /** What the cashier posts to the window that shows it when the payer is done. */
-export const SANDBOX_MESSAGE = 'tavrel:sandbox-pay';
+const SANDBOX_MESSAGE = 'tavrel:sandbox-pay';
 
 /**
  * The cashier query for a request: WeChat Pay by its prepay id, Alipay by the prepay id the order

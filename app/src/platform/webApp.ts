@@ -9,7 +9,7 @@ export type RegisterSW = (options: {
 }) => (reloadPage?: boolean) => Promise<void>;
 
 /** How often an open tab asks whether a new version has been served. */
-export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 /**
  * Registers the service worker. A new version waits (the old one keeps serving the chunks this tab
@@ -47,7 +47,7 @@ export function startWebApp(register: RegisterSW, feedback: Pick<FeedbackAdapter
 }
 
 /** The service worker's cache of pages the user has been on (its name in the worker's navigation rule). */
-export const PAGES_CACHE = 'pages';
+const PAGES_CACHE = 'pages';
 
 /**
  * Marks every page the user opens as visited for the service worker: the app shell goes into the

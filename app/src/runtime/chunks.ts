@@ -7,7 +7,7 @@ const RELOAD_KEY = 'tv-chunk-reload';
 export type ChunkFailure = 'offline' | 'stale';
 
 /** The address in a failed import's message ("Failed to fetch dynamically imported module: …"). */
-export function failedAddress(err: unknown): string | null {
+function failedAddress(err: unknown): string | null {
   const m = /(https?:\/\/[^\s'"]+|\/assets\/[^\s'"]+)/.exec(String((err as Error)?.message ?? err));
   return m ? m[1] : null;
 }
@@ -31,9 +31,4 @@ export function reloadForNewBuild(store: Storage = sessionStorage, now = Date.no
   store.setItem(RELOAD_KEY, String(now));
   location.reload();
   return true;
-}
-
-/** A module address made unique per try, so the browser fetches it anew instead of repeating its failure. */
-export function retryAddress(url: string, attempt: number): string {
-  return `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`;
 }

@@ -9,23 +9,11 @@ export {
   stack,
   resetStack,
   type PageEntry,
-  type PageInfo,
 } from './stack';
-export {
-  onLoad,
-  onShow,
-  onReady,
-  onHide,
-  onUnload,
-  onBackPress,
-  onPageScroll,
-  usePage,
-  PAGE_KEY,
-} from './lifecycle';
+export { onLoad, onShow, onReady, onHide, onUnload, onBackPress, onPageScroll, usePage } from './lifecycle';
 export { on, off, emit } from './events';
-export { openLayer, closeTopLayer } from './overlays';
 export { globalData } from './globalData';
-export { parseUrl, parseQuery, buildUrl, type Query } from './url';
+export type { Query } from './url';
 
 import { stack } from './stack';
 

@@ -25,10 +25,29 @@ export function usePage(): PageEntry | undefined {
   return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined;
 }
 
+/**
+ * Development only: a page hook where nothing will run it as a page hook, named so the mistake is
+ * found at once instead of as a page that never loads.
+ */
+function warnMisuse(hook: string, problem: string): void {
+  if (import.meta.env.DEV) console.warn(`[runtime] ${hook}() ${problem}`);
+}
+
+/** The page a page-only hook belongs to; warns (development) when there is no setup or no page. */
+function pageOf(hook: string): PageEntry | undefined {
+  if (!getCurrentInstance()) {
+    warnMisuse(hook, 'must be called in setup()');
+    return undefined;
+  }
+  const page = usePage();
+  if (!page) warnMisuse(hook, 'is used outside a page: it belongs in a page or a component rendered in one');
+  return page;
+}
+
 /** Runs the instance's load hooks, then its first show, just before it renders — always in that order. */
-function pending(): Pending {
+function pending(): Pending | undefined {
   const inst = getCurrentInstance();
-  if (!inst) throw new Error('page lifecycle hooks must be called in setup()');
+  if (!inst) return undefined;
   let p = pendingByInstance.get(inst);
   if (!p) {
     const created: Pending = { load: [], show: [] };
@@ -50,14 +69,17 @@ function attach(set: Set<Fn<any[]>> | undefined, fn: Fn<any[]>): void {
   onUnmounted(() => set.delete(fn));
 }
 
-/** Once, with the page's query parameters as texts. */
+/** Once, with the page's query parameters as texts (none outside a page). */
 export function onLoad(fn: (query: Query) => unknown): void {
-  pending().load.push(fn);
+  pageOf('onLoad');
+  pending()?.load.push(fn);
 }
 
 /** When the page is shown: first after load, then each time it is uncovered. */
 export function onShow(fn: () => unknown): void {
-  pending().show.push(fn);
+  const p = pending();
+  if (!p) return warnMisuse('onShow', 'must be called in setup()');
+  p.show.push(fn);
   attach(usePage()?.hooks.show, fn);
 }
 
@@ -85,5 +107,5 @@ export function onBackPress(fn: (e: { from: string }) => boolean | void): void {
 
 /** Scrolling of the page's own box. */
 export function onPageScroll(fn: (e: { scrollTop: number }) => unknown): void {
-  attach(usePage()?.hooks.scroll, fn);
+  attach(pageOf('onPageScroll')?.hooks.scroll, fn);
 }

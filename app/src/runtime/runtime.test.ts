@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import {
@@ -11,7 +11,7 @@ import {
   stack,
   systemBack,
 } from './stack';
-import { onLoad, onShow, onReady, onHide, onUnload, onBackPress, PAGE_KEY } from './lifecycle';
+import { onLoad, onShow, onReady, onHide, onUnload, onBackPress, onPageScroll, PAGE_KEY } from './lifecycle';
 import { on, emit, listenerCount } from './events';
 import { parseUrl, resolveRoute } from './url';
 import { syncBrowserHistory } from './history';
@@ -189,6 +189,63 @@ describe('page lifecycle', () => {
     mount(Comp, { global: { provide: { [PAGE_KEY as symbol]: stack[1] } } });
     expect(systemBack()).toBe(true);
     expect(routes()).toEqual(['p/first', 'pages/index/index']);
+  });
+});
+
+describe('page-only hooks where no page runs them', () => {
+  const warned = () => {
+    const spy = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    mounted.push({ unmount: () => spy.mockRestore() });
+    return () => spy.mock.calls.map((c) => String(c[0]));
+  };
+  const inPage = () => {
+    reLaunch('/p/first?id=3');
+    return { global: { provide: { [PAGE_KEY as symbol]: stack[0] } } };
+  };
+  const scrolls: number[] = [];
+  const uses = {
+    onLoad: () => onLoad((q) => log.push(`load:${JSON.stringify(q)}`)),
+    onPageScroll: () => onPageScroll(({ scrollTop }) => scrolls.push(scrollTop)),
+  };
+
+  it.each(Object.keys(uses) as Array<keyof typeof uses>)('%s in a page: no warning', (hook) => {
+    const warnings = warned();
+    mounted.push(mount(defineComponent({ setup: () => (uses[hook](), () => h('i')) }), inPage()));
+    expect(warnings()).toEqual([]);
+  });
+
+  it.each(Object.keys(uses) as Array<keyof typeof uses>)(
+    '%s outside a page: a development warning naming it, and nothing breaks',
+    (hook) => {
+      const warnings = warned();
+      mounted.push(mount(defineComponent({ setup: () => (uses[hook](), () => h('i')) })));
+      expect(warnings()).toEqual([expect.stringContaining(`[runtime] ${hook}() is used outside a page`)]);
+    },
+  );
+
+  it.each([...Object.keys(uses), 'onShow'] as Array<keyof typeof uses | 'onShow'>)(
+    '%s outside setup() warns instead of throwing',
+    (hook) => {
+      const warnings = warned();
+      expect(() => (hook === 'onShow' ? onShow(() => {}) : uses[hook]())).not.toThrow();
+      expect(warnings()).toEqual([`[runtime] ${hook}() must be called in setup()`]);
+    },
+  );
+
+  it('outside a page onLoad still runs once, with no query; in a page it gets the query and scrolls', async () => {
+    warned();
+    mounted.push(mount(defineComponent({ setup: () => (uses.onLoad(), () => h('i')) })));
+    expect(log).toEqual(['load:{}']);
+    log.length = 0;
+    const w = mount(
+      defineComponent({ setup: () => (uses.onLoad(), uses.onPageScroll(), () => h('i')) }),
+      inPage(),
+    );
+    expect(log).toEqual(['load:{"id":"3"}']);
+    for (const f of stack[0].hooks.scroll) f({ scrollTop: 40 });
+    w.unmount();
+    for (const f of stack[0].hooks.scroll) f({ scrollTop: 80 });
+    expect(scrolls).toEqual([40]);
   });
 });
 

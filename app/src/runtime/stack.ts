@@ -119,7 +119,10 @@ export function redirectTo(url: string): void {
   changed();
 }
 
-/** Empties the stack and opens one page. */
+/**
+ * Unloads every page, top first, and opens one page (a relative `url` resolves against the page that
+ * was on top).
+ */
 export function reLaunch(url: string): void {
   const entry = makeEntry(url, currentRoute());
   while (stack.length) unload(stack.pop()!);
@@ -174,7 +177,7 @@ export function getCurrentPages(): PageInfo[] {
   return stack.map((p) => ({ route: p.route.slice(1), options: { ...p.query }, fullPath: p.url }));
 }
 
-/** Drops every page without running hooks (tests). */
+/** Unloads every page, top first, and leaves the stack empty (tests). */
 export function resetStack(): void {
   while (stack.length) unload(stack.pop()!);
   changed();

@@ -16,7 +16,7 @@ function safeDecode(v: string): string {
 }
 
 /** Parses "a=1&b=2" into texts; a repeated key keeps its last value. */
-export function parseQuery(qs: string): Query {
+function parseQuery(qs: string): Query {
   const out: Query = {};
   if (!qs) return out;
   for (const part of qs.replace(/^\?/, '').split('&')) {
@@ -28,7 +28,7 @@ export function parseQuery(qs: string): Query {
   return out;
 }
 
-export function stringifyQuery(q: Query): string {
+function stringifyQuery(q: Query): string {
   return Object.entries(q)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');

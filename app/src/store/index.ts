@@ -12,4 +12,3 @@ export const useRootStore = defineStore('root', {
 });
 
 export { useUserStore } from './modules/user';
-export { useWebsocketStore } from './modules/websocket';

@@ -1,15 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, reLaunch, navigateTo } from '@/runtime';
-import { fakeService } from '@/pagesUser/login/fakeService';
+import { fakeService } from '@/api/testing';
 import type { PaymentAdapter, PaymentOutcome, PaymentRequest } from '@/platform/payment';
 import { PaymentNotStarted, useUserStore } from './modules/user';
 
 let app: ReturnType<typeof setupTestApp>;
 afterEach(() => {
   app?.restore();
-  vi.unstubAllGlobals();
 });
 
 const WECHAT_DATA = {

@@ -1,29 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setupTestApp } from '@/runtime/testing';
 import { useUserStore } from './modules/user';
 import { useRootStore } from './index';
 import { getCurrentPages, reLaunch } from '@/runtime';
 import { socketUrl } from './modules/websocket';
+import { fakeService } from '@/api/testing';
 
 let app: ReturnType<typeof setupTestApp>;
 afterEach(() => {
   app?.restore();
-  vi.unstubAllGlobals();
 });
-
-function serviceAnswers(map: Record<string, unknown>) {
-  const calls: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const path = new URL(url).pathname.replace(/^\/api/, '');
-      calls.push(path);
-      return new Response(JSON.stringify(map[path] ?? { code: 404, msg: '', data: null }));
-    }),
-  );
-  return calls;
-}
 
 const user = { userId: 12, userName: '小王', phone: '13800138000', token: 'tok' };
 
@@ -47,7 +34,7 @@ describe('user store', () => {
   it('password login stores token and user, relaunches the main page; GetInfo then makes no call', async () => {
     app = setupTestApp();
     reLaunch('/pagesUser/login/index');
-    const calls = serviceAnswers({ '/app/login': { code: 200, msg: '', data: { userInfo: user } } });
+    const calls = fakeService({ 'POST /app/login': { code: 200, msg: '', data: { userInfo: user } } });
     const s = useUserStore();
     await s.UserPwdLogin({ phone: user.phone, password: 'abc123' });
     expect(app.storage.get('Authorization')).toBe('Bearer tok');
@@ -55,12 +42,12 @@ describe('user store', () => {
     expect(s.token).toBe('Bearer tok');
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
     expect(await s.GetInfo()).toEqual(user);
-    expect(calls).toEqual(['/app/login']);
+    expect(calls.map((c) => c.path)).toEqual(['/app/login']);
   });
 
   it('a login answer without a user rejects and changes nothing', async () => {
     app = setupTestApp();
-    serviceAnswers({ '/app/smslogin': { code: 200, msg: '', data: {} } });
+    fakeService({ 'POST /app/smslogin': { code: 200, msg: '', data: {} } });
     const s = useUserStore();
     await expect(s.SmsLogin({ uuid: 'u', code: '1' })).rejects.toBeDefined();
     expect(s.userInfo).toEqual({});

@@ -13,7 +13,7 @@ export function sys(): SystemInfo {
 }
 
 /** Custom navigation-bar height for a platform: Android's bars are 5 px taller. */
-export function customBarHeight(statusBar: number, platformName: string): number {
+function customBarHeight(statusBar: number, platformName: string): number {
   return statusBar + (platformName === 'android' ? 50 : 45);
 }
 

@@ -1,7 +1,6 @@
 import sharp from 'sharp';
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import { fail } from '../http/envelope';
+import type { FileStore } from '../services/storage';
 
 /** Longest side of a stored picture, in pixels. */
 export const MAX_PICTURE_SIDE = 1600;
@@ -112,8 +111,21 @@ export function variantPath(
   return sized && stored(sized.slice('/files/'.length)) ? sized : url;
 }
 
+const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** The type a stored picture is served with, from its name (never from what the bucket says). */
+export const pictureMime = (name: string) =>
+  MIME[/\.(\w+)$/.exec(name)?.[1] ?? ''] ?? 'application/octet-stream';
+
+/** Stores a (re-encoded) picture and its sizes. */
+export async function storePicture(store: FileStore, name: string, bytes: Buffer): Promise<void> {
+  await store.put(name, bytes, pictureMime(name));
+  for (const v of await pictureVariants(bytes))
+    await store.put(name + v.suffix, v.bytes, pictureMime(v.suffix));
+}
+
 /** Removes a stored picture with its sizes; a missing file is no error. */
-export async function removeStored(filesDir: string, name: string): Promise<void> {
+export async function removeStored(store: FileStore, name: string): Promise<void> {
   for (const suffix of ['', ...PICTURE_VARIANTS.map((v) => `.w${v.width}.${v.ext}`)])
-    await unlink(join(filesDir, name + suffix)).catch(() => undefined);
+    await store.remove(name + suffix).catch(() => undefined);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { removeStored } from './pictures';
+import type { FileStore } from '../services/storage';
 
 /** An uploaded file nothing refers to is kept this long (a form still being filled in), then removed. */
 export const UNREFERENCED_FILE_TTL_MS = 24 * 3600_000;
@@ -18,7 +19,7 @@ function namesIn(texts: Iterable<string | null>, into: Set<string>): void {
  * Removes uploads older than a day that no listing (pictures, description), profile or chat message
  * refers to: first the row, then the file. Returns the names removed.
  */
-export async function sweepFiles(db: Db, filesDir: string, now = Date.now()): Promise<string[]> {
+export async function sweepFiles(db: Db, store: FileStore, now = Date.now()): Promise<string[]> {
   const candidates = await db
     .selectFrom('files')
     .select('name')
@@ -58,7 +59,7 @@ export async function sweepFiles(db: Db, filesDir: string, now = Date.now()): Pr
   for (const { name } of candidates) {
     if (used.has(name)) continue;
     await db.deleteFrom('files').where('name', '=', name).execute();
-    await removeStored(filesDir, name);
+    await removeStored(store, name);
     removed.push(name);
   }
   return removed;
@@ -67,7 +68,7 @@ export async function sweepFiles(db: Db, filesDir: string, now = Date.now()): Pr
 /** Runs the sweep every hour while the service runs. */
 export function startFileSweep(app: FastifyInstance): void {
   const run = () =>
-    sweepFiles(app.db, app.filesDir).then(
+    sweepFiles(app.db, app.files).then(
       (removed) => {
         if (removed.length) app.log.info({ removed: removed.length }, 'unreferenced uploads removed');
       },

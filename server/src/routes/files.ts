@@ -1,13 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Type } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../http/envelope';
 import { envelope } from '../http/schemas';
 import { storageFailure } from '../http/errors';
-import { pictureVariants, reencodePicture, removeStored } from '../domain/pictures';
+import { reencodePicture, removeStored, storePicture } from '../domain/pictures';
 
 export const NOT_A_PICTURE = '只能上传JPG、PNG或WebP图片';
 export const TOO_LARGE = '图片过大';
@@ -99,13 +97,10 @@ export default async function fileRoutes(app: FastifyInstance) {
         })
         .execute();
       try {
-        await mkdir(join(app.filesDir, 'u'), { recursive: true });
-        await writeFile(join(app.filesDir, name), picture.bytes, { flag: 'wx' });
-        for (const v of await pictureVariants(picture.bytes))
-          await writeFile(join(app.filesDir, name + v.suffix), v.bytes, { flag: 'wx' });
+        await storePicture(app.files, name, picture.bytes);
       } catch (err) {
         await db.deleteFrom('files').where('name', '=', name).execute();
-        await removeStored(app.filesDir, name);
+        await removeStored(app.files, name);
         throw storageFailure(err);
       }
       return ok([{ url: `${settings.filesBaseUrl}/${name}`, name: name.slice(2) }], '上传成功');

@@ -68,7 +68,7 @@ export default async function shopRoutes(base: FastifyInstance) {
         pageNum: req.body.pageNum,
         pageSize: req.body.pageSize,
       };
-      sendPage(reply, listPageJson(app.database, q));
+      sendPage(reply, await listPageJson(app.database, q));
     },
   );
 
@@ -93,14 +93,14 @@ export default async function shopRoutes(base: FastifyInstance) {
         typeParam === '' || typeParam === undefined ? Number(req.body.type ?? 0) || 0 : Number(typeParam);
       const classify = classifyParam === '' || classifyParam === undefined ? 0 : Number(classifyParam);
       const q = await listQueryFor(db, category, type, classify, req.body);
-      sendPage(reply, q ? listPageJson(app.database, q) : EMPTY_PAGE);
+      sendPage(reply, q ? await listPageJson(app.database, q) : EMPTY_PAGE);
     },
   );
 
   const allListings = async (reply: FastifyReply, b: { pageNum: number; pageSize: number }) =>
     sendPage(
       reply,
-      listPageJson(app.database, {
+      await listPageJson(app.database, {
         place: null,
         features: [],
         keyword: '',
@@ -125,7 +125,7 @@ export default async function shopRoutes(base: FastifyInstance) {
     const place = await resolvePlace(db, b.areaAddress);
     if (!place) throw fail('请选择城市');
     const q = { place, keyword: b.keyword ?? '', pageNum: b.pageNum, pageSize: b.pageSize };
-    sendPage(reply, keywordPageJson(app.database, q));
+    sendPage(reply, await keywordPageJson(app.database, q));
   };
   app.post(
     '/shop/listByKeyword',

@@ -1,15 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Settings } from '../config';
 import type { OpenedDatabase } from '../db';
+import { catchUpIds } from '../db/dialect';
 import { dedupeLabels, type ListingDraft } from '../domain/listings';
 import { LISTING_LISTED } from '../domain/summary';
 import { CITIES, TAGS, TRADES } from '../domain/vocab';
 import { hashPassword } from '../domain/tokens';
-import { pictureVariants } from '../domain/pictures';
+import { pictureMime, storePicture } from '../domain/pictures';
+import type { FileStore } from '../services/storage';
 import { demoListings } from './listings';
 import { drawBanners, drawListingPictures } from './pictures';
 import { seedDemoOrders } from './orders';
@@ -23,7 +23,7 @@ const SEED_NEWEST = Date.UTC(2025, 0, 1);
 export async function seedIfEmpty(
   database: OpenedDatabase,
   settings: Settings,
-  filesDir: string,
+  files: FileStore,
   log: FastifyBaseLogger,
 ): Promise<void> {
   const { db } = database;
@@ -40,12 +40,9 @@ export async function seedIfEmpty(
     return;
   }
 
-  const seedDir = join(filesDir, 'seed');
-  mkdirSync(seedDir, { recursive: true });
-  for (const p of [...drawListingPictures(), ...drawBanners()]) writeFileSync(join(seedDir, p.name), p.bytes);
-  // the listings' pictures in the card's and the detail page's sizes, as uploads get them
-  for (const p of drawListingPictures())
-    for (const v of await pictureVariants(p.bytes)) writeFileSync(join(seedDir, p.name + v.suffix), v.bytes);
+  // the listings' pictures in the card's and the detail page's sizes too, as uploads get them
+  for (const p of drawListingPictures()) await storePicture(files, `seed/${p.name}`, p.bytes);
+  for (const p of drawBanners()) await files.put(`seed/${p.name}`, p.bytes, pictureMime(p.name));
 
   const now = Date.now();
   const servicePassword = await hashPassword(randomBytes(24).toString('hex'));
@@ -55,33 +52,32 @@ export async function seedIfEmpty(
     // the service account never logs in: its password is random and thrown away
     await trx
       .insertInto('users')
-      .values([
-        {
-          id: SERVICE_USER_ID,
-          phone: null,
-          password_hash: servicePassword,
-          user_name: '客服',
+      .values({
+        id: SERVICE_USER_ID,
+        phone: null,
+        password_hash: servicePassword,
+        user_name: '客服',
+        email: '',
+        sex: 0,
+        avatar: '',
+        created_at: now,
+      })
+      .execute();
+    await catchUpIds(trx, 'users');
+    // a public instance has no account whose password is in the README
+    if (!settings.production)
+      await trx
+        .insertInto('users')
+        .values({
+          phone: DEMO_USER.phone,
+          password_hash: demoPassword,
+          user_name: DEMO_USER.userName,
           email: '',
           sex: 0,
           avatar: '',
           created_at: now,
-        },
-        // a public instance has no account whose password is in the README
-        ...(settings.production
-          ? []
-          : [
-              {
-                phone: DEMO_USER.phone,
-                password_hash: demoPassword,
-                user_name: DEMO_USER.userName,
-                email: '',
-                sex: 0,
-                avatar: '',
-                created_at: now,
-              },
-            ]),
-      ])
-      .execute();
+        })
+        .execute();
 
     for (const city of CITIES) {
       const { id } = await trx
@@ -188,6 +184,7 @@ export async function seedListings(database: OpenedDatabase, settings: Settings)
           .values(labels.slice(i, i + 2000))
           .execute();
       done += batch.length;
+      await catchUpIds(trx, 'listings');
       await trx.updateTable('seed_progress').set({ listings_done: done }).where('id', '=', 1).execute();
     });
     batch = [];
@@ -201,9 +198,9 @@ export async function seedListings(database: OpenedDatabase, settings: Settings)
   if (batch.length) await flush();
   if (!settings.production) await seedDemoOrders(db, settings);
   // fresh statistics let the planner pick the narrowest list index
-  sqlite.pragma('analysis_limit = 2000');
+  sqlite?.pragma('analysis_limit = 2000');
   await sql`analyze`.execute(db);
   await db.updateTable('seed_progress').set({ finished_at: Date.now() }).where('id', '=', 1).execute();
-  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  sqlite?.pragma('wal_checkpoint(TRUNCATE)');
   return done - start;
 }

@@ -1,6 +1,6 @@
 import type { PermissionEntry, PermissionKey } from './types';
 
-export const permissionTable: Readonly<Record<PermissionKey, PermissionEntry>> = {
+const permissionTable: Readonly<Record<PermissionKey, PermissionEntry>> = {
   CAMERA: {
     title: '相机权限',
     tips: '用于拍摄房源照片和头像，拍好后可直接上传。',

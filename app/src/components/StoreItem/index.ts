@@ -1,3 +1,2 @@
 export { default } from './StoreItem.vue';
 export * from './utils';
-export type { StoreInfo } from './types';

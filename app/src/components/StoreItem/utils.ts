@@ -4,7 +4,7 @@ import type { CardTexts, StoreInfo } from './types';
 const WANTED_AD = 8;
 
 /** Wanted ads show ranges; compared by value, so "8" counts. */
-export function isWantedAd(info: StoreInfo): boolean {
+function isWantedAd(info: StoreInfo): boolean {
   return Number(info.category) === WANTED_AD;
 }
 
@@ -15,12 +15,12 @@ export function priceText(info: StoreInfo): string {
 }
 
 /** 0, "0" and "" hide the area (for wanted ads too); an absent `acreage` does not. */
-export function hidesArea(info: StoreInfo): boolean {
+function hidesArea(info: StoreInfo): boolean {
   const a = info.acreage;
   return a === 0 || a === '0' || a === '';
 }
 
-export function areaText(info: StoreInfo): string {
+function areaText(info: StoreInfo): string {
   if (hidesArea(info)) return '';
   return isWantedAd(info) ? `${text(info.areaMin)} ~ ${text(info.areaMax)}m²` : `${text(info.acreage)}m²`;
 }

@@ -1,10 +1,10 @@
 import { placeLine, priceText, visibleTags } from '@/components/StoreItem/utils';
 import type { OrderRow } from './types';
 
-export const ORDER_UNPAID = 0;
-export const ORDER_PAID = 1;
+/** order states as the service sends them; 1 is paid */
+const ORDER_UNPAID = 0;
 /** paid, but the account was closed or the listing can no longer be published: the fee goes back */
-export const ORDER_NEEDS_REFUND = 2;
+const ORDER_NEEDS_REFUND = 2;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

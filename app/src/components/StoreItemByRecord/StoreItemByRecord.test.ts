@@ -4,6 +4,7 @@ import StoreItemByRecord from './StoreItemByRecord.vue';
 import type { CallRow } from '@/components/selectList/types';
 import type { PermissionAdapter } from '@/platform/permission';
 import { setupTestApp } from '@/runtime/testing';
+import { fakeService } from '@/api/testing';
 
 const row: CallRow = {
   callId: 31,
@@ -24,7 +25,6 @@ const row: CallRow = {
 let app: ReturnType<typeof setupTestApp>;
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
 });
 
 function setup(opts: { permission: 'granted' | 'refused' | 'throws'; dial?: 'started' | 'failed' }) {
@@ -43,15 +43,9 @@ function setup(opts: { permission: 'granted' | 'refused' | 'throws'; dial?: 'sta
     }),
   };
   app = setupTestApp({ adapters: { permission, dialler } });
-  const sent: Array<{ url: string; body: unknown }> = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ url: new URL(url).pathname, body: JSON.parse(String(init.body)) });
-      return new Response(JSON.stringify({ code: 200, msg: '', data: null }));
-    }),
-  );
+  const calls = fakeService({ '*': { code: 200, msg: '', data: null } });
   const w = mount(StoreItemByRecord, { props: { storeInfo: row } });
+  const sent = () => calls.map((c) => ({ url: c.path, body: c.body }));
   return { w, dialled, sent, permission };
 }
 
@@ -94,7 +88,7 @@ describe('StoreItemByRecord', () => {
       name: 'granted: dials otherPhone, then the record is updated',
       permission: 'granted' as const,
       dialled: ['13900001111'],
-      sent: [{ url: '/api/userCallRecord/update', body: { id: 31 } }],
+      sent: [{ url: '/userCallRecord/update', body: { id: 31 } }],
       toasts: [],
     },
     {
@@ -125,7 +119,7 @@ describe('StoreItemByRecord', () => {
     await flushPromises();
     expect(t.permission.request).toHaveBeenCalledWith(['call']);
     expect(t.dialled).toEqual(dialled);
-    expect(t.sent).toEqual(sent);
+    expect(t.sent()).toEqual(sent);
     expect(app.toasts).toEqual(toasts);
   });
 });

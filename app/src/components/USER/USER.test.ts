@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, navigateBack, navigateTo } from '@/runtime';
 import { useUserStore } from '@/store';
-import { fakeService } from '@/pagesUser/login/fakeService';
+import { fakeService } from '@/api/testing';
 import USER from './USER.vue';
 
 enableAutoUnmount(afterEach);
@@ -21,7 +21,6 @@ const ORDER = {
 let app: ReturnType<typeof setupTestApp>;
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
 });
 
 const routes = () =>

@@ -4,6 +4,7 @@ import SelectList from './selectList.vue';
 import SelectListByRecord from './selectListByRecord.vue';
 import type { CallRow, KeyedRow } from './types';
 import { setupTestApp } from '@/runtime/testing';
+import { fakeService } from '@/api/testing';
 
 const row = (keyId: number): KeyedRow => ({
   keyId,
@@ -49,7 +50,6 @@ let app: ReturnType<typeof setupTestApp>;
 beforeEach(() => (app = setupTestApp()));
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
@@ -150,22 +150,22 @@ describe('selectList', () => {
 });
 
 function fakeDelete(answer: 'ok' | 'fail' | 'refused') {
-  const bodies: unknown[] = [];
   const release: Array<() => void> = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (_url: string, init: RequestInit) => {
-      bodies.push(JSON.parse(String(init.body)));
+  const calls = fakeService({
+    '*': async () => {
       await new Promise<void>((r) => release.push(r));
       if (answer === 'refused') throw new TypeError('network down');
-      const env =
-        answer === 'ok'
-          ? { code: 200, msg: '删除成功', data: 2 }
-          : { code: 500, msg: '删除失败', data: null };
-      return new Response(JSON.stringify(env));
-    }),
-  );
-  return { bodies, answer: async () => (release.shift()!(), await flushPromises()) };
+      return answer === 'ok'
+        ? { code: 200, msg: '删除成功', data: 2 }
+        : { code: 500, msg: '删除失败', data: null };
+    },
+  });
+  return {
+    get bodies() {
+      return calls.map((c) => c.body);
+    },
+    answer: async () => (release.shift()!(), await flushPromises()),
+  };
 }
 
 describe('selectListByRecord', () => {

@@ -8,21 +8,15 @@ import { getCurrentPages, resetStack } from '@/runtime';
 import MainPage from './index.vue';
 import HomeFeed from './components/HomeFeed.vue';
 import { locationNotice } from './components/locationNotice';
+import { fakeService as serve, NOT_FOUND, type Call } from '@/api/testing';
 
 const NOTICE = '位置权限使用说明: 用于向用户展示附近的房源等信息';
 
 /** A tiny service; `log` interleaves with the feedback log so the order of notice and request shows. */
 function fakeService(opts: { loggedIn?: boolean; order?: unknown; log: string[] }) {
-  const calls: Array<{ path: string; body: any }> = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const u = new URL(url, 'http://127.0.0.1');
-      const path = u.pathname.replace(/^\/api/, '');
-      const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
-      calls.push({ path, body });
+  return serve({
+    '*': ({ path, body }: Call) => {
       opts.log.push(`${path}${body?.pageNum ? `#${body.pageNum}@${body.areaAddress}` : ''}`);
-      let env: unknown = { code: 404, msg: '接口不存在', data: null };
       if (path === '/shop/index/list') {
         const start = (body.pageNum - 1) * body.pageSize;
         const list = Array.from({ length: body.pageSize }, (_, i) => ({
@@ -31,18 +25,18 @@ function fakeService(opts: { loggedIn?: boolean; order?: unknown; log: string[] 
           houseDescribe: `${body.areaAddress}商铺${start + i + 1}`,
           tags: [],
         }));
-        env = { code: 200, msg: '', data: { list, total: 35, size: list.length } };
-      } else if (path === '/index/banner')
-        env = { code: 200, msg: '', data: [{ image: '/files/b1.jpg', url: '' }] };
-      else if (path === '/front-user/checkLogin') env = { code: 200, msg: '', data: !!opts.loggedIn };
-      else if (path === '/sysOrder/newOrder')
-        env = opts.loggedIn
+        return { code: 200, msg: '', data: { list, total: 35, size: list.length } };
+      }
+      if (path === '/index/banner')
+        return { code: 200, msg: '', data: [{ image: '/files/b1.jpg', url: '' }] };
+      if (path === '/front-user/checkLogin') return { code: 200, msg: '', data: !!opts.loggedIn };
+      if (path === '/sysOrder/newOrder')
+        return opts.loggedIn
           ? { code: 200, msg: '', data: opts.order ?? null }
           : { code: 401, msg: '未登录', data: null };
-      return new Response(JSON.stringify(env));
-    }),
-  );
-  return calls;
+      return NOT_FOUND;
+    },
+  });
 }
 
 const shanghai = (): { location: LocationAdapter; map: MapAdapter } => ({
@@ -97,7 +91,6 @@ afterEach(() => {
   // each test is a new launch of the app
   locationNotice.confirmed = false;
   restoreFns.splice(0).forEach((r) => r());
-  vi.unstubAllGlobals();
   resetStack();
 });
 

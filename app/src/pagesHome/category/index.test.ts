@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import Browser from './index.vue';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages } from '@/runtime';
-
-interface Call {
-  path: string;
-  body: Record<string, unknown>;
-}
+import { fakeService as serve, type Call } from '@/api/testing';
 
 const listing = (id: number, category = 1) => ({
   id,
@@ -27,40 +23,37 @@ const listing = (id: number, category = 1) => ({
  * `answer(i, rows, total)`, or answers full pages at once when `auto` is set.
  */
 function fakeService(opts: { auto?: { total: number } } = {}) {
-  const calls: Call[] = [];
   const pending: Array<(list: unknown[], total: number) => void> = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const u = new URL(url);
-      const path = u.pathname.replace(/^\/api/, '') + u.search;
-      if (u.pathname.endsWith('/area/districts')) {
-        const data = [
-          { label: '浦东新区', value: 'pd', id: 1 },
-          { label: '黄浦区', value: 'hp', id: 2 },
-        ];
-        return new Response(JSON.stringify({ code: 200, msg: '', data }));
-      }
-      const body = JSON.parse(String(init.body));
-      calls.push({ path, body });
+  const page = (list: unknown[], total: number) => ({
+    code: 200,
+    msg: '',
+    data: { list, total, size: list.length },
+  });
+  const sent = serve({
+    'GET /area/districts': {
+      code: 200,
+      msg: '',
+      data: [
+        { label: '浦东新区', value: 'pd', id: 1 },
+        { label: '黄浦区', value: 'hp', id: 2 },
+      ],
+    },
+    '*': ({ body }: Call) => {
       if (opts.auto) {
         const n = Math.max(0, Math.min(10, opts.auto.total - (body.pageNum - 1) * 10));
         const list = Array.from({ length: n }, (_, i) => listing((body.pageNum - 1) * 10 + i + 1));
-        return new Response(
-          JSON.stringify({ code: 200, msg: '', data: { list, total: opts.auto.total, size: n } }),
-        );
+        return page(list, opts.auto.total);
       }
-      return new Promise<Response>((resolve) => {
-        pending.push((list, total) =>
-          resolve(
-            new Response(JSON.stringify({ code: 200, msg: '', data: { list, total, size: list.length } })),
-          ),
-        );
-      });
-    }),
-  );
+      return new Promise((resolve) => pending.push((list, total) => resolve(page(list, total))));
+    },
+  });
   return {
-    calls,
+    /** the list requests, each with its path and query */
+    get calls() {
+      return sent
+        .filter((c) => c.path !== '/area/districts')
+        .map((c) => ({ path: c.path + new URL(c.url, 'http://x').search, body: c.body }));
+    },
     answer: async (i: number, list: unknown[], total = 100) => {
       pending[i](list, total);
       await flushPromises();
@@ -71,7 +64,6 @@ function fakeService(opts: { auto?: { total: number } } = {}) {
 let app: ReturnType<typeof setupTestApp>;
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
@@ -299,10 +291,7 @@ describe('category browser', () => {
 
   it('an answer other than 200 keeps the list and shows the error state', async () => {
     app = setupTestApp({ storage: { City_Name: '上海' } });
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(JSON.stringify({ code: 403, msg: 'no', data: null }))),
-    );
+    serve({ '*': { code: 403, msg: 'no', data: null } });
     const { wrapper } = mountPage(Browser, {
       url: '/pagesHome/category/index?category=1&type=1&index=2&show=true',
       pinia: app.pinia,

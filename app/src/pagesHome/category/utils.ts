@@ -244,7 +244,7 @@ export function decideBar({ classify, find, C, T, P }: BarInput): FilterBar {
 }
 
 /** Rows 1 and 3 let the user pick a property kind, which then stands in the list path. */
-export function categoryFollowsKind(row: number): boolean {
+function categoryFollowsKind(row: number): boolean {
   return row === 1 || row === 3;
 }
 
@@ -298,7 +298,7 @@ export function initialCondition(city: string): Condition {
 }
 
 /** The record after a tab change: no `keyword` and no `genre` until they are set again. */
-export function tabCondition(city: string): Condition {
+function tabCondition(city: string): Condition {
   return {
     classify: '',
     category: 1,
@@ -418,7 +418,7 @@ export interface DistrictChoice {
   value: Code | null;
   id: Code;
 }
-export const ANY_DISTRICT: DistrictChoice = { label: '不限地区', value: null, id: 0 };
+const ANY_DISTRICT: DistrictChoice = { label: '不限地区', value: null, id: 0 };
 
 export function districtOptions(list: unknown): DistrictChoice[] {
   const rows = Array.isArray(list)

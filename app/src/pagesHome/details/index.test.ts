@@ -5,16 +5,15 @@ import { setupTestApp, mountPage } from '@/runtime/testing';
 import type { DiallerAdapter } from '@/platform/dialler';
 import type { ShareAdapter, ShareRequest } from '@/platform/share';
 import type { MapAppAdapter, MapAppTarget } from '@/platform/mapApp';
+import { fakeService as serve, reply, type Call } from '@/api/testing';
 
 type Handler = (body: any) => unknown;
-interface Call {
-  key: string;
-  body: any;
-}
 
-/** A fake service: "METHOD /path" → envelope (or a promise of one). Records every call in order. */
+/**
+ * The fake service with handlers of the request body: "METHOD /path" → envelope (or a promise of one);
+ * an envelope may name the HTTP status it travels with. Records every call in order.
+ */
 function fakeService(routes: Record<string, Handler>) {
-  const calls: Call[] = [];
   // the map is reached at once: it mounts when its box comes near the screen
   vi.stubGlobal(
     'IntersectionObserver',
@@ -26,21 +25,21 @@ function fakeService(routes: Record<string, Handler>) {
       disconnect() {}
     },
   );
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url).pathname.replace(/^\/api/, '');
-      const key = `${(init.method ?? 'GET').toUpperCase()} ${path}`;
-      const body = init.body ? JSON.parse(String(init.body)) : undefined;
-      calls.push({ key, body });
-      const h = routes[key];
-      const env = h ? await h(body) : { code: 404, msg: '接口不存在', data: null };
-      // an envelope may name the HTTP status it travels with
-      const { httpStatus = 200, ...answer } = env as { httpStatus?: number };
-      return new Response(JSON.stringify(answer), { status: httpStatus });
-    }),
-  );
-  return { calls, keys: () => calls.map((c) => c.key) };
+  const answers = Object.entries(routes).map(([key, handler]) => [
+    key,
+    async (call: Call) => {
+      const { httpStatus = 200, ...answer } = (await handler(call.body)) as { httpStatus?: number };
+      return reply(httpStatus, answer);
+    },
+  ]);
+  const sent = serve(Object.fromEntries(answers));
+  const calls = () => sent.map((c) => ({ key: `${c.method} ${c.path}`, body: c.body }));
+  return {
+    get calls() {
+      return calls();
+    },
+    keys: () => calls().map((c) => c.key),
+  };
 }
 
 const ok = (data: unknown) => ({ code: 200, msg: '成功', data });
@@ -180,13 +179,12 @@ describe('opening the page', () => {
   it('offline: "网络异常" with a retry that loads the listing once the network is back', async () => {
     let online = false;
     const answer = ok(shop);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => {
+    serve({
+      '*': () => {
         if (!online) throw new TypeError('Failed to fetch');
-        return new Response(JSON.stringify(answer), { status: 200 });
-      }),
-    );
+        return answer;
+      },
+    });
     const w = await open();
     expect(w.get('[data-test="detail-offline"]').text()).toContain('网络异常');
     expect(w.find('[data-test="call"]').exists()).toBe(false);

@@ -1,7 +1,7 @@
 /** Keyword search: the kind options and the rules of the recent-search list. */
 
 export const HISTORY_KEY = 'searchHistory';
-export const HISTORY_MAX = 10;
+const HISTORY_MAX = 10;
 /** Longer words are kept as their first 8 characters and "...". */
 const ENTRY_CHARS = 8;
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, on } from '@/runtime';
-import { fakeService } from '@/pagesUser/login/fakeService';
+import { fakeService } from '@/api/testing';
 import StoreTransfer from './storeTransfer.vue';
 import { MY_LISTINGS_CHANGED, draftKeyOf, editedId } from './components/editFlow';
 import { isThreeLists } from './components/photoSections';

@@ -7,7 +7,7 @@ import LoginPage from './index.vue';
 import RegisterPage from './login-tel.vue';
 import SmsLoginPage from './phone-login.vue';
 import CodePage from './login-code.vue';
-import { fakeService } from './fakeService';
+import { fakeService } from '@/api/testing';
 
 enableAutoUnmount(afterEach);
 // the nav bar measures itself up to 300 ms after mounting; let that end before the DOM goes away
@@ -19,7 +19,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -165,17 +164,14 @@ describe('registration', () => {
 
   it('asks for a code, counts down at once and registers with its key', async () => {
     let answerCaptcha!: () => void;
+    // hold the captcha answer back: the countdown must not wait for it
     const calls = fakeService({
-      'POST /app/captcha': { code: 200, msg: '', data: { uuid: 'u-1' } },
+      'POST /app/captcha': () =>
+        new Promise(
+          (resolve) => (answerCaptcha = () => resolve({ code: 200, msg: '', data: { uuid: 'u-1' } })),
+        ),
       'POST /front-user/smsRegister': { code: 200, msg: '', data: { userId: 9 } },
     });
-    const realFetch = globalThis.fetch;
-    // hold the captcha answer back: the countdown must not wait for it
-    vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-      url.endsWith('/app/captcha')
-        ? new Promise((resolve) => (answerCaptcha = () => resolve(realFetch(url, init))))
-        : realFetch(url, init),
-    );
     const w = mountRegister();
     await fill(w, { phone: '13800138000', 'user-name': '小周', password: 'abc_12' });
     await tap(w, 'code-button');

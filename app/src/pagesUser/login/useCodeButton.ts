@@ -1,8 +1,8 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
 
-export const CODE_SECONDS = 60;
-export const CODE_IDLE_TEXT = '获取验证码';
-export const CODE_AGAIN_TEXT = '重新发送';
+const CODE_SECONDS = 60;
+const CODE_IDLE_TEXT = '获取验证码';
+const CODE_AGAIN_TEXT = '重新发送';
 
 /**
  * The verification-code button: a 60 s countdown that starts at once, without waiting for the

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages } from '@/runtime';
-import { fakeService } from '@/pagesUser/login/fakeService';
+import { fakeService } from '@/api/testing';
 import type { PaymentAdapter, PaymentRequest } from '@/platform/payment';
 import OrderDetail from './orderDetail.vue';
 import OrderPay from './orderPay.vue';
@@ -23,14 +23,12 @@ beforeEach(() => {
 });
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
 });
 
 const routes = () =>
   getCurrentPages().map(
     (p) => p.route + (Object.keys(p.options).length ? '?' + new URLSearchParams(p.options) : ''),
   );
-const fetched = () => vi.mocked(fetch).mock.calls.map(([url]) => new URL(String(url), 'http://x').search);
 
 /** The result page on top of the main page, as a payment leaves it. */
 function openResult() {
@@ -59,10 +57,10 @@ const detail = (over: Record<string, unknown>) => ({
 
 describe('payment result page', () => {
   it('a paid order: 恭喜您,支付成功, its lines, and 确定 opens its listing in its place', async () => {
-    fakeService({ 'GET /sysOrder/select': detail({}) });
+    const calls = fakeService({ 'GET /sysOrder/select': detail({}) });
     const w = openResult();
     await flushPromises();
-    expect(fetched()).toEqual(['?id=31']);
+    expect(calls.map((c) => c.query.toString())).toEqual(['id=31']);
     expect(w.find('[data-test=pay-result-title]').text()).toBe('恭喜您,支付成功');
     expect(w.find('[data-test=pay-success-pic]').exists()).toBe(true);
     expect(w.find('[data-test=pay-order-num]').text()).toBe('订单号:N31');

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import History from './history/index.vue';
@@ -6,13 +6,9 @@ import Like from './like/index.vue';
 import Record from './record/index.vue';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages } from '@/runtime';
+import { fakeService as serve, type Call } from '@/api/testing';
 
 type Row = Record<string, unknown>;
-interface Call {
-  path: string;
-  method: string;
-  body: any;
-}
 
 const listing = (n: number, extra: Row = {}): Row => ({
   id: 100 + n,
@@ -33,32 +29,22 @@ const listing = (n: number, extra: Row = {}): Row => ({
  */
 type Answer = ({ list: Row[]; total: number } | { code: number }) & { wait?: Promise<void> };
 function fakeService(pages: Answer[]) {
-  const calls: Call[] = [];
   let i = 0;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url).pathname.replace(/^\/api/, '');
-      const body = JSON.parse(String(init.body));
-      calls.push({ path, method: String(init.method), body });
-      if (path.endsWith('/batch'))
-        return new Response(JSON.stringify({ code: 200, msg: '', data: body.length }));
+  return serve({
+    '*': async ({ path, body }: Call) => {
+      if (path.endsWith('/batch')) return { code: 200, msg: '', data: body.length };
       const page = pages[Math.min(i++, pages.length - 1)];
       await page.wait;
-      const env =
-        'code' in page
-          ? { code: page.code, msg: '出错', data: null }
-          : { code: 200, msg: '', data: { ...page, size: page.list.length } };
-      return new Response(JSON.stringify(env));
-    }),
-  );
-  return calls;
+      return 'code' in page
+        ? { code: page.code, msg: '出错', data: null }
+        : { code: 200, msg: '', data: { ...page, size: page.list.length } };
+    },
+  });
 }
 
 let app: ReturnType<typeof setupTestApp>;
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
@@ -76,7 +62,8 @@ async function open(page: Component, url: string) {
 
 const count = (w: VueWrapper<any>) => w.find('[data-test="editable-count"]').text();
 const titles = (w: VueWrapper<any>) => w.findAll('[data-test="store-title"]').map((t) => t.text());
-const lists = (calls: Call[]) => calls.filter((c) => c.path.endsWith('/list'));
+const lists = (calls: Call[]) =>
+  calls.filter((c) => c.path.endsWith('/list')).map(({ path, method, body }) => ({ path, method, body }));
 
 async function deleteChecked(w: VueWrapper<any>, keys: Array<number | string>) {
   await w.find('[data-test="edit-switch"]').trigger('click');
@@ -176,21 +163,17 @@ describe('favourites page', () => {
     // a service that holds the favourites and answers each page of what it holds now
     let held = Array.from({ length: 13 }, (_, i) => listing(i + 1, { keyId: i + 1 }));
     const asked: number[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init: RequestInit) => {
-        const body = JSON.parse(String(init.body));
-        if (new URL(url).pathname.endsWith('/batch')) {
+    serve({
+      '*': ({ path, body }: Call) => {
+        if (path.endsWith('/batch')) {
           held = held.filter((r) => !body.includes(String(r.keyId)));
-          return new Response(JSON.stringify({ code: 200, msg: '', data: body.length }));
+          return { code: 200, msg: '', data: body.length };
         }
         asked.push(body.pageNum);
         const list = held.slice((body.pageNum - 1) * body.pageSize, body.pageNum * body.pageSize);
-        return new Response(
-          JSON.stringify({ code: 200, msg: '', data: { list, total: held.length, size: list.length } }),
-        );
-      }),
-    );
+        return { code: 200, msg: '', data: { list, total: held.length, size: list.length } };
+      },
+    });
     const w = await open(Like, '/pagesUser/user/like/index');
     const feed = w.findComponent({ name: 'van-list' });
     const toTheEnd = async () => {

@@ -10,7 +10,7 @@ type Geo = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions' | 
 type Cam = Pick<typeof Camera, 'checkPermissions' | 'requestPermissions'>;
 
 /** A plugin's failure as the location adapter reports it: 1 refused, 2 unavailable, 3 time-out. */
-export function locationFailure(err: unknown): LocationError {
+function locationFailure(err: unknown): LocationError {
   const { message = '', code = '' } = (err ?? {}) as { message?: string; code?: string };
   const kind =
     /GLOC-00(03|08|09)$/.test(code) || /denied|restricted/i.test(message)

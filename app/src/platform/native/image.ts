@@ -15,7 +15,7 @@ export type SourceChooser = () => Promise<ImageSource | null>;
 const QUALITY = 85;
 
 /** A plugin's refusal in the adapter's own shape: backing out is "cancel", a refused permission "auth deny". */
-export function imageFailure(err: unknown): ImageFailure {
+function imageFailure(err: unknown): ImageFailure {
   const message = String((err as { message?: unknown })?.message ?? err ?? '');
   if (/cancel|no image picked|no images picked/i.test(message)) return { errMsg: 'chooseImage:fail cancel' };
   if (/denied|permission|access/i.test(message)) return { errMsg: 'chooseImage:fail auth deny' };

@@ -25,7 +25,7 @@ export function createNativeDialler(launcher: Launcher = AppLauncher): DiallerAd
 }
 
 /** AMap's own app address for a position (GCJ-02, as AMap gives them). */
-export function amapAppUrl(platformName: string, t: MapAppTarget, appName: string): string {
+function amapAppUrl(platformName: string, t: MapAppTarget, appName: string): string {
   const q = new URLSearchParams({
     sourceApplication: appName,
     poiname: t.name || '位置',

@@ -18,10 +18,10 @@ export interface TavrelPayPlugin {
   requestPayment(options: PaymentRequest): Promise<{ result: PaymentOutcome }>;
 }
 
-export const PAY_PLUGIN = 'TavrelPay';
+const PAY_PLUGIN = 'TavrelPay';
 
 /** The sandbox cashier as the plugin's web implementation. */
-export class TavrelPayWeb extends WebPlugin implements TavrelPayPlugin {
+class TavrelPayWeb extends WebPlugin implements TavrelPayPlugin {
   constructor(private readonly basePath: string) {
     super();
   }

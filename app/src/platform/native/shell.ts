@@ -18,11 +18,7 @@ export async function wireBackButton(back: () => boolean, app: AppPlugin = App):
  * The app page a link names, or null: only an https address on the app's own web host, whose path is
  * one of the app's routes, opens anything (the link comes from outside the app).
  */
-export function linkedPage(
-  url: string,
-  webOrigin: string,
-  isRoute: (path: string) => boolean,
-): string | null {
+function linkedPage(url: string, webOrigin: string, isRoute: (path: string) => boolean): string | null {
   let u: URL;
   let own: URL;
   try {
@@ -69,7 +65,7 @@ export async function styleStatusBar(
 }
 
 /** Longest the splash may stay when the first page never renders (a crash must not freeze on the splash). */
-export const SPLASH_LIMIT_MS = 10000;
+const SPLASH_LIMIT_MS = 10000;
 
 /** Hides the launch splash once the first page has rendered, or after the limit. */
 export function splashUntil(

@@ -2,7 +2,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { createWebStorage, type StorageAdapter } from '../storage';
 
 /** Keys whose values are secrets: on a phone they live in the Keychain / Keystore, never in WebView storage. */
-export const SECRET_KEYS: readonly string[] = ['Authorization', 'token'];
+const SECRET_KEYS: readonly string[] = ['Authorization', 'token'];
 
 type Secure = Pick<typeof SecureStorage, 'get' | 'set' | 'remove' | 'setKeyPrefix'>;
 

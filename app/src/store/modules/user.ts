@@ -9,8 +9,8 @@ import { reLaunch, redirectTo } from '@/runtime';
 import type { PaymentRequest } from '@/platform/payment';
 
 export const CITY_KEY = 'City_Name';
-export const USER_KEY = 'userInfo';
-export const DEFAULT_CITY = '北京';
+const USER_KEY = 'userInfo';
+const DEFAULT_CITY = '北京';
 
 function storedText(key: string): string {
   const v = platform.storage.get<unknown>(key);
@@ -47,7 +47,7 @@ export class PaymentNotStarted extends Error {
 }
 
 /** The wallet request for a pay answer's `data`; null for a method no wallet takes. */
-export function walletRequest(payType: string, data: unknown): PaymentRequest | null {
+function walletRequest(payType: string, data: unknown): PaymentRequest | null {
   if (payType === 'aliPay') return { provider: 'alipay', orderInfo: typeof data === 'string' ? data : '' };
   if (payType !== 'weChat') return null;
   if (!data || typeof data !== 'object') throw new PaymentNotStarted();

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages } from '@/runtime';
-import { fakeService } from '@/pagesUser/login/fakeService';
+import { fakeService } from '@/api/testing';
 import Comment from './index.vue';
 import { CONTENT_MESSAGE, FORM_INVALID, contentValid } from './rules';
 
@@ -34,7 +34,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
 });
 
 async function mountForm() {

@@ -1,13 +1,13 @@
 import type { FieldRule } from 'vant';
 
-export const CONTENT_MIN = 10;
+const CONTENT_MIN = 10;
 export const CONTENT_MAX = 500;
 export const CONTACT_MAX = 200;
 export const CONTENT_MESSAGE = `问题和意见在 ${CONTENT_MIN} 到 ${CONTENT_MAX} 个字符之间`;
 export const FORM_INVALID = '您填写的信息有误，请根据提示修正。';
 
 /** Characters as a person counts them: an emoji is one, as the input's own limit counts it. */
-export const charCount = (value: string): number => [...value].length;
+const charCount = (value: string): number => [...value].length;
 
 export function contentValid(value: unknown): boolean {
   if (typeof value !== 'string') return false;

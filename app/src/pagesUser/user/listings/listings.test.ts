@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import type { MyListingRow } from '@contract/index';
 import { createFakeFeedback, mountPage, setupTestApp } from '@/runtime/testing';
 import { emit, getCurrentPages } from '@/runtime';
-import { fakeService, type Call } from '@/pagesUser/login/fakeService';
+import { fakeService, type Call } from '@/api/testing';
 import { MY_LISTINGS_CHANGED } from '@/pagesRelease/release/components/editFlow';
 import Listings from './index.vue';
 import { actionsOf, dealReason, editUrl } from './rows';
@@ -74,7 +74,6 @@ describe('the page', () => {
   let app: ReturnType<typeof setupTestApp>;
   afterEach(() => {
     app.restore();
-    vi.unstubAllGlobals();
   });
 
   function open(opts: { confirm?: boolean; token?: boolean } = {}) {
@@ -96,17 +95,14 @@ describe('the page', () => {
   const listCalls = (calls: Call[]) => calls.filter((c) => c.path === '/shop/mine');
 
   it('shows each row with its state, views, date and reason; the tabs ask for their state', async () => {
-    const urls: string[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => {
-        urls.push(url);
-        const status = new URL(url, 'http://x').searchParams.get('status');
-        const list =
-          status === 'withdrawn' ? [row({ status: 2, reason: '已出售', canRelist: true })] : [row()];
-        return new Response(JSON.stringify(page(list)));
-      }),
-    );
+    const calls = fakeService({
+      'GET /shop/mine': ({ query }: Call) =>
+        page(
+          query.get('status') === 'withdrawn'
+            ? [row({ status: 2, reason: '已出售', canRelist: true })]
+            : [row()],
+        ),
+    });
     app = setupTestApp({ storage: { Authorization: 'Bearer tok-9' } });
     const w = mountPage(Listings, { url: '/pagesUser/user/listings/index', pinia: app.pinia }).wrapper;
     await flushPromises();
@@ -118,10 +114,7 @@ describe('the page', () => {
     await flushPromises();
     expect(w.find('[data-test=listing-reason]').text()).toBe('已出售');
     expect(w.findAll('.mine__actions button').map((b) => b.text())).toEqual(['重新上架', '编辑', '删除']);
-    expect(urls.map((u) => new URL(u, 'http://x').searchParams.get('status'))).toEqual([
-      'listed',
-      'withdrawn',
-    ]);
+    expect(calls.map((c) => c.query.get('status'))).toEqual(['listed', 'withdrawn']);
   });
 
   it.each([

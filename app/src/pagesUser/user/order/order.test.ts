@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages } from '@/runtime';
-import { fakeService, type Call } from '@/pagesUser/login/fakeService';
+import { fakeService, type Call } from '@/api/testing';
 import type { PaymentAdapter, PaymentRequest } from '@/platform/payment';
 import StoreItemByOrder, { type OrderRow } from '@/components/StoreItemByOrder';
 import SelectListByOrder from '@/components/selectListByOrder';
@@ -24,7 +24,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
 });
 
 function row(n: number, over: Partial<OrderRow> = {}): OrderRow {

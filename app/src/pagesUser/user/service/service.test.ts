@@ -4,7 +4,7 @@ import type { ChatMessage } from '@contract/index';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, navigateBack } from '@/runtime';
 import { useWebsocketStore } from '@/store/modules/websocket';
-import { fakeService, type Call } from '@/pagesUser/login/fakeService';
+import { fakeService, type Call } from '@/api/testing';
 import Service from './index.vue';
 import { asChatMessage, mergeConversation } from './chat';
 
@@ -71,14 +71,11 @@ describe('logged in', () => {
 
   it('shows the greeting until the first page comes; an empty first page leaves no message', async () => {
     let answer!: (v: unknown) => void;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => new Promise((r) => (answer = r))),
-    );
+    fakeService({ '*': () => new Promise((r) => (answer = r)) });
     const { wrapper } = mountChat();
     await flushPromises();
     expect(texts(wrapper)).toEqual([GREETING]);
-    answer(new Response(JSON.stringify(ok({ data: [], total: 0 }))));
+    answer(ok({ data: [], total: 0 }));
     await flushPromises();
     expect(texts(wrapper)).toEqual([]);
   });
@@ -107,18 +104,14 @@ describe('logged in', () => {
 
   it('appends a sent message only when the service has stored it', async () => {
     let stored!: () => void;
-    const calls: Call[] = [];
     const page = ok({ data: [msg(1, '1')], total: 1 });
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init: RequestInit) => {
-        const body = JSON.parse(String(init.body));
-        calls.push({ method: 'POST', path: url, body, authorization: '' });
-        if (url.endsWith('/msg/getChatMessage')) return new Response(JSON.stringify(page));
+    const calls = fakeService({
+      'POST /msg/getChatMessage': page,
+      'POST /msg/sendMsg': async ({ body }: Call) => {
         await new Promise<void>((r) => (stored = r));
-        return new Response(JSON.stringify(ok(msg(2, '7', body.content))));
-      }),
-    );
+        return ok(msg(2, '7', body.content));
+      },
+    });
     const { wrapper } = mountChat();
     await flushPromises();
     await wrapper.find('[data-test=chat-input]').setValue(' ');

@@ -6,7 +6,7 @@ import { useAdapters } from '@/platform';
 import type { ImageAdapter, UploadOptions } from '@/platform/image';
 import { config } from '@/config';
 import { useUserStore } from '@/store';
-import { fakeService } from '@/pagesUser/login/fakeService';
+import { fakeService } from '@/api/testing';
 import SettingsPage from './index.vue';
 import PasswordPage from './passwordUpdate.vue';
 import InfoPage from '../userInfo/index.vue';
@@ -42,7 +42,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   app.restore();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

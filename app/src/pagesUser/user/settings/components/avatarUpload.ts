@@ -5,13 +5,13 @@ import { jpegName } from '@/platform/shrink';
 import { shrinkForAvatar } from './shrink';
 
 /** What the avatar upload sends besides the picture: it files the picture as an app (2) avatar (1, 3). */
-export const AVATAR_FIELDS = { platform: '2', type: '1', category: '3' } as const;
+const AVATAR_FIELDS = { platform: '2', type: '1', category: '3' } as const;
 
 /**
  * The headers of the avatar upload. `accessToken` carries the login token this phone holds (the same
  * one every request sends), without its "Bearer " prefix.
  */
-export function avatarHeaders(): Record<string, string> {
+function avatarHeaders(): Record<string, string> {
   return {
     accessToken: getToken().replace(/^Bearer\s+/i, ''),
     platform: AVATAR_FIELDS.platform,

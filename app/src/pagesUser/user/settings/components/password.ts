@@ -29,12 +29,3 @@ export function passwordRules(
     ],
   };
 }
-
-/** The first message a field's rules give for a value, or '' when it passes. */
-export function firstMessage(rules: PasswordRule[], value: string): string {
-  for (const r of rules) {
-    if (r.required && !value) return r.message;
-    if (r.validator && !r.validator(value)) return r.message;
-  }
-  return '';
-}

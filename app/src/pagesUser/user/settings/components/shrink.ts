@@ -1,9 +1,9 @@
 /** Avatars are drawn at most about 120 px wide: larger pictures go as JPEG of AVATAR_EDGE pixels. */
 import { fitWithin as fit, shrinkPicture } from '@/platform/shrink';
 
-export const AVATAR_EDGE = 800;
+const AVATAR_EDGE = 800;
 /** pictures up to this size go as they are */
-export const SHRINK_ABOVE = 512 * 1024;
+const SHRINK_ABOVE = 512 * 1024;
 
 export const fitWithin = (w: number, h: number, edge = AVATAR_EDGE) => fit(w, h, edge);
 

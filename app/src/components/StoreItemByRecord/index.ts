@@ -1,2 +1,0 @@
-export { default } from './StoreItemByRecord.vue';
-export * from './utils';
