@@ -12,6 +12,7 @@ import type {
   Page as PageSchema,
   UserRecord as UserRecordSchema,
 } from './schemas';
+import type { FORM_BY_KEY, FormKey } from './forms';
 
 export { LISTING_TEXT_LIMITS, PASSWORD_RULE, PHONE_RULE } from './rules';
 
@@ -50,6 +51,12 @@ export type FilterCondition = { [K in Exclude<keyof FilterWire, LeftOut>]-?: Non
 
 /** A publication form's record as sent. */
 export type ListingFormFields = Static<typeof ListingFormSchema>;
+
+/** The record one publication form sends, by its registry key. */
+export type FormRecord<K extends FormKey> = Pick<
+  ListingFormFields,
+  (typeof FORM_BY_KEY)[K]['fields'][number]
+>;
 
 /** The user record as the service returns it and the app keeps it. */
 export type UserRecord = Static<typeof UserRecordSchema>;

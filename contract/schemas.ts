@@ -5,6 +5,7 @@
 import { Type, type TOptional, type TSchema } from '@sinclair/typebox';
 import { LISTING_TEXT_LIMITS, PASSWORD_RULE, PHONE_RULE } from './rules';
 import { FEATURE_FIELDS } from './vocab';
+import type { FormField } from './forms';
 
 /** The body of every service answer. */
 export const Envelope = <T extends TSchema>(data: T) =>
@@ -184,8 +185,8 @@ const FormCode = Type.Union([Type.Integer(), Text(8), Type.Null()]);
 const Flag = Type.Union([Text(4), Type.Integer(), Type.Null()]);
 const opt = <T extends TSchema>(s: T) => Type.Optional(s);
 
-/** Every field a publication form may send; each form reads its own. */
-export const ListingForm = Type.Object({
+/** The rule of every field a publication form may send; each form's record picks its own. */
+export const FORM_FIELDS = {
   imgs: opt(Pictures),
   imgsDoor: opt(Pictures),
   imgsIndoor: opt(Pictures),
@@ -244,7 +245,19 @@ export const ListingForm = Type.Object({
       tag: opt(Ids),
     }),
   ),
-});
+  // read as a label of at most 16 characters, whatever comes
+  fitment: opt(Type.Unknown()),
+} satisfies Record<FormField, TSchema>;
+
+/** Every field any publication form may send. */
+export const ListingForm = Type.Object(FORM_FIELDS);
+
+/** The record schema of one form: the fields its registry entry names, each optional, with its rule. */
+export function formRecord<const F extends readonly FormField[]>(fields: F) {
+  return Type.Object(
+    Object.fromEntries(fields.map((f) => [f, FORM_FIELDS[f]])) as Pick<typeof FORM_FIELDS, F[number]>,
+  );
+}
 
 /** The answer to a new listing: its id and the category its fee is looked up by. */
 export const NewListing = Type.Object({ id: Type.Integer(), category: Type.Integer() });

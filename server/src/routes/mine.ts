@@ -121,7 +121,7 @@ export default async function mineRoutes(base: FastifyInstance) {
       const draft = form(req.body, await posterFormContext(db, settings.filesBaseUrl, req.user!));
       // the fee was paid for this kind of listing
       if (draft.row.category !== row.category) throw fail('房源类型不能修改');
-      await updateListing(db, row.id, draft, formRecordJson(req.body));
+      await updateListing(db, row.id, draft, formRecordJson(form, req.body));
       return ok({ id: row.id, status: row.status }, '保存成功');
     },
   );

@@ -12,20 +12,9 @@ import {
   resolvePlace,
   type ListQuery,
 } from '../domain/listings';
-import {
-  askForm,
-  officeForm,
-  realEstateForm,
-  shopForm,
-  tradeForm,
-  transferForm,
-  useRightForm,
-  warehouseForm,
-  type FormContext,
-} from '../domain/forms';
+import { FORMS } from '../domain/forms';
 import { detailReader } from '../domain/detail';
-import { formBody, formRecordJson, posterFormContext } from '../domain/formRecord';
-import type { ListingDraft } from '../domain/listings';
+import { formRecordJson, posterFormContext } from '../domain/formRecord';
 
 const pageSchema = envelope(Page(ListingSummary));
 
@@ -38,13 +27,16 @@ const newListingSchema = envelope(NewListing);
 
 const EMPTY_PAGE = '{"list":[],"total":0,"size":0}';
 /** The envelope around a page that is JSON text already. */
-function sendPage(reply: FastifyReply, page: string): void {
-  sendJson(reply, `{"code":200,"msg":"操作成功","data":${page}}`);
+function sendPage(reply: FastifyReply, page: string): Promise<void> {
+  return sendJson(reply, `{"code":200,"msg":"操作成功","data":${page}}`);
 }
 
-/** An answer that is JSON text already goes out as it is. */
-function sendJson(reply: FastifyReply, json: string): void {
-  reply.type('application/json; charset=utf-8').send(json);
+/**
+ * An answer that is JSON text already goes out as it is. The handler waits for the reply to finish:
+ * an async handler that ended before it (compression sends later) would have its reply sent twice.
+ */
+async function sendJson(reply: FastifyReply, json: string): Promise<void> {
+  await reply.type('application/json; charset=utf-8').send(json);
 }
 
 /** Listings: the home feed, the category browser's lists, search, the detail record and the eight forms. */
@@ -68,7 +60,7 @@ export default async function shopRoutes(base: FastifyInstance) {
         pageNum: req.body.pageNum,
         pageSize: req.body.pageSize,
       };
-      sendPage(reply, await listPageJson(app.database, q));
+      return sendPage(reply, await listPageJson(app.database, q));
     },
   );
 
@@ -93,7 +85,7 @@ export default async function shopRoutes(base: FastifyInstance) {
         typeParam === '' || typeParam === undefined ? Number(req.body.type ?? 0) || 0 : Number(typeParam);
       const classify = classifyParam === '' || classifyParam === undefined ? 0 : Number(classifyParam);
       const q = await listQueryFor(db, category, type, classify, req.body);
-      sendPage(reply, q ? await listPageJson(app.database, q) : EMPTY_PAGE);
+      return sendPage(reply, q ? await listPageJson(app.database, q) : EMPTY_PAGE);
     },
   );
 
@@ -125,7 +117,7 @@ export default async function shopRoutes(base: FastifyInstance) {
     const place = await resolvePlace(db, b.areaAddress);
     if (!place) throw fail('请选择城市');
     const q = { place, keyword: b.keyword ?? '', pageNum: b.pageNum, pageSize: b.pageSize };
-    sendPage(reply, await keywordPageJson(app.database, q));
+    return sendPage(reply, await keywordPageJson(app.database, q));
   };
   app.post(
     '/shop/listByKeyword',
@@ -150,24 +142,14 @@ export default async function shopRoutes(base: FastifyInstance) {
     async (req, reply) => {
       if (req.params.category < 1 || req.params.category > 12) throw fail('未知的房源类别');
       const me = req.user?.id ?? null;
-      sendJson(reply, await readDetail(req.params.id, me, me === null ? `a:${req.ip}` : `u:${me}`));
+      return sendJson(reply, await readDetail(req.params.id, me, me === null ? `a:${req.ip}` : `u:${me}`));
     },
   );
 
-  const forms: Array<[string, (b: Record<string, unknown>, ctx: FormContext) => ListingDraft]> = [
-    ['/shop/addTransfer', transferForm],
-    ['/shop/add', shopForm],
-    ['/shop/addOffice', officeForm],
-    ['/shop/addWarehouse', warehouseForm],
-    ['/shop/addOthRealEstate', realEstateForm],
-    ['/shop/addTrade', tradeForm],
-    ['/shop/addMoneyRealEstate', useRightForm],
-    ['/shop/addAsk', askForm],
-  ];
-  for (const [url, form] of forms) {
+  for (const form of FORMS) {
     app.post(
-      url,
-      { preHandler: app.requireUser, schema: { body: formBody, response: newListingSchema } },
+      form.entry.endpoint,
+      { preHandler: app.requireUser, schema: { body: form.schema, response: newListingSchema } },
       async (req) => {
         const recent = await db
           .selectFrom('listings')
@@ -177,7 +159,7 @@ export default async function shopRoutes(base: FastifyInstance) {
           .executeTakeFirstOrThrow();
         refuseOver(recent.n, settings.limits.listingsPerUserPerHour, '发布过于频繁，请稍后再试');
         const draft = form(req.body, await posterFormContext(db, settings.filesBaseUrl, req.user!));
-        draft.row.form_json = formRecordJson(req.body);
+        draft.row.form_json = formRecordJson(form, req.body);
         const [id] = await insertListings(db, [draft]);
         return ok({ id, category: draft.row.category }, '提交成功');
       },
