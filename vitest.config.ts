@@ -4,6 +4,7 @@ import { appConfig } from './vite.config';
 const shared = {
   pool: 'forks' as const,
   testTimeout: 20000,
+  hookTimeout: 30000,
   // Vant's modules import their CSS; let Vite handle them instead of Node
   // Capacitor's modules too: each shell test loads them afresh over its own fake bridge
   server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs', /@capacitor\//, /@aparajita\//] } },
@@ -32,6 +33,8 @@ export default mergeConfig(
             name: 'node',
             include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
+            // with TEST_PG_URL: the migrated template database the service tests copy
+            globalSetup: ['server/test/global-setup.ts'],
           },
         },
       ],

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, FEED_CITY, test } from './support';
+import { expect, FEED_CITY, keepDialsInPage, test } from './support';
 
 /** The category browser's filter record, as the app sends it, in a city no journey publishes to. */
 function filter(category: number, type: number) {
@@ -350,28 +350,12 @@ test.describe('listing detail: a logged-in user', () => {
   }) => {
     const id = await listingId(request, 1, 1);
     const rec = await detailRecord(request, 1, id);
-    await page.addInitScript(() => {
-      // keep the tel: hand-over inside the page so the test sees it
-      (window as any).__dialled = [];
-      document.addEventListener(
-        'click',
-        (e) => {
-          const a = (e.target as Element).closest?.('a[href^="tel:"]');
-          if (a) {
-            (window as any).__dialled.push(a.getAttribute('href'));
-            e.preventDefault();
-          }
-        },
-        true,
-      );
-    });
+    const dialled = await keepDialsInPage(page);
     await openDetail(page, detailUrl(1, id, 1));
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/userCallRecord/save'));
     await detail(page).getByRole('button', { name: '电话' }).click();
     expect((await (await saved).json()).code).toBe(200);
-    expect(await page.evaluate(() => (window as any).__dialled)).toEqual([
-      `tel:${String(rec.phone).replace(/[\s-]/g, '')}`,
-    ]);
+    expect(await dialled()).toEqual([`tel:${String(rec.phone).replace(/[\s-]/g, '')}`]);
 
     const calls = await (
       await request.post('/api/userCallRecord/list', {

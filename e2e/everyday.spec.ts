@@ -1,7 +1,7 @@
 /** Everyday trips through the app: back navigation, shared links and pages whose code fails to load. */
 import type { Page } from '@playwright/test';
 import { expect, test } from './support';
-import { FEED_CITY, MAIN, shotsFor } from './support';
+import { FEED_CITY, keepDialsInPage, MAIN, shotsFor } from './support';
 
 const DETAIL = '[data-route="/pagesHome/details/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';
@@ -218,21 +218,7 @@ test.describe('everyday journeys', () => {
   test('a visitor who taps the star or calls is asked "请先登录"; the back closes that dialog', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      // keep the tel: hand-over inside the page so the journey sees it
-      (window as any).__dialled = [];
-      document.addEventListener(
-        'click',
-        (e) => {
-          const a = (e.target as Element).closest?.('a[href^="tel:"]');
-          if (a) {
-            (window as any).__dialled.push(a.getAttribute('href'));
-            e.preventDefault();
-          }
-        },
-        true,
-      );
-    });
+    const dialled = await keepDialsInPage(page);
     await openHome(page);
     await cards(page).first().click();
     await expect(page.locator(`${DETAIL} [data-test=title]`)).toBeVisible();
@@ -258,7 +244,7 @@ test.describe('everyday journeys', () => {
 
     // the call opens the dialler first, then asks for the login that records it
     await page.locator(`${DETAIL} [data-test=call]`).click();
-    await expect.poll(() => page.evaluate(() => (window as any).__dialled.length)).toBe(1);
+    await expect.poll(async () => (await dialled()).length).toBe(1);
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('请先登录');
     await dialog.getByRole('button', { name: '去登录' }).click();

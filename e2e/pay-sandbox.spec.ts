@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, registerUser, test } from './support';
+import { expect, registerUser, startPayment, test } from './support';
 
 /** A new account through the SMS registration (the development outbox hands out the code). */
 async function newUser(request: APIRequestContext) {
@@ -46,21 +46,7 @@ test.describe('fee payment through the sandbox', () => {
     const unpaid = await (await request.get('/api/sysOrder/newOrder?status=0', { headers })).json();
     expect(unpaid.data.id).toBe(order.id);
 
-    const payData = (
-      await (
-        await request.post('/api/order/pay', {
-          headers,
-          data: {
-            payType: 'weChat',
-            isApplet: '0',
-            money: order.money,
-            order_num: order.orderNum,
-            id: order.id,
-            status: 0,
-          },
-        })
-      ).json()
-    ).data;
+    const payData = await startPayment(request, headers.Authorization, order);
     expect(payData.prepayId).toMatch(/^sbx/);
 
     const back = `/pagesUser/payment/orderDetail?id=${order.id}`;
@@ -114,17 +100,7 @@ test.describe('fee payment through the sandbox', () => {
         })
       ).json()
     ).data;
-    await request.post('/api/order/pay', {
-      headers,
-      data: {
-        payType: 'aliPay',
-        isApplet: '0',
-        money: order.money,
-        order_num: order.orderNum,
-        id: order.id,
-        status: 0,
-      },
-    });
+    await startPayment(request, headers.Authorization, order, 'aliPay');
     await page.goto(`/api/pay/sandbox/cashier?orderNum=${order.orderNum}`);
     await expect(page.getByText('支付宝支付').first()).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();

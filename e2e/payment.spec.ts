@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, registerUser, test } from './support';
+import { expect, registerUser, startPayment, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const ORDERS = '[data-route="/pagesUser/user/order/index"]';
@@ -25,22 +25,9 @@ async function payByApi(
   user: User,
   order: { id: number; money: string; orderNum: string },
 ) {
-  const intent = await (
-    await request.post('/api/order/pay', {
-      headers: user.headers,
-      data: {
-        payType: 'weChat',
-        isApplet: '0',
-        money: order.money,
-        order_num: order.orderNum,
-        id: order.id,
-        status: 0,
-      },
-    })
-  ).json();
-  expect(intent.code, JSON.stringify(intent)).toBe(200);
+  const intent = await startPayment(request, user.headers.Authorization, order);
   const paid = await request.post('/api/pay/sandbox/confirm', {
-    form: { prepayId: intent.data.prepayId, action: 'pay' },
+    form: { prepayId: intent.prepayId, action: 'pay' },
   });
   expect(paid.status()).toBe(200);
 }

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, FEED_CITY, loginAsNewUser, test } from './support';
+import { expect, FEED_CITY, keepDialsInPage, loginAsNewUser, test } from './support';
 
 const HISTORY = '[data-route="/pagesUser/user/history/index"]';
 const LIKE = '[data-route="/pagesUser/user/like/index"]';
@@ -52,23 +52,7 @@ async function listings(request: APIRequestContext, category: number, type = 1):
 
 /** Logs a user of its own in for the app (its records are the journey's alone); returns the bearer. */
 async function login(page: Page, request: APIRequestContext): Promise<string> {
-  const { bearer } = await loginAsNewUser(page, request);
-  await page.addInitScript(() => {
-    // keep tel: hand-overs inside the page so the test sees them
-    (window as any).__dialled = [];
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = (e.target as Element).closest?.('a[href^="tel:"]');
-        if (a) {
-          (window as any).__dialled.push(a.getAttribute('href'));
-          e.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  return bearer;
+  return (await loginAsNewUser(page, request)).bearer;
 }
 
 type Row = { id: number | string; keyId?: number; callId?: number; otherPhone?: string };
@@ -117,6 +101,8 @@ test.describe('history, favourites and call records', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const bearer = await login(page, request);
+    // the call button hands a tel: link over: kept inside the page
+    await keepDialsInPage(page);
     const headers = { Authorization: bearer };
     const [shop] = await listings(request, 1);
     const [office] = await listings(request, 2);
@@ -316,6 +302,7 @@ test.describe('history, favourites and call records', () => {
 
   test('a call record can be called again, which moves its time', async ({ page, request }) => {
     const bearer = await login(page, request);
+    const dialled = await keepDialsInPage(page);
     const headers = { Authorization: bearer };
     const [, , c] = await listings(request, 2);
     await request.post('/api/userCallRecord/save', {
@@ -333,7 +320,7 @@ test.describe('history, favourites and call records', () => {
     const updated = page.waitForResponse((r) => r.url().endsWith('/api/userCallRecord/update'));
     await row.getByRole('button', { name: '拨打电话' }).click();
     expect((await updated).request().postDataJSON()).toEqual({ id: call.callId });
-    expect(await page.evaluate(() => (window as any).__dialled)).toEqual(['tel:02155550101']);
+    expect(await dialled()).toEqual(['tel:02155550101']);
     // the button does not open the listing
     await expect(page.locator(DETAIL)).toHaveCount(0);
   });

@@ -84,6 +84,53 @@ export async function orderOnResultPage(page: Page, request: APIRequestContext, 
   };
 }
 
+/**
+ * Keeps the page's tel: hand-overs inside it (a click on a tel: link dials nothing) and answers a reader
+ * of the numbers it was asked to dial, oldest first.
+ */
+export async function keepDialsInPage(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const dialled: string[] = [];
+    (window as unknown as { __dialled: string[] }).__dialled = dialled;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element).closest?.('a[href^="tel:"]');
+        if (a) {
+          dialled.push(a.getAttribute('href') ?? '');
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled);
+}
+
+/** Starts paying an order with the provider, as the pay sheet does; answers the pay data (`prepayId`…). */
+export async function startPayment(
+  request: APIRequestContext,
+  bearer: string,
+  order: { id: number; money: string; orderNum: string },
+  payType: 'weChat' | 'aliPay' = 'weChat',
+) {
+  const env = await (
+    await request.post('/api/order/pay', {
+      headers: { Authorization: bearer },
+      data: {
+        payType,
+        isApplet: '0',
+        money: order.money,
+        order_num: order.orderNum,
+        id: order.id,
+        status: 0,
+      },
+    })
+  ).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  return env.data as { prepayId: string };
+}
+
 /** A loopback port free right now, for a journey that starts a service of its own. */
 export async function freePort(): Promise<number> {
   const probe = createServer();

@@ -240,9 +240,10 @@ async function measure(size: number) {
 
   console.log('query plans of the keyword queries (3+ characters):');
   const opened = {
+    engine: 'sqlite' as const,
     db,
     sqlite,
-    all: <R>(c: CompiledQuery<R>) => sqlite.prepare(c.sql).all(...(c.parameters as unknown[])) as R[],
+    all: async <R>(c: CompiledQuery<R>) => sqlite.prepare(c.sql).all(...(c.parameters as unknown[])) as R[],
     close: async () => {},
   };
   for (const word of [common, rare.address]) {
@@ -252,7 +253,7 @@ async function measure(size: number) {
       pageNum: 1,
       pageSize: 10,
     }))!;
-    const ask = indexAsk(opened, word);
+    const ask = await indexAsk(opened, word);
     console.log(`  "${word}": match ${ask.match}${ask.check ? ', rows checked against the whole word' : ''}`);
     for (const [kind, query] of [
       ['page', pageQuery(db, q, ask).compile()],

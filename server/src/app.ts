@@ -68,7 +68,10 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
         ? (req.url ?? '/')
         : variantPath(req.url ?? '/', req.headers.accept, (p) => existsSync(join(filesDir, p))),
   });
-  const database = await openDatabase(settings.dataDir);
+  const database = await openDatabase(settings.dataDir, {
+    url: settings.databaseUrl,
+    poolSize: settings.dbPoolSize,
+  });
   const filesDir = join(settings.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
   app.decorate('db', database.db);
@@ -129,10 +132,14 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       // up only while the database answers
-      const probe = database.sqlite.prepare('SELECT count(*) AS n FROM users WHERE id = 1');
+      const probe = database.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('id', '=', 1)
+        .compile();
       api.get('/health', async (_req, reply) => {
         try {
-          probe.get();
+          await database.all(probe);
           return { code: 200, msg: '成功', data: true };
         } catch (err) {
           app.log.error({ err: { message: (err as Error).message } }, 'health check: database unreadable');

@@ -9,6 +9,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… runs on PostgreSQL; empty keeps the embedded SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** PostgreSQL connections per instance. */
+  dbPoolSize: number;
   /** Start from an empty data folder (tests, demo resets). */
   freshData: boolean;
   /** Built app served at `/`; absent in API-only tests. */
@@ -164,6 +168,10 @@ const EnvSchema = Type.Object({
   DATA_DIR: Type.Optional(Type.String({ minLength: 1, description: 'a folder' })),
   APP_DIR: Type.Optional(Type.String({ description: 'a folder, or empty for API only' })),
   CONSOLE_DIR: Type.Optional(Type.String({ description: 'a folder, or empty for no console' })),
+  DATABASE_URL: Type.Optional(
+    Type.String({ pattern: '^postgres(ql)?://\\S+$', description: 'a postgres:// address' }),
+  ),
+  DB_POOL_SIZE: int(1, 1000, 'a whole number from 1 to 1000'),
   FRESH_DATA: flag(),
   DEV_SMS_OUTBOX: flag(),
   SEED_LISTINGS: int(0, 10_000_000, 'a whole number from 0'),
@@ -347,6 +355,8 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     port: env.PORT ?? 8080,
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    dbPoolSize: env.DB_POOL_SIZE ?? 10,
     freshData: env.FRESH_DATA === '1',
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? './dist'),
     consoleDir: env.CONSOLE_DIR === '' ? null : resolve(env.CONSOLE_DIR ?? './dist-console'),

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
+import { onPg } from './engines';
 
 const CHILD = fileURLToPath(new URL('./fixtures/settle-child.ts', import.meta.url));
 // 5 kills in the everyday run; CRASH_KILLS=15 (or more) for a longer hunt
@@ -43,7 +44,8 @@ function runAndKill(killAfterMs: number): Promise<{ acked: string[]; signal: str
   });
 }
 
-describe('settling payments through crashes', () => {
+// the embedded database's own durability; PostgreSQL's is the server's
+describe.skipIf(onPg)('settling payments through crashes', () => {
   it(`keeps every acknowledged settlement and a sound database over ${RUNS} kills`, async () => {
     const everAcked: string[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -52,7 +54,7 @@ describe('settling payments through crashes', () => {
 
       const database = await openDatabase(dataDir);
       try {
-        expect(database.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(database.sqlite!.pragma('integrity_check', { simple: true })).toBe('ok');
         const db = database.db;
         const paid = await db
           .selectFrom('orders')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { build, createUser, newPhone } from './helper';
+import { build, createUser, newPhone, onPg } from './helper';
 
 describe('numbers that are not finite', () => {
   it.each([
@@ -41,11 +41,12 @@ describe('numbers that are not finite', () => {
   });
 });
 
-describe('a full disk', () => {
+// SQLite's page limit stands in for a full disk
+describe.skipIf(onPg)('a full disk', () => {
   it('answers 存储空间不足, not 服务器错误, and writes nothing', async () => {
     const app = await build();
     const me = await createUser(app);
-    const sqlite = app.database.sqlite;
+    const sqlite = app.database.sqlite!;
     const pages = Number(sqlite.pragma('page_count', { simple: true }));
     sqlite.pragma(`max_page_count = ${pages}`);
     const big = 'x'.repeat(900);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -112,10 +113,10 @@ describe('/api/health', () => {
   it('is 200 while the database reads, 503 when it cannot', async () => {
     const app = await build();
     expect((await app.inject({ url: '/api/health' })).statusCode).toBe(200);
-    app.database.sqlite.exec('ALTER TABLE users RENAME TO users_gone');
+    await sql`alter table users rename to users_gone`.execute(app.db);
     const down = await app.inject({ url: '/api/health' });
     expect(down.statusCode).toBe(503);
     expect(down.json()).toMatchObject({ code: 503, msg: '数据库不可用' });
-    app.database.sqlite.exec('ALTER TABLE users_gone RENAME TO users');
+    await sql`alter table users_gone rename to users`.execute(app.db);
   });
 });

@@ -8,6 +8,9 @@ import { build as buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/config';
 import { createSession } from '../src/plugins/auth';
 import { hashPassword } from '../src/domain/tokens';
+import { createTestDatabase, onPg } from './engines';
+
+export { onPg } from './engines';
 
 /** Settings of a test service: a fresh data folder, no demo listings unless asked, quiet logs. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -33,15 +36,22 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 }
 
 /**
- * The service on a fresh database. Inside a test it is closed (and its folder removed) when the test
+ * The service on a fresh database (a SQLite file, or a database of its own on the PostgreSQL of
+ * TEST_PG_URL). Inside a test it is closed (and its folder and database removed) when the test
  * ends; outside one (beforeAll) the caller closes it.
  */
 export async function build(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
-  const settings = testSettings(overrides);
-  const app = await buildApp(settings);
+  const pgDb = onPg && overrides.databaseUrl === undefined ? await createTestDatabase() : null;
+  const settings = testSettings({ ...(pgDb ? { databaseUrl: pgDb.url } : {}), ...overrides });
+  const app = await buildApp(settings).catch(async (err) => {
+    await pgDb?.drop();
+    throw err;
+  });
   app.addHook('onClose', async () => {
     rmSync(settings.dataDir, { recursive: true, force: true });
   });
+  // after the pool is closed (hooks run in order; the database's own close was added first)
+  if (pgDb) app.addHook('onClose', () => pgDb.drop());
   try {
     onTestFinished(() => app.close());
   } catch {

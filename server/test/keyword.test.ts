@@ -108,22 +108,25 @@ describe('keyword search', () => {
     }
   });
 
-  it('reads no more than its cap of the newest listings of the city for a short word', () => {
+  it('reads no more than its cap of the newest listings of the city for a short word', async () => {
     // words of three characters or more go through the trigram index, which reads only matches
-    const page = (cap: number) =>
+    const page = async (cap: number) =>
       JSON.parse(
-        keywordPageJson(
+        await keywordPageJson(
           app.database,
           { place: { city: '北京' }, keyword: '写字', pageNum: 1, pageSize: 20 },
           cap,
         ),
       );
     // the two newest are office-title and shop-desc; wanted is fifth
-    expect(page(2).list.map((r: { id: number }) => nameOf(r.id))).toEqual(['office-title', 'shop-desc']);
-    expect(page(2).total).toBe(2);
-    expect(page(100).total).toBe(3);
+    expect((await page(2)).list.map((r: { id: number }) => nameOf(r.id))).toEqual([
+      'office-title',
+      'shop-desc',
+    ]);
+    expect((await page(2)).total).toBe(2);
+    expect((await page(100)).total).toBe(3);
     const indexed = JSON.parse(
-      keywordPageJson(
+      await keywordPageJson(
         app.database,
         { place: { city: '北京' }, keyword: '写字楼', pageNum: 1, pageSize: 20 },
         2,

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { build } from './helper';
+import { build, onPg } from './helper';
 import { shopForm, transferForm, type FormContext } from '../src/domain/forms';
-import { bandPageQuery, insertListings, listQueryFor, type ListingDraft } from '../src/domain/listings';
+import {
+  bandPageQuery,
+  insertListings,
+  listQueryFor,
+  pageQuery,
+  type ListingDraft,
+} from '../src/domain/listings';
 import { AREA_BANDS, PRICE_BANDS } from '../src/domain/vocab';
+import { explain } from '../src/db/dialect';
 import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN, publishListing } from '../src/domain/summary';
 import { tagIndex } from '../src/domain/tags';
 import { seedListings } from '../src/seed';
@@ -106,14 +113,42 @@ describe('keyword search', () => {
     expect(await find()).toEqual([]);
     await app.db.deleteFrom('listings').where('id', '=', listed).execute();
     expect(titles(await post(app, '/shop/listByKeyword', { keyword: '改过的' }))).toEqual([]);
-    const left = await sql<{ n: number }>`select count(*) as n from listing_search`.execute(app.db);
-    expect(left.rows[0].n).toBe(0);
+    if (app.database.engine === 'sqlite') {
+      const left = await sql<{ n: number }>`select count(*) as n from listing_search`.execute(app.db);
+      expect(left.rows[0].n).toBe(0);
+    }
   });
 
-  it('asks the trigram index for the matches, in their order', async () => {
+  it.runIf(onPg)('puts the word to the trigram index of the listed listings', async () => {
     const app = await build();
-    const plan = app.database.sqlite
-      .prepare(
+    // which index wins depends on the table's size (the benchmark shows it at a million rows); with
+    // the others out of the way this asks whether the query's form lets the trigram index answer
+    let plan = '';
+    const undo = new Error('rolled back');
+    await app.db
+      .transaction()
+      .execute(async (trx) => {
+        const others = await sql<{ indexname: string }>`select indexname from pg_indexes
+          where tablename = 'listings' and indexname not in ('listings_pkey', 'listings_search_trgm')`.execute(
+          trx,
+        );
+        for (const { indexname: index } of others.rows) await sql`drop index ${sql.id(index)}`.execute(trx);
+        await sql`set local enable_seqscan = off`.execute(trx);
+        await sql`set local enable_indexscan = off`.execute(trx);
+        const q = { place: { city: '西安' }, features: [], keyword: '科技路7号', pageNum: 1, pageSize: 10 };
+        plan = (await explain(trx, pageQuery(trx, q).compile())).join('\n');
+        throw undo;
+      })
+      .catch((e) => {
+        if (e !== undo) throw e;
+      });
+    expect(plan).toMatch(/Bitmap Index Scan on listings_search_trgm/);
+  });
+
+  it.skipIf(onPg)('asks the trigram index for the matches, in their order', async () => {
+    const app = await build();
+    const plan = app.database
+      .sqlite!.prepare(
         `explain query plan select listings.id from listing_search cross join listings
          where listings.list_seq = listing_search.rowid and listing_search match '"地铁口"'
          order by listing_search.rowid desc`,
@@ -318,7 +353,7 @@ describe('filtered lists by band', () => {
     expect(b.list.map((l) => l.id).slice(0, 2)).toEqual([ids[29], ids[24]]);
   });
 
-  it('walks the band index of the city, one walk per band pair, without sorting', async () => {
+  it.skipIf(onPg)('walks the band index of the city, one walk per band pair, without sorting', async () => {
     const app = await build();
     await shops(app, 3);
     const q = (await listQueryFor(app.db, 1, 1, 0, {
@@ -327,8 +362,8 @@ describe('filtered lists by band', () => {
       pageNum: 1,
       pageSize: 10,
     }))!;
-    const plan = app.database.sqlite
-      .prepare(
+    const plan = app.database
+      .sqlite!.prepare(
         `explain query plan ${
           bandPageQuery(app.db, q, [
             [202, 202],

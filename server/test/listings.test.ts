@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { build, createUser, type TestUser } from './helper';
+import { build, createUser, onPg, type TestUser } from './helper';
 import {
   askForm,
   officeForm,
@@ -650,7 +650,8 @@ describe('publishing', () => {
   });
 });
 
-describe('stored detail records of an older build', () => {
+// rows stored by an older build exist only in SQLite files: a PostgreSQL database starts migrated
+describe.skipIf(onPg)('stored detail records of an older build', () => {
   it.each([
     { name: 'a wanted ad', title: 'L号房源', key: 'askCategory', value: 2 },
     { name: 'a shop transfer', title: 'A号房源', key: 'categoryType', value: '社区底商' },

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build as buildService } from '../src/app';
-import { build, createUser, testSettings } from './helper';
+import { build, createUser, onPg, testSettings } from './helper';
+import { adminQuery, newDatabaseName, pgUrlOf } from './engines';
+import { migrations } from '../src/db/migrations/index';
 
 const run = (script: string, args: string[], dataDir: string) =>
   spawnSync(process.execPath, ['--import', 'tsx', `server/src/ops/${script}.ts`, ...args], {
@@ -15,7 +17,8 @@ const run = (script: string, args: string[], dataDir: string) =>
     timeout: 30_000,
   });
 
-describe('backup', () => {
+// PostgreSQL is backed up with pg_dump
+describe.skipIf(onPg)('backup', () => {
   it('copies the running database, with what is still in the WAL, and the files folder', async () => {
     const app = await build();
     const me = await createUser(app, { userName: '备份用户' });
@@ -38,7 +41,7 @@ describe('backup', () => {
   });
 });
 
-describe('migrations', () => {
+describe.skipIf(onPg)('migrations', () => {
   it('`migrate down` undoes the newest step after a backup, and the next start brings it back', async () => {
     const settings = testSettings();
     const dataDir = settings.dataDir;
@@ -62,6 +65,33 @@ describe('migrations', () => {
     expect(newest().sort()).toEqual([...before].sort());
     rmSync(dataDir, { recursive: true, force: true });
   });
+});
+
+describe.runIf(onPg)('migrations on PostgreSQL', () => {
+  it('two instances migrating at once: one runs every step, the other finds nothing to do', async () => {
+    const name = newDatabaseName();
+    await adminQuery(`create database ${name}`);
+    try {
+      const migrate = () =>
+        new Promise<{ code: number | null; out: string }>((resolve) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/ops/migrate.ts'], {
+            env: { PATH: process.env.PATH, DATABASE_URL: pgUrlOf(name) },
+          });
+          let out = '';
+          child.stdout.on('data', (d) => (out += d));
+          child.stderr.on('data', (d) => (out += d));
+          child.on('exit', (code) => resolve({ code, out }));
+        });
+      const runs = await Promise.all([migrate(), migrate()]);
+      expect(runs.map((r) => r.code)).toEqual([0, 0]);
+      const steps = Object.keys(migrations);
+      const ran = runs.flatMap((r) => [...r.out.matchAll(/^up (\S+): Success$/gm)].map((m) => m[1]));
+      expect(ran.sort()).toEqual([...steps].sort());
+      expect(runs.filter((r) => /nothing to do/.test(r.out))).toHaveLength(1);
+    } finally {
+      await adminQuery(`drop database if exists ${name} with (force)`);
+    }
+  }, 60_000);
 });
 
 describe('graceful shutdown', () => {

@@ -40,6 +40,22 @@ function filter(labels: string[]): readonly FilterRow[] {
   return rows(['不限', ...labels]);
 }
 
+/** Listing categories, by code, as the records tabs name them. */
+export const categoryNames: Readonly<Record<number, string>> = deepFreeze({
+  1: '商铺',
+  2: '写字楼',
+  3: '仓库',
+  4: '厂房',
+  5: '土地',
+  6: '车位',
+  7: '转铺',
+  8: '求租求购',
+  9: '大型不动产',
+  10: '其他不动产',
+  11: '合伙买房',
+  12: '使用权转让',
+});
+
 const kindRows = (): FilterRow[] =>
   [
     ['商铺', 1],

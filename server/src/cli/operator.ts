@@ -61,7 +61,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const settings = readSettings();
-  const database = await openDatabase(settings.dataDir);
+  const database = await openDatabase(settings.dataDir, { url: settings.databaseUrl, poolSize: 2 });
   try {
     if (command === 'list') {
       for (const op of await listOperators(database.db)) {

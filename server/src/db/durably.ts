@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import { onPostgres } from './dialect';
 import type { Db } from './index';
 import type { Database } from './schema';
 
@@ -7,6 +8,7 @@ import type { Database } from './schema';
  * (orders, payments): the commit returns only once the log is on disk.
  */
 export async function durably<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  await sql`PRAGMA synchronous = FULL`.execute(db);
+  // PostgreSQL's commit waits for its log by default (synchronous_commit)
+  if (!onPostgres(db)) await sql`PRAGMA synchronous = FULL`.execute(db);
   return db.transaction().execute(fn);
 }

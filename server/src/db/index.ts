@@ -1,7 +1,9 @@
 import Sqlite from 'better-sqlite3';
+import pg from 'pg';
 import {
   Kysely,
   Migrator,
+  PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   type CompiledQuery,
@@ -12,21 +14,35 @@ import {
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { backupDatabase, DB_FILE, stamp } from './backup';
+import { PortableSchemaPlugin, type Engine } from './dialect';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+export type { Engine } from './dialect';
 
+/**
+ * The service's store: Kysely for every query, plus the one fast path the hot reads use. Nothing
+ * outside this folder talks to a driver.
+ */
 export interface OpenedDatabase {
+  engine: Engine;
   db: Db;
-  /** the raw connection, for pragmas and query plans */
-  sqlite: Sqlite.Database;
-  close(): Promise<void>;
+  /** the raw SQLite connection (pragmas, query plans, backups); null on PostgreSQL */
+  sqlite: Sqlite.Database | null;
   /**
-   * Runs a compiled Kysely query on a cached prepared statement. The hot read paths use it; the SQL
-   * is still Kysely's, so another dialect runs the same queries through its own executor.
+   * Runs a compiled Kysely query on a prepared statement kept per SQL text: better-sqlite3's
+   * statement cache on SQLite, a named statement of each pooled connection on PostgreSQL.
    */
-  all<R>(query: CompiledQuery<R>): R[];
+  all<R>(query: CompiledQuery<R>): Promise<R[]>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** postgres://… selects PostgreSQL; empty keeps the embedded SQLite file in the data folder */
+  url?: string;
+  /** connections per instance on PostgreSQL */
+  poolSize?: number;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -42,34 +58,111 @@ class TransactionalSqliteDialect extends SqliteDialect {
   }
 }
 
+export type MigrationTarget =
+  | { engine: 'sqlite'; sqlite: Sqlite.Database; dataDir: string }
+  | { engine: 'postgres'; pool: pg.Pool };
+
 /**
- * Brings the schema up to date (or one step down), all in one transaction; when a database that
- * already has data is about to change, a copy of it goes to `dataDir/backups/` first.
+ * Brings the schema up to date (or one step down), all in one transaction. On SQLite a database
+ * that already has data is copied to `dataDir/backups/` first; on PostgreSQL the migrator holds an
+ * advisory lock, so instances started together migrate once (back up with pg_dump).
  */
 export async function migrate(
-  sqlite: Sqlite.Database,
-  dataDir: string,
+  target: MigrationTarget,
   direction: 'latest' | 'down' = 'latest',
 ): Promise<MigrationResultSet & { backup: string | null }> {
-  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) });
+  const db =
+    target.engine === 'sqlite'
+      ? new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: target.sqlite }) })
+      : new Kysely<Database>({
+          dialect: new PostgresDialect({ pool: target.pool }),
+          plugins: [new PortableSchemaPlugin()],
+        });
   // each change numbers its migrations in its own block, so a newer block may land before an older one
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
-  const known = await migrator.getMigrations();
-  const pending = known.filter((m) => !m.executedAt);
-  const done = known.length - pending.length;
   let backup: string | null = null;
-  if (done > 0 && (direction === 'down' || pending.length > 0)) {
-    const dir = join(dataDir, 'backups');
-    mkdirSync(dir, { recursive: true });
-    backup = join(dir, `${DB_FILE.replace('.sqlite', '')}-${stamp()}-before-migrate.sqlite`);
-    await backupDatabase(sqlite, backup);
+  if (target.engine === 'sqlite') {
+    const known = await migrator.getMigrations();
+    const pending = known.filter((m) => !m.executedAt);
+    const done = known.length - pending.length;
+    if (done > 0 && (direction === 'down' || pending.length > 0)) {
+      const dir = join(target.dataDir, 'backups');
+      mkdirSync(dir, { recursive: true });
+      backup = join(dir, `${DB_FILE.replace('.sqlite', '')}-${stamp()}-before-migrate.sqlite`);
+      await backupDatabase(target.sqlite, backup);
+    }
   }
   const result = direction === 'down' ? await migrator.migrateDown() : await migrator.migrateToLatest();
+  // not destroyed: the connection (or pool) belongs to the caller
   return { ...result, backup };
 }
 
-/** Opens (creating when needed) the service's database in `dataDir` and brings it to the newest schema. */
-export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
+const migrationFailure = (r: MigrationResultSet) => {
+  const failed = r.results?.find((x) => x.status === 'Error')?.migrationName;
+  return new Error(`database migration ${failed ?? ''} failed: ${(r.error as Error).message ?? r.error}`);
+};
+
+export const isPostgresUrl = (url: string | undefined): url is string =>
+  !!url && /^postgres(ql)?:\/\//.test(url);
+
+/** 64-bit integers and sums come back as numbers, as they do from SQLite (ids and times fit). */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** A pool on the PostgreSQL database at `url`. */
+export function postgresPool(url: string, size = 10): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: size, types: pgTypes as pg.CustomTypesConfig });
+  // an idle connection the server dropped must not take the process down
+  pool.on('error', () => {});
+  return pool;
+}
+
+/**
+ * Opens the service's database and brings it to the newest schema: PostgreSQL at `opts.url`, or the
+ * SQLite file in `dataDir` (created when needed).
+ */
+export async function openDatabase(dataDir: string, opts: DatabaseOptions = {}): Promise<OpenedDatabase> {
+  return isPostgresUrl(opts.url) ? openPostgres(opts.url, opts.poolSize) : openSqlite(dataDir);
+}
+
+async function openPostgres(url: string, poolSize?: number): Promise<OpenedDatabase> {
+  const pool = postgresPool(url, poolSize);
+  const migrated = await migrate({ engine: 'postgres', pool }).catch(async (err) => {
+    await pool.end();
+    throw err;
+  });
+  if (migrated.error) {
+    await pool.end();
+    throw migrationFailure(migrated);
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const names = new Map<string, string>();
+  const all = async <R>(query: CompiledQuery<R>): Promise<R[]> => {
+    let name = names.get(query.sql);
+    if (!name && names.size < 500) names.set(query.sql, (name = `q${names.size + 1}`));
+    const res = await pool.query({ name, text: query.sql, values: query.parameters as unknown[] });
+    return res.rows as R[];
+  };
+  let closed = false;
+  return {
+    engine: 'postgres',
+    db,
+    sqlite: null,
+    all,
+    async close() {
+      if (closed) return;
+      closed = true;
+      // ends the pool too
+      await db.destroy();
+    },
+  };
+}
+
+async function openSqlite(dataDir: string): Promise<OpenedDatabase> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new Sqlite(join(dataDir, DB_FILE));
   sqlite.pragma('journal_mode = WAL');
@@ -81,15 +174,14 @@ export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const { error, results } = await migrate(sqlite, dataDir);
-  if (error) {
+  const migrated = await migrate({ engine: 'sqlite', sqlite, dataDir });
+  if (migrated.error) {
     await db.destroy();
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`);
+    throw migrationFailure(migrated);
   }
   let closed = false;
   const statements = new Map<string, Sqlite.Statement>();
-  const all = <R>(query: CompiledQuery<R>): R[] => {
+  const all = async <R>(query: CompiledQuery<R>): Promise<R[]> => {
     let st = statements.get(query.sql);
     if (!st) {
       if (statements.size > 500) statements.clear();
@@ -99,6 +191,7 @@ export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
     return st.all(...(query.parameters as unknown[])) as R[];
   };
   return {
+    engine: 'sqlite',
     db,
     sqlite,
     all,

@@ -30,7 +30,7 @@ export function detailReader(db: Db, database: OpenedDatabase) {
     .where('id', '=', 0)
     .compile();
   return async (id: number, me: number | null, visitor: string): Promise<string> => {
-    const [row] = database.all({ ...query, parameters: [id] } as typeof query);
+    const [row] = await database.all({ ...query, parameters: [id] } as typeof query);
     if (!row || !isVisibleTo(row, me)) throw fail('房源不存在或已下架', 404);
     if (row.status === LISTING_LISTED && row.owner_id !== me) await countView(db, row.id, visitor);
     // its poster sees why a withdrawn listing is down

@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery, type Insertable } from 'kysely';
 import type { Db, OpenedDatabase } from '../db';
+import { containsPattern, containsSql, onPostgres } from '../db/dialect';
 import type { ListingsTable } from '../db/schema';
 import {
   AREA_BANDS,
@@ -183,10 +184,7 @@ function features(body: FilterInput): ListQuery['features'] {
   return out;
 }
 
-/** LIKE pattern that matches the words literally (no wildcards from the user). */
-export function containsPattern(words: string): string {
-  return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { containsPattern, containsSql };
 
 /** Words this long go through the trigram index; shorter ones are matched with LIKE. */
 const INDEXED_WORD = 3;
@@ -214,7 +212,7 @@ export interface IndexAsk {
 }
 const asksByDb = new WeakMap<OpenedDatabase, Map<string, IndexAsk>>();
 const ASKS_KEPT = 5000;
-export function indexAsk(database: OpenedDatabase, keyword: string): IndexAsk {
+export async function indexAsk(database: OpenedDatabase, keyword: string): Promise<IndexAsk> {
   const grams = trigramsOf(keyword);
   if (grams.length <= 2) return { match: phraseOf(keyword), check: false };
   let asks = asksByDb.get(database);
@@ -222,12 +220,13 @@ export function indexAsk(database: OpenedDatabase, keyword: string): IndexAsk {
   const known = asks.get(keyword);
   if (known) return known;
   // how common each trigram is changes slowly; a stale figure only makes a plan a little slower
-  const docs = grams.map((g) => {
-    const row = database.all(
+  const docs: Array<readonly [string, number]> = [];
+  for (const g of grams) {
+    const [row] = await database.all(
       database.db.selectFrom('listing_search_terms').select('doc').where('term', '=', g).compile(),
-    )[0];
-    return [g, row?.doc ?? 0] as const;
-  });
+    );
+    docs.push([g, row?.doc ?? 0]);
+  }
   docs.sort((a, b) => a[1] - b[1]);
   const ask = { match: `${phraseOf(docs[0][0])} AND ${phraseOf(docs[1][0])}`, check: true };
   if (asks.size >= ASKS_KEPT) asks.delete(asks.keys().next().value!);
@@ -247,7 +246,7 @@ function grouped<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery, ta
   return s;
 }
 
-function narrowed<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery): T {
+function narrowed<T extends { where: (...a: any[]) => T }>(db: Db, s: T, q: ListQuery): T {
   s = s.where('listings.status', '=', LISTING_LISTED);
   s = grouped(s, q, 'listings');
   if (q.priceCodes) s = s.where('listings.price_band', 'in', q.priceCodes);
@@ -264,8 +263,7 @@ function narrowed<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery): 
       ),
     );
   }
-  if (q.keyword && !usesIndex(q.keyword))
-    s = s.where(sql<boolean>`listings.search_text like ${containsPattern(q.keyword)} escape '\\'`);
+  if (q.keyword && !usesIndex(q.keyword)) s = s.where(containsSql(db, 'listings.search_text', q.keyword));
   return s;
 }
 
@@ -278,9 +276,18 @@ type Cursor = readonly [number, number] | readonly [number];
  * other list walks a city or district index newest first.
  */
 function ordered(db: Db, q: ListQuery, after?: Cursor, ask?: IndexAsk) {
+  // PostgreSQL: the trigram index on the listed listings' search text answers the word itself
+  if (q.keyword && usesIndex(q.keyword) && onPostgres(db)) {
+    let s = narrowed(db, db.selectFrom('listings'), q).where(
+      containsSql(db, 'listings.search_text', q.keyword),
+    );
+    if (after) s = s.where('listings.list_seq', '<', after[0]);
+    return s.orderBy('listings.list_seq', 'desc');
+  }
   if (q.keyword && usesIndex(q.keyword)) {
     const { match, check } = ask ?? { match: phraseOf(q.keyword), check: false };
     let s = narrowed(
+      db,
       db
         .selectFrom('listing_search')
         .crossJoin('listings')
@@ -292,7 +299,7 @@ function ordered(db: Db, q: ListQuery, after?: Cursor, ask?: IndexAsk) {
     if (after) s = s.where(sql<boolean>`listing_search.rowid < ${after[0]}`);
     return s.orderBy(sql`listing_search.rowid`, 'desc');
   }
-  let s = narrowed(db.selectFrom('listings'), q);
+  let s = narrowed(db, db.selectFrom('listings'), q);
   if (after) s = s.where(sql<boolean>`(listings.listed_at, listings.id) < (${after[0]}, ${after[1] ?? 0})`);
   return s.orderBy('listings.listed_at', 'desc').orderBy('listings.id', 'desc');
 }
@@ -306,7 +313,7 @@ const ARMS_MAX = 24;
  */
 function armsOrdered(db: Db, q: ListQuery, arms: ReadonlyArray<readonly [number, number]>, after?: Cursor) {
   const arm = ([p, a]: readonly [number, number]) => {
-    let s = narrowed(db.selectFrom('listings'), { ...q, priceCodes: [p], areaCodes: [a] });
+    let s = narrowed(db, db.selectFrom('listings'), { ...q, priceCodes: [p], areaCodes: [a] });
     if (after) s = s.where(sql<boolean>`(listings.listed_at, listings.id) < (${after[0]}, ${after[1] ?? 0})`);
     return s.select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq']);
   };
@@ -396,17 +403,17 @@ const keep = <V>(m: Map<string, V>, max: number, key: string, value: V) => {
  * The group's listed count and change mark. The database bumps one counter on every change of what
  * is listed; while it stands still no sums are read, and an unpaid submission does not move it.
  */
-function groupOf(database: OpenedDatabase, q: ListQuery): Group {
+async function groupOf(database: OpenedDatabase, q: ListQuery): Promise<Group> {
   const c = cacheOf(database);
-  const seen = database.all(c.changes)[0]?.v ?? 0;
+  const seen = (await database.all(c.changes))[0]?.v ?? 0;
   const key = JSON.stringify([q.place, q.kind, q.category, q.type, q.classify]);
   const hit = c.groups.get(key);
   if (hit && hit.seen === seen) return hit;
-  const sums = database.all(
+  const [sums] = await database.all(
     grouped(database.db.selectFrom('listing_counts'), q, 'listing_counts')
       .select((eb) => [eb.fn.sum<number>('n').as('n'), eb.fn.sum<number>('v').as('v')])
       .compile(),
-  )[0];
+  );
   const g = { seen, n: Number(sums?.n ?? 0), v: Number(sums?.v ?? 0) };
   keep(c.groups, TOTALS_KEPT, key, g);
   return g;
@@ -416,12 +423,12 @@ function groupOf(database: OpenedDatabase, q: ListQuery): Group {
  * The band pairs of a filtered list's listings with how many are listed in each, from the counts
  * the database keeps per group and band pair; read again only after a change of what is listed.
  */
-function bandedOf(database: OpenedDatabase, q: ListQuery, seen: number) {
+async function bandedOf(database: OpenedDatabase, q: ListQuery, seen: number) {
   const c = cacheOf(database);
   const key = JSON.stringify([q.place, q.kind, q.category, q.type, q.classify]);
   let hit = c.bands.get(key);
   if (!hit || hit.seen !== seen) {
-    const rows = database.all(
+    const rows = await database.all(
       grouped(database.db.selectFrom('listing_band_counts'), q, 'listing_band_counts')
         .select((eb) => [
           'listing_band_counts.price_band as p',
@@ -445,9 +452,9 @@ function bandedOf(database: OpenedDatabase, q: ListQuery, seen: number) {
  * joined as they are. Recent pages are kept in memory until a listed listing of their city or
  * district and kind changes.
  */
-export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
+export async function listPageJson(database: OpenedDatabase, q: ListQuery): Promise<string> {
   const c = cacheOf(database);
-  const group = groupOf(database, q);
+  const group = await groupOf(database, q);
   const key = JSON.stringify(q);
   const hit = c.keepPages ? c.pages.get(key) : undefined;
   if (hit && hit.v === group.v) return hit.json;
@@ -461,8 +468,8 @@ export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
   let from = 0;
   for (const k of known.ends.keys()) if (k < q.pageNum && k > from) from = k;
   const byIndex = !!q.keyword && usesIndex(q.keyword);
-  const ask = byIndex ? indexAsk(database, q.keyword) : undefined;
-  const banded = !q.keyword && (q.priceCodes || q.areaCodes) ? bandedOf(database, q, group.seen) : null;
+  const ask = byIndex && database.engine === 'sqlite' ? await indexAsk(database, q.keyword) : undefined;
+  const banded = !q.keyword && (q.priceCodes || q.areaCodes) ? await bandedOf(database, q, group.seen) : null;
   const after = from ? known.ends.get(from) : undefined;
   const page = <T extends { limit(n: number): { offset(n: number): { compile(): CompiledQuery<R> } } }, R>(
     s: T,
@@ -477,8 +484,8 @@ export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
     banded && banded.arms.length === 0
       ? []
       : banded && banded.arms.length <= ARMS_MAX
-        ? page(armsOrdered(database.db, q, banded.arms, after))
-        : page(
+        ? await page(armsOrdered(database.db, q, banded.arms, after))
+        : await page(
             ordered(database.db, q, after, ask).select([
               'listings.id',
               'listings.summary_json',
@@ -498,7 +505,7 @@ export function listPageJson(database: OpenedDatabase, q: ListQuery): string {
     const t = c.totals.get(totalKey);
     if (t && t.v === group.v) total = t.total;
     else {
-      total = Number(database.all(countQuery(database.db, q, ask).compile())[0]?.n ?? 0);
+      total = Number((await database.all(countQuery(database.db, q, ask).compile()))[0]?.n ?? 0);
       keep(c.totals, TOTALS_KEPT, totalKey, { v: group.v, total });
     }
   }
@@ -532,7 +539,11 @@ export interface KeywordQuery {
  * the district and the address: one page as the JSON text of `{ list, total, size }`. The one place
  * both keyword endpoints search through, so a full-text index can take over its inside alone.
  */
-export function keywordPageJson(database: OpenedDatabase, q: KeywordQuery, cap = KEYWORD_SCAN_CAP): string {
+export async function keywordPageJson(
+  database: OpenedDatabase,
+  q: KeywordQuery,
+  cap = KEYWORD_SCAN_CAP,
+): Promise<string> {
   const words = q.keyword.trim();
   // three characters or more: the trigram index finds every match of the place, newest first
   if (usesIndex(words))
@@ -554,8 +565,8 @@ export function keywordPageJson(database: OpenedDatabase, q: KeywordQuery, cap =
       : recent.where('listings.district', '=', q.place.district);
   recent = recent.orderBy('listings.listed_at', 'desc').orderBy('listings.id', 'desc').limit(cap);
   let found = db.selectFrom(recent.as('recent'));
-  if (words) found = found.where(sql<boolean>`recent.search_text like ${containsPattern(words)} escape '\\'`);
-  const rows = database.all(
+  if (words) found = found.where(containsSql(db, 'recent.search_text', words));
+  const rows = await database.all(
     found
       .select(['recent.id', 'recent.summary_json'])
       .orderBy('recent.listed_at', 'desc')
@@ -564,8 +575,32 @@ export function keywordPageJson(database: OpenedDatabase, q: KeywordQuery, cap =
       .offset((q.pageNum - 1) * q.pageSize)
       .compile(),
   );
-  const total = Number(
-    database.all(found.select((eb) => eb.fn.countAll<number>().as('n')).compile())[0]?.n ?? 0,
-  );
+  const [counted] = await database.all(found.select((eb) => eb.fn.countAll<number>().as('n')).compile());
+  const total = Number(counted?.n ?? 0);
   return `{"list":[${rows.map((r) => withId(r.id, r.summary_json)).join(',')}],"total":${total},"size":${rows.length}}`;
+}
+
+const detailQueryOf = (db: Db) =>
+  db
+    .selectFrom('listings')
+    .select([
+      'id',
+      'category',
+      'status',
+      'owner_id',
+      'hidden_at',
+      'withdrawn_by',
+      'withdrawn_reason',
+      'detail_json',
+    ])
+    .where('id', '=', 0)
+    .compile();
+const detailQueries = new WeakMap<OpenedDatabase, ReturnType<typeof detailQueryOf>>();
+
+/** What the detail answer is made of: one statement, compiled once, for every detail request. */
+export async function detailRow(database: OpenedDatabase, id: number) {
+  let query = detailQueries.get(database);
+  if (!query) detailQueries.set(database, (query = detailQueryOf(database.db)));
+  const [row] = await database.all({ ...query, parameters: [id] } as typeof query);
+  return row;
 }

@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db';
 import { durably } from '../db/durably';
+import { onPostgres } from '../db/dialect';
 import { fail } from '../http/envelope';
 import type { PaymentNotice, PaymentProvider, PayType, PayData } from '../services/payment';
 import { toCents } from './money';
@@ -137,6 +138,9 @@ export async function settlePayment(
         'listings.hidden_at as listing_hidden_at',
       ])
       .where('orders.order_num', '=', notice.orderNum)
+      // PostgreSQL: copies on other connections wait here, then see the order as this one left it
+      // (SQLite has one writer at a time)
+      .$if(onPostgres(trx), (q) => q.forUpdate('orders'))
       .executeTakeFirst();
     if (!order) return { result: 'unknown-order' } as const;
     if (order.amount_cents !== notice.amountCents) return { result: 'wrong-amount' } as const;

@@ -74,7 +74,7 @@ export async function pageHints(
 ): Promise<PageHead> {
   const u = new URL(url, 'http://app.local');
   const chunks = routeChunkHints(manifest, u.pathname);
-  if (HOME_ROUTES.has(u.pathname)) return { head: chunks + homeFeedHint(database) };
+  if (HOME_ROUTES.has(u.pathname)) return { head: chunks + (await homeFeedHint(database)) };
   if (u.pathname !== '/pagesHome/details/index') return { head: chunks };
   const listing = await listingHead(database.db, u, origin);
   return { head: chunks + listing.head, title: listing.title };
@@ -87,9 +87,9 @@ const embeddable = (json: string) => json.replace(/</g, '\\u003c');
  * The main page carries the first page of its feed, so the first cards paint without a round trip,
  * and the first card's picture (in the card's size) starts downloading with the app.
  */
-function homeFeedHint(database: OpenedDatabase): string {
+async function homeFeedHint(database: OpenedDatabase): Promise<string> {
   const body = { areaAddress: HOME_CITY, pageNum: 1, pageSize: 10 };
-  const page = listPageJson(database, {
+  const page = await listPageJson(database, {
     place: { city: HOME_CITY },
     features: [],
     keyword: '',

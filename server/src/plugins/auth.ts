@@ -78,16 +78,15 @@ export async function createSession(
  * Returns the hashes of the ended ones, whose sockets the caller closes.
  */
 export async function trimSessions(db: Db, userId: number, keep: number): Promise<string[]> {
-  const extra = await db
+  // a user has a handful of sessions: read them all and keep the newest in order
+  const all = await db
     .selectFrom('sessions')
     .select('token_hash')
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('token_hash')
-    .limit(-1)
-    .offset(keep)
     .execute();
-  const hashes = extra.map((r) => r.token_hash);
+  const hashes = all.slice(keep).map((r) => r.token_hash);
   if (hashes.length) await db.deleteFrom('sessions').where('token_hash', 'in', hashes).execute();
   return hashes;
 }

@@ -88,7 +88,7 @@ export default async function shopRoutes(app: FastifyInstance) {
         pageNum: req.body.pageNum,
         pageSize: req.body.pageSize,
       };
-      return sendPage(reply, listPageJson(app.database, q));
+      return sendPage(reply, await listPageJson(app.database, q));
     },
   );
 
@@ -115,14 +115,14 @@ export default async function shopRoutes(app: FastifyInstance) {
           : req.query.type;
       const classify = req.query.classify === '' || req.query.classify === undefined ? 0 : req.query.classify;
       const q = await listQueryFor(db, category, type, classify, req.body);
-      return sendPage(reply, q ? listPageJson(app.database, q) : EMPTY_PAGE);
+      return sendPage(reply, q ? await listPageJson(app.database, q) : EMPTY_PAGE);
     },
   );
 
   const allListings = async (reply: FastifyReply, b: { pageNum: number; pageSize: number }) =>
     sendPage(
       reply,
-      listPageJson(app.database, {
+      await listPageJson(app.database, {
         place: null,
         features: [],
         keyword: '',
@@ -146,7 +146,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     const place = await resolvePlace(db, b.areaAddress);
     if (!place) throw fail('请选择城市');
     const q = { place, keyword: b.keyword ?? '', pageNum: b.pageNum, pageSize: b.pageSize };
-    return sendPage(reply, keywordPageJson(app.database, q));
+    return sendPage(reply, await keywordPageJson(app.database, q));
   };
   app.post<{ Body: KeywordInput }>(
     '/shop/listByKeyword',

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { Settings } from '../config';
 import type { OpenedDatabase } from '../db';
+import { catchUpIds } from '../db/dialect';
 import { dedupeLabels, type ListingDraft } from '../domain/listings';
 import { LISTING_LISTED } from '../domain/summary';
 import { CITIES, TAGS, TRADES } from '../domain/vocab';
@@ -51,33 +52,32 @@ export async function seedIfEmpty(
     // the service account never logs in: its password is random and thrown away
     await trx
       .insertInto('users')
-      .values([
-        {
-          id: SERVICE_USER_ID,
-          phone: null,
-          password_hash: servicePassword,
-          user_name: '客服',
+      .values({
+        id: SERVICE_USER_ID,
+        phone: null,
+        password_hash: servicePassword,
+        user_name: '客服',
+        email: '',
+        sex: 0,
+        avatar: '',
+        created_at: now,
+      })
+      .execute();
+    await catchUpIds(trx, 'users');
+    // a public instance has no account whose password is in the README
+    if (!settings.production)
+      await trx
+        .insertInto('users')
+        .values({
+          phone: DEMO_USER.phone,
+          password_hash: demoPassword,
+          user_name: DEMO_USER.userName,
           email: '',
           sex: 0,
           avatar: '',
           created_at: now,
-        },
-        // a public instance has no account whose password is in the README
-        ...(settings.production
-          ? []
-          : [
-              {
-                phone: DEMO_USER.phone,
-                password_hash: demoPassword,
-                user_name: DEMO_USER.userName,
-                email: '',
-                sex: 0,
-                avatar: '',
-                created_at: now,
-              },
-            ]),
-      ])
-      .execute();
+        })
+        .execute();
 
     for (const city of CITIES) {
       const { id } = await trx
@@ -184,6 +184,7 @@ export async function seedListings(database: OpenedDatabase, settings: Settings)
           .values(labels.slice(i, i + 2000))
           .execute();
       done += batch.length;
+      await catchUpIds(trx, 'listings');
       await trx.updateTable('seed_progress').set({ listings_done: done }).where('id', '=', 1).execute();
     });
     batch = [];
@@ -197,9 +198,9 @@ export async function seedListings(database: OpenedDatabase, settings: Settings)
   if (batch.length) await flush();
   if (!settings.production) await seedDemoOrders(db, settings);
   // fresh statistics let the planner pick the narrowest list index
-  sqlite.pragma('analysis_limit = 2000');
+  sqlite?.pragma('analysis_limit = 2000');
   await sql`analyze`.execute(db);
   await db.updateTable('seed_progress').set({ finished_at: Date.now() }).where('id', '=', 1).execute();
-  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  sqlite?.pragma('wal_checkpoint(TRUNCATE)');
   return done - start;
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
+import { onPostgres } from '../dialect';
 
 // A detail record's own "category" key came after the listing's category in the detail answer and won:
 // a wanted ad (8) read as the kind it wants (1), a shop transfer (7) as its shop type. Those values now
@@ -9,7 +10,9 @@ const MOVES: Array<[number, string]> = [
   [8, 'askCategory'],
 ];
 
+// A PostgreSQL database runs every step before it holds a row: nothing to move there.
 export async function up(db: Kysely<any>): Promise<void> {
+  if (onPostgres(db)) return;
   for (const [category, key] of MOVES) {
     await sql`
       UPDATE listings
@@ -20,6 +23,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  if (onPostgres(db)) return;
   for (const [category, key] of MOVES) {
     await sql`
       UPDATE listings

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { onPostgres } from '../dialect';
 
 // Keyword search through a trigram index of what is listed, the number of listed listings per city,
 // district and kind kept by the database itself, and a change counter the list cache checks.
@@ -6,6 +7,7 @@ import { sql, type Kysely } from 'kysely';
 // Search rows are keyed by `list_seq`, a number handed out in the order listings become listed, so the
 // index yields matches newest first and a page stops after its last card.
 export async function up(db: Kysely<any>): Promise<void> {
+  if (onPostgres(db)) return upPostgres(db);
   await db.schema.alterTable('listings').addColumn('list_seq', 'integer').execute();
   await db.schema.createIndex('listings_list_seq').on('listings').column('list_seq').unique().execute();
   await sql`create virtual table listing_search using fts5(
@@ -113,6 +115,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  if (onPostgres(db)) return downPostgres(db);
   for (const t of [
     'listings_search_insert',
     'listings_search_delete',
@@ -128,6 +131,121 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('listing_changes').execute();
   await db.schema.dropTable('listing_counts').execute();
   await sql`drop table listing_search`.execute(db);
+  await db.schema.dropIndex('listings_list_seq').execute();
+  await db.schema.alterTable('listings').dropColumn('list_seq').execute();
+}
+
+const GROUP = ['city', 'district', 'kind', 'category', 'type', 'classify'] as const;
+const groupOf = (r: 'new' | 'old') => GROUP.map((c) => `${r}.${c}`).join(', ');
+
+/**
+ * The same on PostgreSQL: `pg_trgm` indexes the search text of what is listed (a partial GIN index
+ * answers ILIKE '%word%' as the trigram table does), `list_seq` comes from a sequence, and the counts
+ * and the change counter are kept by PL/pgSQL triggers.
+ */
+async function upPostgres(db: Kysely<any>): Promise<void> {
+  await sql`create extension if not exists pg_trgm`.execute(db);
+  await db.schema.alterTable('listings').addColumn('list_seq', 'integer').execute();
+  await db.schema.createIndex('listings_list_seq').on('listings').column('list_seq').unique().execute();
+  await sql`create sequence listings_list_seq_next`.execute(db);
+  await sql`create index listings_search_trgm on listings using gin (search_text gin_trgm_ops)
+    where status = 1`.execute(db);
+  await db.schema
+    .createTable('listing_counts')
+    .addColumn('city', 'varchar(32)', (c) => c.notNull())
+    .addColumn('district', 'varchar(32)', (c) => c.notNull())
+    .addColumn('kind', 'integer', (c) => c.notNull())
+    .addColumn('category', 'integer', (c) => c.notNull())
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('classify', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addColumn('v', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('listing_counts_pk', [
+      'city',
+      'kind',
+      'category',
+      'type',
+      'classify',
+      'district',
+    ])
+    .execute();
+  await db.schema
+    .createIndex('listing_counts_district')
+    .on('listing_counts')
+    .columns(['district', 'kind', 'category', 'type', 'classify'])
+    .execute();
+  await db.schema
+    .createTable('listing_changes')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('v', 'integer', (c) => c.notNull())
+    .execute();
+  await sql`insert into listing_changes (id, v) values (1, 0)`.execute(db);
+
+  const count = (r: 'new' | 'old', d: 1 | -1) => `
+    if ${r}.status = 1 then
+      insert into listing_counts (${GROUP.join(', ')}, n, v) values (${groupOf(r)}, ${d > 0 ? 1 : 0}, 1)
+      on conflict (city, kind, category, type, classify, district)
+      do update set n = listing_counts.n + (${d}), v = listing_counts.v + 1;
+    end if;`;
+  const bump = `update listing_changes set v = v + 1 where id = 1;`;
+  const watched =
+    'status, city, district, kind, category, type, classify, title, address, img, summary_json, search_text, listed_at, price_min, price_max, area_min, area_max, tags_json';
+  for (const stmt of [
+    // a listing takes the next number as it becomes listed and gives it up as it leaves
+    `create function listings_list_seq() returns trigger language plpgsql as $$ begin
+       if new.status = 1 and (tg_op = 'INSERT' or old.status is distinct from 1) then
+         new.list_seq := nextval('listings_list_seq_next');
+       elsif new.status is distinct from 1 then
+         new.list_seq := null;
+       end if;
+       return new;
+     end $$`,
+    `create trigger listings_list_seq before insert or update of status on listings
+       for each row execute function listings_list_seq()`,
+    `create function listings_counted() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' then ${count('old', -1)} end if;
+       if tg_op <> 'DELETE' then ${count('new', 1)} end if;
+       ${bump}
+       return null;
+     end $$`,
+    `create trigger listings_counted_insert after insert on listings
+       for each row when (new.status = 1) execute function listings_counted()`,
+    `create trigger listings_counted_delete after delete on listings
+       for each row when (old.status = 1) execute function listings_counted()`,
+    `create trigger listings_counted after update of ${watched} on listings
+       for each row when (old.status = 1 or new.status = 1) execute function listings_counted()`,
+    // feature labels of a listed listing are part of what its lists show
+    `create function listing_labels_changed() returns trigger language plpgsql as $$
+     declare lid bigint := case when tg_op = 'INSERT' then new.listing_id else old.listing_id end;
+     begin
+       if exists (select 1 from listings where id = lid and status = 1) then
+         update listing_counts c set v = c.v + 1 from listings l
+           where l.id = lid and (${GROUP.map((g) => `c.${g}`).join(', ')}) = (${GROUP.map((g) => `l.${g}`).join(', ')});
+         ${bump}
+       end if;
+       return null;
+     end $$`,
+    `create trigger listing_labels_changed after insert or delete on listing_labels
+       for each row execute function listing_labels_changed()`,
+  ])
+    await sql.raw(stmt).execute(db);
+}
+
+async function downPostgres(db: Kysely<any>): Promise<void> {
+  for (const [t, table] of [
+    ['listing_labels_changed', 'listing_labels'],
+    ['listings_counted', 'listings'],
+    ['listings_counted_insert', 'listings'],
+    ['listings_counted_delete', 'listings'],
+    ['listings_list_seq', 'listings'],
+  ])
+    await sql.raw(`drop trigger if exists ${t} on ${table}`).execute(db);
+  for (const f of ['listing_labels_changed', 'listings_counted', 'listings_list_seq'])
+    await sql.raw(`drop function if exists ${f}()`).execute(db);
+  await db.schema.dropTable('listing_changes').execute();
+  await db.schema.dropTable('listing_counts').execute();
+  await sql`drop index listings_search_trgm`.execute(db);
+  await sql`drop sequence listings_list_seq_next`.execute(db);
   await db.schema.dropIndex('listings_list_seq').execute();
   await db.schema.alterTable('listings').dropColumn('list_seq').execute();
 }

@@ -97,11 +97,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       ])
       .execute();
 
-  if (postgres) {
-    // PostgreSQL: the same four triggers as plpgsql (a BEFORE trigger sets the bands on NEW, an
-    // AFTER trigger moves the counts); written with the PostgreSQL support of the database layer.
-    throw new Error('020b_list_bands: the PostgreSQL triggers are not written yet');
-  }
+  if (postgres) return bandTriggersPostgres(db, bands);
 
   const counted = (r: 'new' | 'old') => GROUP.map((c) => `${r}.${c}`).join(', ');
   const matches = (r: 'new' | 'old') => GROUP.map((c) => `${c} = ${r}.${c}`).join(' and ');
@@ -132,7 +128,59 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql.raw(stmt).execute(db);
 }
 
+/**
+ * PostgreSQL: a BEFORE trigger puts the bands on the row as it is written, an AFTER trigger moves the
+ * counts. The AFTER trigger also watches the prices and areas: a band the BEFORE trigger changed is
+ * not in the UPDATE's own column list.
+ */
+async function bandTriggersPostgres(db: Kysely<any>, bands: { price: string; area: string }) {
+  const counted = (r: 'new' | 'old') => GROUP.map((c) => `${r}.${c}`).join(', ');
+  const matches = (r: 'new' | 'old') => GROUP.map((c) => `${c} = ${r}.${c}`).join(' and ');
+  const countIn = (r: 'new' | 'old') => `
+    if ${r}.status = 1 then
+      insert into listing_band_counts (${GROUP.join(', ')}, n) values (${counted(r)}, 1)
+        on conflict (${GROUP.join(', ')}) do update set n = listing_band_counts.n + 1;
+    end if;`;
+  const countOut = (r: 'new' | 'old') => `
+    if ${r}.status = 1 then
+      update listing_band_counts set n = n - 1 where ${matches(r)};
+    end if;`;
+  const banded = 'price_min, price_max, area_min, area_max, kind, category, type, classify';
+  const prices = 'price_min, price_max, area_min, area_max';
+  for (const stmt of [
+    `create function listings_bands_set() returns trigger language plpgsql as $$ begin
+       select ${bands.price}, ${bands.area} into new.price_band, new.area_band from (select (new).*) as listings;
+       return new;
+     end $$`,
+    `create trigger listings_bands_set before insert or update of ${banded} on listings
+       for each row execute function listings_bands_set()`,
+    `create function listings_bands_counted() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' then ${countOut('old')} end if;
+       if tg_op <> 'DELETE' then ${countIn('new')} end if;
+       return null;
+     end $$`,
+    `create trigger listings_bands_insert after insert on listings
+       for each row when (new.status = 1) execute function listings_bands_counted()`,
+    `create trigger listings_bands_counted after update of status, ${GROUP.join(', ')}, ${prices} on listings
+       for each row when (old.status = 1 or new.status = 1) execute function listings_bands_counted()`,
+    `create trigger listings_bands_delete after delete on listings
+       for each row when (old.status = 1) execute function listings_bands_counted()`,
+  ])
+    await sql.raw(stmt).execute(db);
+}
+
 export async function down(db: Kysely<any>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    for (const t of [
+      'listings_bands_set',
+      'listings_bands_insert',
+      'listings_bands_counted',
+      'listings_bands_delete',
+    ])
+      await sql.raw(`drop trigger if exists ${t} on listings`).execute(db);
+    for (const f of ['listings_bands_set', 'listings_bands_counted'])
+      await sql.raw(`drop function if exists ${f}()`).execute(db);
+  }
   for (const t of [
     'listings_bands_insert',
     'listings_bands_set',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Selectable } from 'kysely';
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { ListingsTable } from '../../db/schema';
-import { containsPattern } from '../../domain/listings';
+import { containsSql } from '../../domain/listings';
 import { relistListing, withdrawListing } from '../../domain/listingState';
 import { CATEGORY_NAMES } from '../../domain/vocab';
 import { plainText } from '../../domain/text';
@@ -115,20 +115,14 @@ export default async function listingConsoleRoutes(app: FastifyInstance) {
       if (!q) throw fail('请输入房源编号、手机号或关键词');
       const rows = await listings()
         .where((eb) => {
-          const any = [
-            eb(sql`listings.search_text like ${containsPattern(q)} escape '\\'`, '=', sql`1`),
-            eb(sql`listings.title like ${containsPattern(q)} escape '\\'`, '=', sql`1`),
+          const any: Expression<SqlBool>[] = [
+            containsSql(app.db, 'listings.search_text', q),
+            containsSql(app.db, 'listings.title', q),
           ];
           if (/^\d{1,10}$/.test(q)) any.push(eb('listings.id', '=', Number(q)));
           if (/^1\d{10}$/.test(q)) {
             any.push(eb('users.phone', '=', q));
-            any.push(
-              eb(
-                sql`listings.detail_json like ${containsPattern(`"phone":"${q}"`)} escape '\\'`,
-                '=',
-                sql`1`,
-              ),
-            );
+            any.push(containsSql(app.db, 'listings.detail_json', `"phone":"${q}"`));
           }
           return eb.or(any);
         })
