@@ -124,7 +124,10 @@ describe.skipIf(!REDIS)('two instances on one database and one Redis', () => {
         })
       ).json().data as { list: Array<{ id: number }>; total: number };
     const before = await list(b);
-    expect(await list(b)).toEqual(before);
+    // the page is kept in Redis, where A finds it too
+    const pages = await a.redis!.client.keys(`${a.settings.redisPrefix}page:*`);
+    expect(pages.length).toBeGreaterThan(0);
+    expect(await list(a)).toEqual(before);
 
     const listingId = await createListing(a, poster.id, { title: '两台实例同看的新铺' });
     const order = (
