@@ -1,5 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, login, newestPaidOrder, payInCashier, shotsFor } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { MAIN, PHOTOS, PICTURE, PLACES, expect, shotsFor, test } from './support';
+import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/officeBuilding"]';
 const XIAN = { longitude: 108.9398, latitude: 34.3416 };
@@ -69,14 +70,14 @@ async function upload(page: Page, field: 'imgsDoor' | 'imgsIndoor') {
 
 test.describe('publishing an office', () => {
   test('for rent: two steps, leave and return with the draft, submit the rent range and pay the fee', async ({
-    page,
+    userPage: page,
+    account: { bearer },
     context,
     request,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await allowDevice(context);
-    const bearer = await login(page, request);
     const fee = (await (await request.get('/api/index/select?configKey=2')).json()).message;
 
     await page.goto('/pages/index/index?active=1');
@@ -174,9 +175,7 @@ test.describe('publishing an office', () => {
     await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('东城区甲级写字楼整层出租，可注册');
 
     // submit: the draft goes at the tap, the sheet shows the office fee
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/addOffice'));
-    await page.locator(`${FORM} [data-test=submit]`).click();
-    const body = (await sent).postDataJSON();
+    const { body, listing } = await submitListing(page, 'officeBuilding');
     expect(body).toMatchObject({
       type: '1',
       classify: '1',
@@ -204,22 +203,19 @@ test.describe('publishing an office', () => {
     expect(await draft(page)).toBeNull();
     await shot(page, 'pay-sheet');
 
-    await sheet.getByRole('button', { name: '确认支付' }).click();
-    await payInCashier(page);
+    await payFee(page, request, bearer, 'officeBuilding', listing);
     await expect(page.locator(FORM)).toHaveCount(0);
 
-    const newest = await newestPaidOrder(request, bearer);
-    expect(newest.data.category).toBe(2);
+    // the paid order is this listing's, of the form's category
+    expect(listing.category).toBe(2);
     expect(errors).toEqual([]);
   });
 
   test('large property for sale: 500 m² refused, a sale price, no photos stops the submit and keeps the draft', async ({
-    page,
+    userPage: page,
     context,
-    request,
   }) => {
     await allowDevice(context);
-    await login(page, request);
     await page.goto('/pages/index/index?active=1');
     await openFromHub(page, '大型不动产', '写字楼出售');
     await expect(page).toHaveURL(/officeBuilding\?type=2&classify=2$/);

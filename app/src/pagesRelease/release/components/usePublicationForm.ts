@@ -176,6 +176,10 @@ export function usePublicationForm<T extends Placed, Tags extends string = never
       region.used = true;
       region.show = true;
     },
+    /** A text field the frame's cards edit. */
+    setField(name: string, value: string): void {
+      (form.value as Record<string, unknown>)[name] = value;
+    },
     showRegion(v: boolean): void {
       region.show = v;
     },
