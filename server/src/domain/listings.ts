@@ -653,28 +653,3 @@ export async function keywordPageJson(
   const total = Number(counted?.n ?? 0);
   return `{"list":[${rows.map((r) => withId(r.id, r.summary_json)).join(',')}],"total":${total},"size":${rows.length}}`;
 }
-
-const detailQueryOf = (db: Db) =>
-  db
-    .selectFrom('listings')
-    .select([
-      'id',
-      'category',
-      'status',
-      'owner_id',
-      'hidden_at',
-      'withdrawn_by',
-      'withdrawn_reason',
-      'detail_json',
-    ])
-    .where('id', '=', 0)
-    .compile();
-const detailQueries = new WeakMap<OpenedDatabase, ReturnType<typeof detailQueryOf>>();
-
-/** What the detail answer is made of: one statement, compiled once, for every detail request. */
-export async function detailRow(database: OpenedDatabase, id: number) {
-  let query = detailQueries.get(database);
-  if (!query) detailQueries.set(database, (query = detailQueryOf(database.db)));
-  const [row] = await database.all({ ...query, parameters: [id] } as typeof query);
-  return row;
-}
