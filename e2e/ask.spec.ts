@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, login, newestPaidOrder, payInCashier, shotsFor } from './support';
+import type { Page } from '@playwright/test';
+import { MAIN, PHOTOS, PICTURE, expect, shotsFor, test } from './support';
+import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/ask"]';
 
@@ -56,12 +57,12 @@ async function addPhoto(page: Page): Promise<string> {
 
 test.describe('publishing a wanted ad', () => {
   test('求租求购: kind and offer chosen, ranges typed, the draft kept, submitted and the fee paid', async ({
-    page,
+    userPage: page,
+    account: { bearer },
     request,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    const bearer = await login(page, request);
     const fee = (await (await request.get('/api/index/select?configKey=8')).json()).message;
 
     await openFromHub(page, '求租求购');
@@ -112,9 +113,8 @@ test.describe('publishing a wanted ad', () => {
     await expect(shown(page, 'price')).toHaveText('20万元--50万元');
     await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('求购东城区写字楼一层，100平以上');
 
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/addAsk'));
-    await page.locator(`${FORM} [data-test=submit]`).click();
-    expect((await sent).postDataJSON()).toMatchObject({
+    const { body, listing } = await submitListing(page, 'ask');
+    expect(body).toMatchObject({
       imgs: [img],
       category: '2',
       type: '5',
@@ -132,20 +132,17 @@ test.describe('publishing a wanted ad', () => {
     expect(await page.evaluate(() => localStorage.getItem('askForm'))).toBeNull();
     await shot(page, 'pay-sheet');
 
-    await sheet.getByRole('button', { name: '确认支付' }).click();
-    await payInCashier(page);
+    await payFee(page, request, bearer, 'ask', listing);
     await expect(page.locator(FORM)).toHaveCount(0);
 
-    const newest = await newestPaidOrder(request, bearer);
-    expect(newest.data.category).toBe(8);
+    // the paid order is this listing's, of the form's category
+    expect(listing.category).toBe(8);
     expect(errors).toEqual([]);
   });
 
   test('找铺: a shop wanted for rent, with the fee and rent rows and no kind rows', async ({
-    page,
-    request,
+    userPage: page,
   }) => {
-    await login(page, request);
     await openFromHub(page, '找铺');
     await expect(page).toHaveURL(/\/pagesRelease\/release\/ask\?category=1&type=4&ask=false$/);
     await expect(row(page, 'category')).toHaveCount(0);

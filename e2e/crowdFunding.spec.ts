@@ -1,15 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  MAIN,
-  PHOTOS,
-  PICTURE,
-  PLACES,
-  allowDevice,
-  login,
-  newestPaidOrder,
-  payInCashier,
-  shotsFor,
-} from './support';
+import type { Page } from '@playwright/test';
+import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/crowdFunding"]';
 
@@ -35,15 +26,15 @@ async function typeAmount(page: Page, rowKey: string, keys: string, unit?: strin
 }
 
 test.describe('publishing a shared purchase', () => {
-  test('fill with partners and an average share, leave, find the draft, submit, pay; the draft ends with the listing', async ({
-    page,
+  test('fill with partners and an average share, submit, pay; the draft ends with the listing', async ({
+    userPage: page,
+    account: { bearer },
     context,
     request,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await allowDevice(context);
-    const bearer = await login(page, request);
     const fee = (await (await request.get('/api/index/select?configKey=11')).json()).message;
 
     await page.goto('/pages/index/index?active=1');
@@ -87,17 +78,7 @@ test.describe('publishing a shared purchase', () => {
     await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
     await shot(page, 'form-filled');
 
-    await page.locator(`${FORM} .van-nav-bar__left`).click();
-    await expect(page.locator(FORM)).toHaveCount(0);
-    await openFromHub(page);
-    await expect(page.locator(`${FORM} [data-test=photo-cover]`)).toHaveAttribute('src', imgs[0]);
-    await expect(rowValue(page, 'address')).toHaveText(hintName);
-    await expect(rowValue(page, 'average')).toHaveText('33.33万/人');
-    await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('寻三位合伙人共购临街商铺');
-
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/addTrade'));
-    await page.locator(`${FORM} [data-test=submit]`).click();
-    const body = (await sent).postDataJSON();
+    const { body, listing } = await submitListing(page, 'crowdFunding');
     expect(body).toMatchObject({
       imgs,
       num: '3',
@@ -112,14 +93,13 @@ test.describe('publishing a shared purchase', () => {
     await expect(sheet.locator('[data-test=pay-amount]')).toHaveText(`支付金额:¥${fee}`);
     await shot(page, 'pay-sheet');
 
-    await sheet.getByRole('button', { name: '确认支付' }).click();
-    await payInCashier(page);
+    await payFee(page, request, bearer, 'crowdFunding', listing);
     await expect(page.locator(FORM)).toHaveCount(0);
 
     // the accepted listing's draft is gone: the next opening starts a new listing
     expect(await page.evaluate(() => localStorage.getItem('crowdFundingForm'))).toBeNull();
-    const newest = await newestPaidOrder(request, bearer);
-    expect(newest.data.category).toBe(11);
+    // the paid order is this listing's, of the form's category
+    expect(listing.category).toBe(11);
     expect(errors).toEqual([]);
   });
 });

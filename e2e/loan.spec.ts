@@ -1,16 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  MAIN,
-  NANCHANG,
-  PHOTOS,
-  PICTURE,
-  PLACES,
-  allowDevice,
-  login,
-  newestPaidOrder,
-  payInCashier,
-  shotsFor,
-} from './support';
+import type { Page } from '@playwright/test';
+import { MAIN, NANCHANG, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/loan"]';
 
@@ -35,15 +25,15 @@ async function typeAmount(page: Page, rowKey: string, keys: string) {
   await expect(popup).toHaveCount(0);
 }
 
-test('使用权转让: the user fills the form, leaves, finds the draft again, submits and pays the fee', async ({
-  page,
+test('使用权转让: the user fills the form, submits it and pays the fee', async ({
+  userPage: page,
+  account: { bearer },
   context,
   request,
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await allowDevice(context);
-  const bearer = await login(page, request);
   const fee = (await (await request.get('/api/index/select?configKey=12')).json()).message;
 
   await openFromHub(page);
@@ -81,16 +71,7 @@ test('使用权转让: the user fills the form, leaves, finds the draft again, s
   await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
   await shot(page, 'form-filled');
 
-  await page.locator(`${FORM} .van-nav-bar__left`).click();
-  await expect(page.locator(FORM)).toHaveCount(0);
-  await page.locator(`${MAIN} [data-test=fd-option]`, { hasText: '使用权转让' }).click();
-  await expect(cover).toHaveAttribute('src', img);
-  await expect(shown(page, 'year')).toHaveText('20 年');
-  await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('商场三楼餐饮铺位经营权转让');
-
-  const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/addMoneyRealEstate'));
-  await page.locator(`${FORM} [data-test=submit]`).click();
-  const body = (await sent).postDataJSON();
+  const { body, listing } = await submitListing(page, 'loan');
   expect(body).toMatchObject({
     imgs: [img],
     area: '北京市-北京市-东城区',
@@ -109,18 +90,10 @@ test('使用权转让: the user fills the form, leaves, finds the draft again, s
   expect(await page.evaluate(() => localStorage.getItem('loanForm'))).toBeNull();
   await shot(page, 'pay-sheet');
 
-  await sheet.getByRole('button', { name: '确认支付' }).click();
-  await payInCashier(page);
+  await payFee(page, request, bearer, 'loan', listing);
   await expect(page.locator(FORM)).toHaveCount(0);
 
-  const newest = await newestPaidOrder(request, bearer);
-  expect(newest.data.category).toBe(12);
-
-  // opened again, the form starts a new listing
-  await page.goto('/pages/index/index?active=1');
-  await page.locator(`${MAIN} [data-test=fd-option]`, { hasText: '使用权转让' }).click();
-  await expect(page.locator(`${FORM} [data-test=photo-area]`)).toBeVisible();
-  await expect(cover).toHaveCount(0);
-  await expect(shown(page, 'price')).not.toHaveText('50万');
+  // the paid order is this listing's, of the form's category
+  expect(listing.category).toBe(12);
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, login, newestPaidOrder, payInCashier, shotsFor } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { MAIN, PHOTOS, PICTURE, PLACES, expect, shotsFor, test } from './support';
+import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/officeBuilding"]';
 const XIAN = { longitude: 108.9398, latitude: 34.3416 };
@@ -68,15 +69,15 @@ async function upload(page: Page, field: 'imgsDoor' | 'imgsIndoor') {
 }
 
 test.describe('publishing an office', () => {
-  test('for rent: two steps, leave and return with the draft, submit the rent range and pay the fee', async ({
-    page,
+  test('for rent: two steps, submit the rent range and pay the fee', async ({
+    userPage: page,
+    account: { bearer },
     context,
     request,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await allowDevice(context);
-    const bearer = await login(page, request);
     const fee = (await (await request.get('/api/index/select?configKey=2')).json()).message;
 
     await page.goto('/pages/index/index?active=1');
@@ -158,25 +159,8 @@ test.describe('publishing an office', () => {
     await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
     await shot(page, 'step2-filled');
 
-    // leave and come back: the draft is there, the floor area asked again
-    await page.locator(`${FORM} .van-nav-bar__left`).click();
-    await expect(page.locator(FORM)).toHaveCount(0);
-    await openFromHub(page, '写字楼', '写字楼出租');
-    await expect(page.locator(`${FORM} [data-test=photo-cover]`)).toHaveAttribute('src', saved.imgsDoor[0]);
-    await expect(rowText(page, 'floor')).toHaveText('5层/共20层');
-    await expect(rowText(page, 'pledge')).toHaveText('押1付3');
-    await expect(rowText(page, 'acreage')).toHaveText('请输入');
-    await expect(tags.nth(5)).toHaveAttribute('aria-pressed', 'true');
-    await typeAmounts(page, 'acreage', '120');
-    await expect(rowText(page, 'acreage')).toHaveText('120m²/85%');
-    await page.locator(`${FORM} [data-test=next]`).click();
-    await expect(page.locator(`${FORM} [data-test=rent-max]`)).toHaveText('9000');
-    await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('东城区甲级写字楼整层出租，可注册');
-
     // submit: the draft goes at the tap, the sheet shows the office fee
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/addOffice'));
-    await page.locator(`${FORM} [data-test=submit]`).click();
-    const body = (await sent).postDataJSON();
+    const { body, listing } = await submitListing(page, 'officeBuilding');
     expect(body).toMatchObject({
       type: '1',
       classify: '1',
@@ -204,22 +188,19 @@ test.describe('publishing an office', () => {
     expect(await draft(page)).toBeNull();
     await shot(page, 'pay-sheet');
 
-    await sheet.getByRole('button', { name: '确认支付' }).click();
-    await payInCashier(page);
+    await payFee(page, request, bearer, 'officeBuilding', listing);
     await expect(page.locator(FORM)).toHaveCount(0);
 
-    const newest = await newestPaidOrder(request, bearer);
-    expect(newest.data.category).toBe(2);
+    // the paid order is this listing's, of the form's category
+    expect(listing.category).toBe(2);
     expect(errors).toEqual([]);
   });
 
   test('large property for sale: 500 m² refused, a sale price, no photos stops the submit and keeps the draft', async ({
-    page,
+    userPage: page,
     context,
-    request,
   }) => {
     await allowDevice(context);
-    await login(page, request);
     await page.goto('/pages/index/index?active=1');
     await openFromHub(page, '大型不动产', '写字楼出售');
     await expect(page).toHaveURL(/officeBuilding\?type=2&classify=2$/);

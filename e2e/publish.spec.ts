@@ -1,16 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  MAIN,
-  NANCHANG,
-  PHOTOS,
-  PICTURE,
-  PLACES,
-  allowDevice,
-  login,
-  newestPaidOrder,
-  payInCashier,
-  shotsFor,
-} from './support';
+import type { Page } from '@playwright/test';
+import { MAIN, NANCHANG, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/storeTransfer"]';
 
@@ -44,15 +34,15 @@ async function pickFirst(page: Page, rowKey: string) {
 }
 
 test.describe('publishing a shop transfer', () => {
-  test('the demo user fills the form, leaves, finds the draft again, submits and pays the fee', async ({
-    page,
+  test('the user fills the form, leaves, finds the draft again, submits and pays the fee', async ({
+    userPage: page,
+    account: { bearer },
     context,
     request,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await allowDevice(context);
-    const bearer = await login(page, request);
     const fee = (await (await request.get('/api/index/select?configKey=7')).json()).message;
 
     await openTransferFromHub(page);
@@ -127,9 +117,7 @@ test.describe('publishing a shop transfer', () => {
     await expect(tags.nth(2)).toHaveAttribute('aria-pressed', 'false');
 
     // submit: the listing is created, the draft goes, the sheet shows the fee
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/addTransfer'));
-    await page.locator(`${FORM} [data-test=submit]`).click();
-    const body = (await sent).postDataJSON();
+    const { body, listing } = await submitListing(page, 'storeTransfer');
     expect(body).toMatchObject({
       imgs: draftImgs,
       area: '北京市-北京市-东城区',
@@ -150,24 +138,20 @@ test.describe('publishing a shop transfer', () => {
     await shot(page, 'pay-sheet');
 
     // pay: the order, the cashier, the result page in the form's place
-    await sheet.getByRole('button', { name: '确认支付' }).click();
-    await payInCashier(page);
+    await payFee(page, request, bearer, 'storeTransfer', listing);
     await expect(page.locator(FORM)).toHaveCount(0);
     await shot(page, 'paid');
 
-    // the newest paid order is the new shop transfer
-    const newest = await newestPaidOrder(request, bearer);
-    expect(newest.data.category).toBe(7);
+    // the paid order is this listing's, of the form's category
+    expect(listing.category).toBe(7);
     expect(errors).toEqual([]);
   });
 
   test('location chooser: the current position, the history without copies, and clearing it', async ({
-    page,
+    userPage: page,
     context,
-    request,
   }) => {
     await allowDevice(context);
-    await login(page, request);
     await openTransferFromHub(page);
 
     await row(page, 'address').click();
@@ -204,12 +188,10 @@ test.describe('publishing a shop transfer', () => {
   });
 
   test('submitting without a photo is stopped with 请上传图片 and sends nothing', async ({
-    page,
+    userPage: page,
     context,
-    request,
   }) => {
     await allowDevice(context);
-    await login(page, request);
     await openTransferFromHub(page);
     let sent = 0;
     page.on('request', (r) => {

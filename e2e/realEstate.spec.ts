@@ -1,15 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  MAIN,
-  PHOTOS,
-  PICTURE,
-  PLACES,
-  allowDevice,
-  login,
-  newestPaidOrder,
-  payInCashier,
-  shotsFor,
-} from './support';
+import type { Page } from '@playwright/test';
+import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/realEstate"]';
 
@@ -42,14 +33,14 @@ async function typeAmount(page: Page, rowKey: string, keys: string, unit?: strin
 
 test.describe('publishing other real estate', () => {
   test('rent: fill, a too small area refused, leave, the draft again as a sale, submit and pay', async ({
-    page,
+    userPage: page,
+    account: { bearer },
     context,
     request,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await allowDevice(context);
-    const bearer = await login(page, request);
     const fee = (await (await request.get('/api/index/select?configKey=10')).json()).message;
 
     await page.goto('/pages/index/index?active=1');
@@ -110,9 +101,7 @@ test.describe('publishing other real estate', () => {
     await expect(rowValue(page, 'sale')).toHaveText('3200万元');
 
     // submit: the body carries the query's kind, the draft goes, the sheet shows the fee
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/addOthRealEstate'));
-    await page.locator(`${FORM} [data-test=submit]`).click();
-    const body = (await sent).postDataJSON();
+    const { body, listing } = await submitListing(page, 'realEstate');
     expect(body).toMatchObject({
       imgs,
       type: '2',
@@ -129,13 +118,12 @@ test.describe('publishing other real estate', () => {
     expect(await page.evaluate(() => localStorage.getItem('realEstateForm'))).toBeNull();
     await shot(page, 'pay-sheet');
 
-    await sheet.getByRole('button', { name: '确认支付' }).click();
-    await payInCashier(page);
+    await payFee(page, request, bearer, 'realEstate', listing);
     await expect(page.locator(FORM)).toHaveCount(0);
     await shot(page, 'paid');
 
-    const newest = await newestPaidOrder(request, bearer);
-    expect(newest.data.category).toBe(10);
+    // the paid order is this listing's, of the form's category
+    expect(listing.category).toBe(10);
     expect(errors).toEqual([]);
   });
 });

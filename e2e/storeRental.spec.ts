@@ -1,15 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  MAIN,
-  PHOTOS,
-  PICTURE,
-  PLACES,
-  allowDevice,
-  login,
-  newestPaidOrder,
-  payInCashier,
-  shotsFor,
-} from './support';
+import type { Page } from '@playwright/test';
+import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/storeRental"]';
 
@@ -72,15 +63,15 @@ async function upload(page: Page, section: string) {
 }
 
 test.describe('publishing a shop for rent or sale', () => {
-  test('rent: both steps filled, left and found again, submitted and the fee paid', async ({
-    page,
+  test('rent: both steps filled, submitted and the fee paid', async ({
+    userPage: page,
+    account: { bearer },
     context,
     request,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await allowDevice(context);
-    const bearer = await login(page, request);
     const fee = (await (await request.get('/api/index/select?configKey=1')).json()).message;
 
     await page.goto('/pages/index/index?active=1');
@@ -157,23 +148,8 @@ test.describe('publishing a shop for rent or sale', () => {
     await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
     await shot(page, 'step2-filled');
 
-    // leave and come back: the draft fills both steps, the floor area is asked for again
-    await page.locator(`${FORM} .van-nav-bar__left`).click();
-    await expect(page.locator(FORM)).toHaveCount(0);
-    await openFromHub(page, '商铺', '商铺出租');
-    await expect(page.locator(`${FORM} [data-test=step-0]`)).toBeVisible();
-    await expect(shown(page, 'typeTrait')).toHaveText('社区底商/二手商铺');
-    await expect(shown(page, 'floor')).toContainText('3层/共12层');
-    await expect(shown(page, 'acreage')).toHaveText('请输入');
-    await typeAmounts(page, 'acreage', ['120']);
-    await page.locator(`${FORM} [data-test=next]`).click();
-    await expect(shown(page, 'pledge')).toHaveText('押1付3');
-    await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('东城区临街商铺出租，客流稳定');
-
     // submit: the listing, the draft gone, the sheet with the fee
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/add'));
-    await page.locator(`${FORM} [data-test=submit]`).click();
-    const body = (await sent).postDataJSON();
+    const { body, listing } = await submitListing(page, 'storeRental');
     expect(body).toMatchObject({
       type: '1',
       classify: '1',
@@ -201,22 +177,19 @@ test.describe('publishing a shop for rent or sale', () => {
     expect(await page.evaluate(() => localStorage.getItem('storeRentalForm'))).toBeNull();
     await shot(page, 'pay-sheet');
 
-    await sheet.getByRole('button', { name: '确认支付' }).click();
-    await payInCashier(page);
+    await payFee(page, request, bearer, 'storeRental', listing);
     await expect(page.locator(FORM)).toHaveCount(0);
 
-    const newest = await newestPaidOrder(request, bearer);
-    expect(newest.data.category).toBe(1);
+    // the paid order is this listing's, of the form's category
+    expect(listing.category).toBe(1);
     expect(errors).toEqual([]);
   });
 
   test('large property for sale after a rent draft: the draft, the 500 m² rule, sale rows, no photo', async ({
-    page,
+    userPage: page,
     context,
-    request,
   }) => {
     await allowDevice(context);
-    await login(page, request);
     await page.goto('/pages/index/index?active=1');
     await page.evaluate(() =>
       localStorage.setItem(

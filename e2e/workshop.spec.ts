@@ -1,15 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  MAIN,
-  PHOTOS,
-  PICTURE,
-  PLACES,
-  allowDevice,
-  login,
-  newestPaidOrder,
-  payInCashier,
-  shotsFor,
-} from './support';
+import type { Page } from '@playwright/test';
+import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/workshop"]';
 
@@ -52,15 +43,15 @@ async function choose(page: Page, rowKey: string, label: string) {
 }
 
 test.describe('publishing a workshop or warehouse', () => {
-  test('a warehouse on transfer: filled, left, restored, submitted and its fee paid', async ({
-    page,
+  test('a warehouse on transfer: filled, submitted and its fee paid', async ({
+    userPage: page,
+    account: { bearer },
     context,
     request,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await allowDevice(context);
-    const bearer = await login(page, request);
     // warehouses are listed under category 3, and their fee is kept under it
     const fee = (await (await request.get('/api/index/select?configKey=3')).json()).message;
 
@@ -131,27 +122,8 @@ test.describe('publishing a workshop or warehouse', () => {
     await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
     await shot(page, 'form-filled');
 
-    // back to the hub and in again: the draft fills the form, the floor area is asked for anew
-    await page.locator(`${FORM} .van-nav-bar__left`).click();
-    await expect(page.locator(FORM)).toHaveCount(0);
-    await openFromHub(page, '厂房', '转让');
-    await expect(page.locator(`${FORM} [data-test=photo-cover]`)).toHaveAttribute('src', imgs[0]);
-    await expect(rowValue(page, 'type')).toHaveText('仓库');
-    await expect(rowValue(page, 'storeCategory')).toHaveText('立体库');
-    await expect(rowValue(page, 'floor')).toHaveText(floorText);
-    await expect(rowValue(page, 'transfer')).toHaveText('30万元');
-    await expect(row(page, 'acreage').locator('[data-test=row-placeholder]')).toHaveText('请输入');
-    await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('高速口立体库整体转让，手续齐全');
-    await expect(row(page, 'characteristics').locator('[data-test=tag]').nth(1)).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    await typeAmount(page, 'acreage', '1200');
-
     // submit: the draft goes at once, the sheet opens and the fee of the new listing's category comes
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/shop/addWarehouse'));
-    await page.locator(`${FORM} [data-test=submit]`).click();
-    const body = (await sent).postDataJSON();
+    const { body, listing } = await submitListing(page, 'workshop');
     expect(body).not.toHaveProperty('classify');
     expect(body).toMatchObject({
       mode: '3',
@@ -176,21 +148,18 @@ test.describe('publishing a workshop or warehouse', () => {
     expect(await page.evaluate(() => localStorage.getItem('workshopForm'))).toBeNull();
     await shot(page, 'pay-sheet');
 
-    await sheet.getByRole('button', { name: '确认支付' }).click();
-    await payInCashier(page);
+    await payFee(page, request, bearer, 'workshop', listing);
     await expect(page.locator(FORM)).toHaveCount(0);
     await shot(page, 'paid');
 
-    const newest = await newestPaidOrder(request, bearer);
-    expect(newest.data.category).toBe(3);
+    // the paid order is this listing's, of the form's category
+    expect(listing.category).toBe(3);
     expect(errors).toEqual([]);
   });
 
   test('large property for sale: 500 m² refused, the kind is always a workshop, no photo stops the submit', async ({
-    page,
-    request,
+    userPage: page,
   }) => {
-    await login(page, request);
     await page.goto('/pages/index/index?active=1');
     await openFromHub(page, '大型不动产', '厂房出售');
     await expect(page).toHaveURL(/\/pagesRelease\/release\/workshop\?type=2&classify=2$/);

@@ -15,7 +15,6 @@ beforeAll(async () => {
     operatorToken: OPERATOR,
     chatAutoReply: '您好，客服已收到您的消息',
     chatAutoReplyDelayMs: 0,
-    wsPingSeconds: 1,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -30,9 +29,9 @@ interface Client {
 }
 
 /** Opens a socket; rejects with the HTTP status when the upgrade is refused. */
-function connect(path: string): Promise<Client> {
+function connect(path: string, origin = base): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(base + path);
+    const ws = new WebSocket(origin + path);
     const messages: Array<Record<string, unknown>> = [];
     let waiter: (() => void) | null = null;
     ws.on('message', (data) => {
@@ -159,12 +158,21 @@ describe('the message socket', () => {
   });
 
   it('drops a socket that stops answering pings', async () => {
-    const u = await createUser(app);
-    const c = await connect(`/ws/websocket/${u.id}?token=${u.token}`);
-    // a phone gone to sleep: nothing is read any more, so no pong goes back
-    (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-    await until(() => hubOf(app).socketsOf(u.id) === 0, 5000);
-    c.ws.terminate();
+    // its own instance with one-second pings: on a busy machine the 200 clients below could miss
+    // a pong that short and be dropped mid-test
+    const quick = await build({ wsPingSeconds: 1 });
+    try {
+      await quick.listen({ port: 0, host: '127.0.0.1' });
+      const port = (quick.server.address() as AddressInfo).port;
+      const u = await createUser(quick);
+      const c = await connect(`/ws/websocket/${u.id}?token=${u.token}`, `ws://127.0.0.1:${port}`);
+      // a phone gone to sleep: nothing is read any more, so no pong goes back
+      (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      await until(() => hubOf(quick).socketsOf(u.id) === 0, 5000);
+      c.ws.terminate();
+    } finally {
+      await quick.close();
+    }
   });
 
   it('200 clients each receive their own messages, in order, none lost, none twice', async () => {

@@ -248,21 +248,4 @@ describe('wanted-ad form', () => {
     await flushPromises();
     expect(draft()).toMatchObject({ phone: '1' });
   });
-
-  it('a region empties the address a place event set and keeps the map point', async () => {
-    const w = open(FIND_SHOP);
-    await flushPromises();
-    emit('address', JSON.stringify({ name: '八一广场', location: '115.9,28.6' }));
-    expect(draft()).toMatchObject({ address: '八一广场', location: '115.9,28.6' });
-    await w.find('[data-test=row-area]').trigger('click');
-    await vi.waitFor(() => expect(w.findComponent({ name: 'regionPicker' }).exists()).toBe(true));
-    w.findComponent({ name: 'regionPicker' }).vm.$emit('confirm', {
-      province: { label: '江西省', value: '360000' },
-      city: { label: '南昌市', value: '360100' },
-      area: { label: '东湖区', value: '360102' },
-    });
-    await flushPromises();
-    expect(rowText(w, 'area')).toBe('江西省-南昌市-东湖区');
-    expect(draft()).toMatchObject({ area: '江西省-南昌市-东湖区', address: '', location: '115.9,28.6' });
-  });
 });

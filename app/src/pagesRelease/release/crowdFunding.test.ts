@@ -164,14 +164,6 @@ describe('shared-purchase form', () => {
     expect(w.find('[data-test=photo-cover]').attributes('src')).toBe('/files/u/z.jpg');
   });
 
-  it('no photo: "请上传图片" and nothing is sent', async () => {
-    const w = open();
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    expect(app.toasts.at(-1)).toMatchObject({ title: '请上传图片', icon: 'none' });
-    expect(api.addTradeApi).not.toHaveBeenCalled();
-  });
-
   it.each([
     { name: 'accepted', code: 200, sheet: true },
     { name: 'refused', code: 403, sheet: false },
@@ -190,20 +182,4 @@ describe('shared-purchase form', () => {
       expect(w.find('[data-test=pay-sheet]').exists()).toBe(sheet);
     },
   );
-
-  it('paying: the order is made for the new listing with its category, then the wallet', async () => {
-    api.addTradeApi.mockImplementation(() => answer(200, { id: 91, category: 11 }));
-    api.addOrderApi.mockImplementation(() => answer(200, { money: '8.00', id: 802, orderNum: 'N802' }));
-    const w = open({ crowdFundingForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
-    const justPay = vi.spyOn(useUserStore(), 'JustPay').mockImplementation(async (p) => p);
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    await flushPromises();
-    expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥8');
-    await w.find('[data-test=pay-method-aliPay]').trigger('click');
-    await w.find('[data-test=pay-methods] button').trigger('click');
-    await flushPromises();
-    expect(api.addOrderApi).toHaveBeenCalledWith({ itemId: 91, payType: 'aliPay', configKey: 11 });
-    expect(justPay).toHaveBeenCalledWith({ payType: 'aliPay', money: '8.00', id: 802, orderNum: 'N802' });
-  });
 });

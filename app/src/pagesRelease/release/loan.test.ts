@@ -130,14 +130,6 @@ describe('right-of-use transfer form', () => {
     });
   });
 
-  it('no photo: "请上传图片" and nothing is sent', async () => {
-    const w = open();
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    expect(app.toasts.at(-1)).toMatchObject({ title: '请上传图片', icon: 'none' });
-    expect(api.addMoneyRealEstateApi).not.toHaveBeenCalled();
-  });
-
   it('a submitted form opens the sheet; an opening before the answer shows the whole draft', async () => {
     const stored = { ...withPhoto, price: '50', title: '二房东转让' };
     const again = open('/pagesRelease/release/loan', { loanForm: stored });
@@ -149,26 +141,5 @@ describe('right-of-use transfer form', () => {
     await flushPromises();
     expect(again.find('[data-test=pay-amount]').text()).toBe('支付金额:¥12');
     expect(draft()).toBeUndefined();
-  });
-
-  it('a place from the chooser and then a new region: the name goes, the map point stays', async () => {
-    const w = open();
-    await flushPromises();
-    emit(
-      'nowAddress',
-      JSON.stringify({ name: '东湖区', address: '南昌市东湖区', currentlat: '28.6', currentlng: '115.8' }),
-    );
-    await flushPromises();
-    expect(rowText(w, 'address')).toBe('东湖区');
-    await w.find('[data-test=row-area]').trigger('click');
-    await vi.waitFor(() => expect(w.findComponent({ name: 'regionPicker' }).exists()).toBe(true));
-    w.findComponent({ name: 'regionPicker' }).vm.$emit('confirm', {
-      province: { label: '江西省', value: '360000' },
-      city: { label: '南昌市', value: '360100' },
-      area: { label: '东湖区', value: '360102' },
-    });
-    await flushPromises();
-    expect(rowText(w, 'address')).toBe('请输入详细地址');
-    expect(draft()).toMatchObject({ area: '江西省-南昌市-东湖区', address: '', location: '115.8,28.6' });
   });
 });

@@ -310,20 +310,4 @@ describe('office form', () => {
     expect(w.find('[data-test=pay-sheet]').exists()).toBe(false);
     expect(draft()).toMatchObject({ priceMax: '9000', ...photos });
   });
-
-  it('submitted: a method creates the order of the new listing and pays it', async () => {
-    api.addOfficeApi.mockImplementation(() => answer(200, { id: 72, category: 2 }));
-    api.addOrderApi.mockImplementation(() => answer(200, { money: '20.00', id: 9100, orderNum: 'N9100' }));
-    const w = open('type=1&classify=1', { officeBuildingForm: { ...initialForm(), ...photos } });
-    const justPay = vi.spyOn(useUserStore(), 'JustPay').mockImplementation(async (p) => p);
-    await flushPromises();
-    await w.find('[data-test=next]').trigger('click');
-    await w.find('[data-test=submit]').trigger('click');
-    await flushPromises();
-    await w.find('[data-test=pay-method-weChat]').trigger('click');
-    await w.find('[data-test=pay-methods] button').trigger('click');
-    await flushPromises();
-    expect(api.addOrderApi).toHaveBeenCalledWith({ itemId: 72, payType: 'weChat', configKey: 2 });
-    expect(justPay).toHaveBeenCalledWith({ payType: 'weChat', money: '20.00', id: 9100, orderNum: 'N9100' });
-  });
 });

@@ -1,6 +1,8 @@
 /**
- * The flow every publication form shares, run over all eight forms: photos kept when the photo page is
- * left by the back arrow, one listing per submission, and the draft kept through any refusal.
+ * The flow every publication form shares, run over all eight forms of the registry: the fee looked up,
+ * the hand-backs of the photo page and the place chooser, photos kept when the photo page is left by the
+ * back arrow, one listing per submission, the draft kept through any refusal, the payment of the new
+ * listing's fee, and the edit of an existing listing ("保存", no new fee).
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
@@ -8,7 +10,8 @@ import type { Component } from 'vue';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { pageLoader } from '@/routes';
 import { FORM_BY_KEY, PUBLICATION_FORMS, type FormKey } from '@contract/forms';
-import type { PageEntry } from '@/runtime';
+import { emit, getCurrentPages, on, type PageEntry } from '@/runtime';
+import { MY_LISTINGS_CHANGED } from './components/editFlow';
 import { useUserStore } from '@/store/modules/user';
 
 const api = vi.hoisted(() => ({
@@ -23,8 +26,14 @@ const api = vi.hoisted(() => ({
   tagsApi: vi.fn(),
   jobTypeApi: vi.fn(),
   addOrderApi: vi.fn(),
+  myListingFormApi: vi.fn(),
+  updateListingApi: vi.fn(),
 }));
 vi.mock('@/api/shop/shop', () => api);
+vi.mock('@/api/shop/mine', () => ({
+  myListingFormApi: api.myListingFormApi,
+  updateListingApi: api.updateListingApi,
+}));
 vi.mock('@/api/order', async (orig) => ({
   ...(await orig<typeof import('@/api/order')>()),
   addOrderApi: api.addOrderApi,
@@ -137,6 +146,7 @@ it('the table holds every form of the registry, and each has its route and its p
 const draftKey = (c: FormCase) => FORM_BY_KEY[c.form].draftKey;
 
 let app: ReturnType<typeof setupTestApp>;
+let feeLookup: Mock;
 beforeEach(() => {
   api.tagsApi.mockImplementation(() => answer(200, []));
   api.jobTypeApi.mockImplementation(() => answer(200, []));
@@ -148,18 +158,18 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function open(c: FormCase, storage: Record<string, unknown> = {}) {
+function open(c: FormCase, storage: Record<string, unknown> = {}, query = c.query) {
   app = setupTestApp({ storage });
-  vi.spyOn(useUserStore(), 'GetConfigKeyMoney').mockResolvedValue({
+  feeLookup = vi.spyOn(useUserStore(), 'GetConfigKeyMoney').mockResolvedValue({
     code: 200,
     msg: '',
     data: '20',
     message: '20',
-  });
+  }) as unknown as Mock;
   return mountPage(pages.get(c.form)!, {
-    url: `${FORM_BY_KEY[c.form].path}${c.query}`,
+    url: `${FORM_BY_KEY[c.form].path}${query}`,
     pinia: app.pinia,
-    below: ['/pages/index/index'],
+    below: ['/pagesUser/user/listings/index'],
     attachTo: document.body,
   });
 }
@@ -240,5 +250,100 @@ describe.each(FORMS)('$name form', (c) => {
     expect(stored(c)).toMatchObject(draft);
     expect(w.find('[data-test=pay-sheet]').exists()).toBe(false);
     expect(api.addOrderApi).not.toHaveBeenCalled();
+    if (!photos) {
+      expect(app.toasts.at(-1)).toMatchObject({ title: '请上传图片', icon: 'none' });
+      expect(send()).not.toHaveBeenCalled();
+    }
+    // the page keeps what it had: the next edit is stored with the rest
+    await w.find('[data-test=title]').setValue('再改');
+    expect(stored(c)).toMatchObject({ ...draft, title: '再改' });
+  });
+
+  it("the fee is looked up under the form's key at opening, or under the new listing's category", async () => {
+    const key = FORM_BY_KEY[c.form].configKey;
+    send().mockImplementation(() => answer(200, { id: 41, category: 6 }));
+    const { wrapper: w } = open(c, { [draftKey(c)]: c.filled });
+    await toSubmit(c, w);
+    expect(feeLookup.mock.calls).toEqual(key === null ? [] : [[{ configKey: key }]]);
+    await w.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    expect(feeLookup).toHaveBeenLastCalledWith({ configKey: key ?? 6 });
+    expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥20');
+  });
+
+  it.each(['aliPay', 'weChat'] as const)(
+    'paid with %s: the order is made for the new listing and its category, then the wallet pays it',
+    async (payType) => {
+      send().mockImplementation(() => answer(200, { id: 501, category: 7 }));
+      api.addOrderApi.mockImplementation(() => answer(200, { money: '30.00', id: 9001, orderNum: 'N9001' }));
+      const { wrapper: w } = open(c, { [draftKey(c)]: c.filled });
+      const justPay = vi.spyOn(useUserStore(), 'JustPay').mockImplementation(async (p) => p);
+      await toSubmit(c, w);
+      await w.find('[data-test=submit]').trigger('click');
+      await flushPromises();
+      await w.find(`[data-test=pay-method-${payType}]`).trigger('click');
+      await w.find('[data-test=pay-methods] button').trigger('click');
+      await flushPromises();
+      expect(api.addOrderApi).toHaveBeenLastCalledWith({ itemId: 501, payType, configKey: 7 });
+      expect(justPay).toHaveBeenCalledWith({ payType, money: '30.00', id: 9001, orderNum: 'N9001' });
+      expect(getCurrentPages().at(-1)!.route).toBe(FORM_BY_KEY[c.form].path.slice(1));
+    },
+  );
+
+  it("the pages' hand-backs: a place, the phone's own position, the photo page's record; anything else is ignored", async () => {
+    const { wrapper: w } = open(c);
+    await flushPromises();
+    emit('address', JSON.stringify({ id: 'x', name: '八一广场', location: '115.9,28.6' }));
+    expect(stored(c)).toMatchObject({ address: '八一广场', location: '115.9,28.6' });
+    emit('nowAddress', JSON.stringify({ name: '东湖区', currentlng: 115.8, currentlat: 28.6 }));
+    expect(stored(c)).toMatchObject({ address: '东湖区', location: '115.8,28.6' });
+    emit('uploadImg', JSON.stringify({ ...stored(c), [c.photo]: [B] }));
+    await flushPromises();
+    expect(stored(c)).toMatchObject({ [c.photo]: [B], address: '东湖区' });
+    expect(w.find('[data-test=photo-cover]').attributes('src')).toBe(B);
+    emit('uploadImg', 'not json');
+    emit('address', '{');
+    expect(stored(c)).toMatchObject({ [c.photo]: [B], address: '东湖区', location: '115.8,28.6' });
+  });
+
+  it('a region empties the address a place set and keeps the map point', async () => {
+    const { wrapper: w } = open(c);
+    await flushPromises();
+    emit('address', JSON.stringify({ name: '八一广场', location: '115.9,28.6' }));
+    await w.find('[data-test=row-area]').trigger('click');
+    await vi.waitFor(() => expect(w.findComponent({ name: 'regionPicker' }).exists()).toBe(true));
+    w.findComponent({ name: 'regionPicker' }).vm.$emit('confirm', {
+      province: { label: '江西省' },
+      city: { label: '南昌市' },
+      area: { label: '东湖区' },
+    });
+    await flushPromises();
+    expect(w.find('[data-test=row-area]').text()).toContain('江西省-南昌市-东湖区');
+    expect(stored(c)).toMatchObject({ area: '江西省-南昌市-东湖区', address: '', location: '115.9,28.6' });
+  });
+
+  it('opened with ?id=: the listing\'s record in "编辑房源", its own draft, and "保存" sends the change without a fee', async () => {
+    const record = { ...c.filled, title: '原来的标题', phone: '13800138000' };
+    api.myListingFormApi.mockImplementation(() => answer(200, { id: 31, status: 1, form: record }));
+    api.updateListingApi.mockImplementation(() => answer(200, { id: 31, status: 1 }, '保存成功'));
+    const newDraft = { ...c.filled, title: '新房源' };
+    const { wrapper: w } = open(c, { [draftKey(c)]: newDraft }, '?id=31');
+    const saved: unknown[] = [];
+    on(MY_LISTINGS_CHANGED, (id) => saved.push(id));
+    await toSubmit(c, w);
+    expect(w.find('.van-nav-bar__title').text()).toBe('编辑房源');
+    expect(w.find('[data-test=submit]').text()).toBe('保存');
+    expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('原来的标题');
+    await w.find('[data-test=title]').setValue('改过的标题');
+    expect(app.storage.get(`${draftKey(c)}:31`)).toMatchObject({ title: '改过的标题' });
+    await w.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    expect(api.updateListingApi).toHaveBeenCalledWith('31', expect.objectContaining({ title: '改过的标题' }));
+    expect(send()).not.toHaveBeenCalled();
+    expect(api.addOrderApi).not.toHaveBeenCalled();
+    expect(app.storage.get(`${draftKey(c)}:31`)).toBeUndefined();
+    expect(stored(c)).toEqual(newDraft);
+    expect(saved).toEqual(['31']);
+    expect(getCurrentPages().at(-1)!.route).toBe('pagesUser/user/listings/index');
   });
 });

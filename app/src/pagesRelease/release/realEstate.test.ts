@@ -195,15 +195,6 @@ describe('real-estate form', () => {
     expect(w.find('[data-test=photo-cover]').attributes('src')).toBe('/files/u/z.jpg');
   });
 
-  it('no photo: "请上传图片" and nothing is sent', async () => {
-    const w = open('type=2&classify=2');
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    expect(app.toasts.at(-1)).toMatchObject({ title: '请上传图片', icon: 'none' });
-    expect(api.addOthRealEstateApi).not.toHaveBeenCalled();
-    expect(draft()).toBeDefined();
-  });
-
   it.each([
     { name: 'accepted', code: 200, sheet: true },
     { name: 'refused', code: 403, sheet: false },
@@ -223,29 +214,5 @@ describe('real-estate form', () => {
     });
     expect(draft() === undefined).toBe(sheet);
     expect(w.find('[data-test=pay-sheet]').exists()).toBe(sheet);
-  });
-
-  it('a rejected submit keeps the draft', async () => {
-    api.addOthRealEstateApi.mockImplementation(() => Promise.reject({ code: 500, msg: '请选择所在地区' }));
-    const w = open('type=1&classify=2', { realEstateForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    await flushPromises();
-    expect(draft()).toMatchObject({ imgs: ['/files/u/a.jpg'], type: '1' });
-  });
-
-  it('paying: the order is made for the new listing with its category, then the wallet', async () => {
-    api.addOthRealEstateApi.mockImplementation(() => answer(200, { id: 71, category: 10 }));
-    api.addOrderApi.mockImplementation(() => answer(200, { money: '12.00', id: 801, orderNum: 'N801' }));
-    const w = open('type=2&classify=2', { realEstateForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
-    const justPay = vi.spyOn(useUserStore(), 'JustPay').mockImplementation(async (p) => p);
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    await flushPromises();
-    expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥12');
-    await w.find('[data-test=pay-methods] button').trigger('click');
-    await flushPromises();
-    expect(api.addOrderApi).toHaveBeenCalledWith({ itemId: 71, payType: 'weChat', configKey: 10 });
-    expect(justPay).toHaveBeenCalledWith({ payType: 'weChat', money: '12.00', id: 801, orderNum: 'N801' });
   });
 });

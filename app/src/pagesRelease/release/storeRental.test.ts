@@ -322,21 +322,4 @@ describe('shop rental and sale form', () => {
     await flushPromises();
     expect(draft()).toMatchObject({ phone: '1' });
   });
-
-  it('submitted: the sheet shows the fee; a method creates the order for the new listing and pays it', async () => {
-    api.shopAddApi.mockImplementation(() => answer(200, { id: 601, category: 1 }));
-    api.addOrderApi.mockImplementation(() => answer(200, { money: '20.00', id: 9101, orderNum: 'N9101' }));
-    const w = open('type=1&classify=2', { storeRentalForm: { ...initialForm(), ...photos } });
-    const justPay = vi.spyOn(useUserStore(), 'JustPay').mockImplementation(async (p) => p);
-    await flushPromises();
-    await w.find('[data-test=next]').trigger('click');
-    await w.find('[data-test=submit]').trigger('click');
-    await flushPromises();
-    expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥20');
-    await w.find('[data-test=pay-method-weChat]').trigger('click');
-    await w.find('[data-test=pay-methods] button').trigger('click');
-    await flushPromises();
-    expect(api.addOrderApi).toHaveBeenCalledWith({ itemId: 601, payType: 'weChat', configKey: 1 });
-    expect(justPay).toHaveBeenCalledWith({ payType: 'weChat', money: '20.00', id: 9101, orderNum: 'N9101' });
-  });
 });

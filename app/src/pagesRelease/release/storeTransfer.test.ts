@@ -3,7 +3,6 @@ import { flushPromises } from '@vue/test-utils';
 import StoreTransfer from './storeTransfer.vue';
 import { applyAmount, applyRegion, amountList, initialForm } from './components/storeTransferForm';
 import { mountPage, setupTestApp } from '@/runtime/testing';
-import { emit, getCurrentPages } from '@/runtime';
 import { useUserStore } from '@/store/modules/user';
 
 const api = vi.hoisted(() => ({
@@ -140,31 +139,6 @@ describe('shop-transfer form', () => {
     expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('临街旺铺');
   });
 
-  it("writes the draft at every keystroke and takes the pages' events", async () => {
-    const w = open();
-    await flushPromises();
-    await w.find('[data-test=title]').setValue('旺');
-    expect(draft()).toMatchObject({ title: '旺' });
-    emit('address', JSON.stringify({ id: 'x', name: '八一广场', location: '115.9,28.6' }));
-    expect(draft()).toMatchObject({ address: '八一广场', location: '115.9,28.6' });
-    emit(
-      'nowAddress',
-      JSON.stringify({
-        name: '东湖区',
-        address: '江西省南昌市东湖区',
-        currentlat: '28.6',
-        currentlng: '115.8',
-      }),
-    );
-    expect(draft()).toMatchObject({ address: '东湖区', location: '115.8,28.6' });
-    emit('uploadImg', JSON.stringify({ ...initialForm(), imgs: ['/files/u/z.jpg'], title: '旺' }));
-    await flushPromises();
-    expect(draft()).toMatchObject({ imgs: ['/files/u/z.jpg'] });
-    expect(w.find('[data-test=photo-cover]').attributes('src')).toBe('/files/u/z.jpg');
-    emit('uploadImg', 'not json');
-    expect(draft()).toMatchObject({ imgs: ['/files/u/z.jpg'] });
-  });
-
   it('the trade picker stores "first-second"', async () => {
     const w = open();
     await flushPromises();
@@ -172,14 +146,6 @@ describe('shop-transfer form', () => {
     await flushPromises();
     await w.find('[data-test=fd-select-done]').trigger('click');
     expect(draft()).toMatchObject({ profession: '餐饮美食-中餐' });
-  });
-
-  it('no photo: "请上传图片" and nothing is sent', async () => {
-    const w = open();
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    expect(app.toasts.at(-1)).toMatchObject({ title: '请上传图片', icon: 'none' });
-    expect(api.addTransferApi).not.toHaveBeenCalled();
   });
 
   it('a refused submit (not 200) keeps the draft and the sheet shut; the next edit is stored', async () => {
@@ -193,32 +159,5 @@ describe('shop-transfer form', () => {
     expect(w.find('[data-test=pay-sheet]').exists()).toBe(false);
     await w.find('[data-test=phone]').setValue('1');
     expect(draft()).toMatchObject({ phone: '1', imgs: ['/files/u/a.jpg'] });
-  });
-
-  it('a rejected submit keeps the draft', async () => {
-    api.addTransferApi.mockImplementation(() => Promise.reject({ code: 500, msg: '请选择所在地区' }));
-    const w = open({ storeTransferForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    await flushPromises();
-    expect(draft()).toMatchObject({ imgs: ['/files/u/a.jpg'] });
-  });
-
-  it("submitted: the sheet shows the fee; a method creates the order and pays it with the order's amount", async () => {
-    api.addTransferApi.mockImplementation(() => answer(200, { id: 501, category: 7 }));
-    api.addOrderApi.mockImplementation(() => answer(200, { money: '30.00', id: 9001, orderNum: 'N9001' }));
-    const w = open({ storeTransferForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
-    const store = useUserStore();
-    const justPay = vi.spyOn(store, 'JustPay').mockImplementation(async (p) => p);
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    await flushPromises();
-    expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥9.9');
-    await w.find('[data-test=pay-method-aliPay]').trigger('click');
-    await w.find('[data-test=pay-methods] button').trigger('click');
-    await flushPromises();
-    expect(api.addOrderApi).toHaveBeenCalledWith({ itemId: 501, payType: 'aliPay', configKey: 7 });
-    expect(justPay).toHaveBeenCalledWith({ payType: 'aliPay', money: '30.00', id: 9001, orderNum: 'N9001' });
-    expect(getCurrentPages().at(-1)!.route).toBe('pagesRelease/release/storeTransfer');
   });
 });

@@ -292,17 +292,6 @@ describe('workshop form page', () => {
     expect(w.find('[data-test=photo-cover]').attributes('src')).toBe('/files/u/z.jpg');
   });
 
-  it('no photo: "请上传图片", nothing sent, and the draft kept', async () => {
-    const w = open('?type=1&classify=1');
-    await flushPromises();
-    await w.find('[data-test=submit]').trigger('click');
-    expect(app.toasts.at(-1)).toMatchObject({ title: '请上传图片', icon: 'none' });
-    expect(api.addWarehouseApi).not.toHaveBeenCalled();
-    expect(draft()).toBeDefined();
-    await w.find('[data-test=title]').setValue('新');
-    expect(draft()).toMatchObject({ title: '新' });
-  });
-
   it('submitted: the draft goes with the accepting answer, the sheet opens, the fee is asked by the category, the order pays', async () => {
     let answerNow!: (v: unknown) => void;
     api.addWarehouseApi.mockImplementation(() => new Promise((r) => (answerNow = r)));
