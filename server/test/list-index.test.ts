@@ -386,6 +386,132 @@ describe('filtered lists by band', () => {
   });
 });
 
+describe('filtered lists by feature', () => {
+  /** The same list read straight from the listings and their labels, the long way. */
+  async function slow(
+    app: FastifyInstance,
+    where: { profession?: string; typeTrait?: string; price?: [number, number] },
+  ) {
+    let s = app.db
+      .selectFrom('listings')
+      .select('id')
+      .where('status', '=', LISTING_LISTED)
+      .where('city', '=', '西安')
+      .where('kind', '=', 1)
+      .where('category', '=', 1)
+      .where('type', '=', 1);
+    for (const field of ['profession', 'typeTrait'] as const) {
+      const label = where[field];
+      if (label)
+        s = s.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('listing_labels')
+              .select('listing_id')
+              .whereRef('listing_labels.listing_id', '=', 'listings.id')
+              .where('field', '=', field)
+              .where('label', '=', label),
+          ),
+        );
+    }
+    if (where.price) s = s.where('price_max', '>=', where.price[0]).where('price_min', '<', where.price[1]);
+    return (await s.orderBy('listed_at', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id);
+  }
+
+  it('walks the labels of the city, alone, in bands and with a second feature, through edits and withdrawals', async () => {
+    const app = await build();
+    const ctx = await ctxOf(app);
+    const drafts: ListingDraft[] = [];
+    for (let i = 0; i < 24; i++)
+      drafts.push(
+        shopForm(
+          {
+            ...XA,
+            type: '1',
+            imgsDoor: pic,
+            price: String([4000, 6000, 9000][i % 3]),
+            acreage: '40',
+            profession: i % 2 ? '餐饮美食' : '百货超市',
+            typeTrait: i % 4 < 2 ? '临街门面' : '商场店铺',
+            title: `铺${i}`,
+          },
+          { ...ctx, now: ctx.now - (24 - i) * 1000 },
+        ),
+      );
+    const ids = await insertListings(app.db, drafts);
+    const filters = [
+      { body: { profession: '餐饮美食' }, where: { profession: '餐饮美食' } },
+      {
+        body: { profession: '餐饮美食', price: 2 },
+        where: { profession: '餐饮美食', price: [5000, 8000] as [number, number] },
+      },
+      {
+        body: { profession: '百货超市', price: 1, acreage: 2 },
+        where: { profession: '百货超市', price: [0, 5000] as [number, number] },
+      },
+      {
+        body: { profession: '餐饮美食', typeTrait: '商场店铺' },
+        where: { profession: '餐饮美食', typeTrait: '商场店铺' },
+      },
+      { body: { profession: '没有的行业' }, where: { profession: '没有的行业' } },
+    ];
+    const check = async () => {
+      for (const f of filters) {
+        const want = await slow(app, f.where);
+        const got: number[] = [];
+        for (const pageNum of [1, 3, 2]) {
+          const j = await post(app, '/shop/list/1?type=1&classify=', { ...f.body, pageNum, pageSize: 3 });
+          got[pageNum] = j.data.list.map((l) => l.id) as never;
+          expect(j.data.total).toBe(want.length);
+        }
+        expect({ ...f.body, list: (got as unknown as number[][]).flat() }).toEqual({
+          ...f.body,
+          list: want.slice(0, 9),
+        });
+      }
+    };
+    await check();
+    // a trade changed by an edit, a price moved to another band, one withdrawn, one deleted
+    await app.db
+      .deleteFrom('listing_labels')
+      .where('listing_id', '=', ids[23])
+      .where('field', '=', 'profession')
+      .execute();
+    await app.db
+      .insertInto('listing_labels')
+      .values({ listing_id: ids[23], field: 'profession', label: '百货超市' })
+      .execute();
+    await app.db
+      .updateTable('listings')
+      .set({ price_min: 6500, price_max: 6500 })
+      .where('id', '=', ids[21])
+      .execute();
+    await app.db
+      .updateTable('listings')
+      .set({ status: LISTING_WITHDRAWN })
+      .where('id', '=', ids[19])
+      .execute();
+    await app.db.deleteFrom('listings').where('id', '=', ids[17]).execute();
+    await check();
+    const counts = await app.db
+      .selectFrom('listing_label_counts')
+      .select(['field', 'label', 'price_band', 'area_band', 'n'])
+      .where('n', '>', 0)
+      .orderBy('field')
+      .orderBy('label')
+      .orderBy('price_band')
+      .orderBy('area_band')
+      .execute();
+    const real = await sql`
+      select b.field, b.label, l.price_band, l.area_band, count(*) as n
+      from listing_labels b join listings l on l.id = b.listing_id where l.status = 1
+      group by b.field, b.label, l.price_band, l.area_band order by b.field, b.label, l.price_band, l.area_band`.execute(
+      app.db,
+    );
+    expect(counts).toEqual(real.rows);
+  });
+});
+
 describe('the demo seed', () => {
   it('resumes a seed cut short and writes what an unbroken one writes', async () => {
     const whole = await build({ seedListings: 300 });

@@ -135,6 +135,28 @@ export interface ListingBandCountsTable {
   n: number;
 }
 
+/** A listed listing's feature label with what its lists filter and order by (kept by the database). */
+export interface ListingLabelBandsTable {
+  listing_id: number;
+  field: string;
+  label: string;
+  city: string;
+  district: string;
+  kind: number;
+  category: number;
+  type: number;
+  classify: number;
+  price_band: number;
+  area_band: number;
+  listed_at: number;
+}
+
+/** Listed listings per group, feature label and band pair, kept by the database. */
+export interface ListingLabelCountsTable extends ListingBandCountsTable {
+  field: string;
+  label: string;
+}
+
 /** One row: bumped on every change of what is listed. */
 export interface ListingChangesTable {
   id: number;
@@ -368,6 +390,8 @@ export interface Database {
   listing_views: ListingViewsTable;
   listing_counts: ListingCountsTable;
   listing_band_counts: ListingBandCountsTable;
+  listing_label_bands: ListingLabelBandsTable;
+  listing_label_counts: ListingLabelCountsTable;
   listing_changes: ListingChangesTable;
   listing_search: ListingSearchTable;
   seed_progress: SeedProgressTable;

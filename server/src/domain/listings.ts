@@ -246,12 +246,8 @@ function grouped<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery, ta
   return s;
 }
 
-function narrowed<T extends { where: (...a: any[]) => T }>(db: Db, s: T, q: ListQuery): T {
-  s = s.where('listings.status', '=', LISTING_LISTED);
-  s = grouped(s, q, 'listings');
-  if (q.priceCodes) s = s.where('listings.price_band', 'in', q.priceCodes);
-  if (q.areaCodes) s = s.where('listings.area_band', 'in', q.areaCodes);
-  for (const f of q.features) {
+function withLabels<T extends { where: (...a: any[]) => T }>(s: T, features: ListQuery['features']): T {
+  for (const f of features) {
     s = s.where((eb: any) =>
       eb.exists(
         eb
@@ -263,6 +259,15 @@ function narrowed<T extends { where: (...a: any[]) => T }>(db: Db, s: T, q: List
       ),
     );
   }
+  return s;
+}
+
+function narrowed<T extends { where: (...a: any[]) => T }>(db: Db, s: T, q: ListQuery): T {
+  s = s.where('listings.status', '=', LISTING_LISTED);
+  s = grouped(s, q, 'listings');
+  if (q.priceCodes) s = s.where('listings.price_band', 'in', q.priceCodes);
+  if (q.areaCodes) s = s.where('listings.area_band', 'in', q.areaCodes);
+  s = withLabels(s, q.features);
   if (q.keyword && !usesIndex(q.keyword)) s = s.where(containsSql(db, 'listings.search_text', q.keyword));
   return s;
 }
@@ -320,6 +325,63 @@ function armsOrdered(db: Db, q: ListQuery, arms: ReadonlyArray<readonly [number,
   return arms
     .slice(1)
     .reduce((all, pair) => all.unionAll(arm(pair)), arm(arms[0]))
+    .orderBy(sql`listed_at`, 'desc')
+    .orderBy(sql`id`, 'desc');
+}
+
+type Label = ListQuery['features'][number];
+
+/**
+ * The rows of a city's list filtered by a feature label, newest first, through the copy of the
+ * listed listings' labels: one walk of the label (in one band pair, or in the chosen bands).
+ */
+function labelWalk(
+  db: Db,
+  q: ListQuery,
+  label: Label,
+  pair: readonly [number, number] | null,
+  after?: Cursor,
+) {
+  let s: any = grouped(
+    db.selectFrom('listing_label_bands as b').innerJoin('listings', 'listings.id', 'b.listing_id'),
+    q,
+    'b',
+  )
+    .where('b.field', '=', label.field)
+    .where('b.label', '=', label.label);
+  if (pair) s = s.where('b.price_band', '=', pair[0]).where('b.area_band', '=', pair[1]);
+  else {
+    if (q.priceCodes) s = s.where('b.price_band', 'in', q.priceCodes);
+    if (q.areaCodes) s = s.where('b.area_band', 'in', q.areaCodes);
+  }
+  s = withLabels(s, q.features.slice(1));
+  if (after) s = s.where(sql<boolean>`(b.listed_at, b.listing_id) < (${after[0]}, ${after[1] ?? 0})`);
+  // the time and id of the label's copy, so each walk comes in the order of its own index
+  return s.select([
+    'b.listing_id as id',
+    'listings.summary_json',
+    'b.listed_at as listed_at',
+    'listings.list_seq',
+  ]) as ReturnType<typeof armsOrdered>;
+}
+
+function labelOrdered(
+  db: Db,
+  q: ListQuery,
+  label: Label,
+  arms: ReadonlyArray<readonly [number, number]> | null,
+  after?: Cursor,
+) {
+  if (!arms)
+    return (labelWalk(db, q, label, null, after) as any)
+      .orderBy('b.listed_at', 'desc')
+      .orderBy('b.listing_id', 'desc') as ReturnType<typeof armsOrdered>;
+  return arms
+    .slice(1)
+    .reduce(
+      (all, pair) => all.unionAll(labelWalk(db, q, label, pair, after)),
+      labelWalk(db, q, label, arms[0], after),
+    )
     .orderBy(sql`listed_at`, 'desc')
     .orderBy(sql`id`, 'desc');
 }
@@ -423,21 +485,20 @@ async function groupOf(database: OpenedDatabase, q: ListQuery): Promise<Group> {
  * The band pairs of a filtered list's listings with how many are listed in each, from the counts
  * the database keeps per group and band pair; read again only after a change of what is listed.
  */
-async function bandedOf(database: OpenedDatabase, q: ListQuery, seen: number) {
+async function bandedOf(database: OpenedDatabase, q: ListQuery, seen: number, label: Label | null) {
   const c = cacheOf(database);
-  const key = JSON.stringify([q.place, q.kind, q.category, q.type, q.classify]);
+  const key = JSON.stringify([q.place, q.kind, q.category, q.type, q.classify, label]);
   let hit = c.bands.get(key);
   if (!hit || hit.seen !== seen) {
-    const rows = await database.all(
-      grouped(database.db.selectFrom('listing_band_counts'), q, 'listing_band_counts')
-        .select((eb) => [
-          'listing_band_counts.price_band as p',
-          'listing_band_counts.area_band as a',
-          eb.fn.sum<number>('n').as('n'),
-        ])
-        .groupBy(['listing_band_counts.price_band', 'listing_band_counts.area_band'])
-        .compile(),
-    );
+    let counts: any = label
+      ? grouped(database.db.selectFrom('listing_label_counts as t'), q, 't')
+          .where('t.field', '=', label.field)
+          .where('t.label', '=', label.label)
+      : grouped(database.db.selectFrom('listing_band_counts as t'), q, 't');
+    counts = counts
+      .select((eb: any) => ['t.price_band as p', 't.area_band as a', eb.fn.sum('n').as('n')])
+      .groupBy(['t.price_band', 't.area_band']);
+    const rows = await database.all(counts.compile() as CompiledQuery<{ p: number; a: number; n: number }>);
     hit = { seen, rows: rows.map((r) => ({ p: r.p, a: r.a, n: Number(r.n) })).filter((r) => r.n > 0) };
     keep(c.bands, TOTALS_KEPT, key, hit);
   }
@@ -469,7 +530,10 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
   for (const k of known.ends.keys()) if (k < q.pageNum && k > from) from = k;
   const byIndex = !!q.keyword && usesIndex(q.keyword);
   const ask = byIndex && database.engine === 'sqlite' ? await indexAsk(database, q.keyword) : undefined;
-  const banded = !q.keyword && (q.priceCodes || q.areaCodes) ? await bandedOf(database, q, group.seen) : null;
+  // a feature filter of a city walks its first label's copy; band filters walk the band index
+  const label = !q.keyword && q.features.length && q.place && 'city' in q.place ? q.features[0] : null;
+  const bandsChosen = !!(q.priceCodes || q.areaCodes);
+  const banded = !q.keyword && (label || bandsChosen) ? await bandedOf(database, q, group.seen, label) : null;
   const after = from ? known.ends.get(from) : undefined;
   const page = <T extends { limit(n: number): { offset(n: number): { compile(): CompiledQuery<R> } } }, R>(
     s: T,
@@ -483,23 +547,33 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
   const rows: Array<{ id: number; summary_json: string; listed_at: number; list_seq: number | null }> =
     banded && banded.arms.length === 0
       ? []
-      : banded && banded.arms.length <= ARMS_MAX
-        ? await page(armsOrdered(database.db, q, banded.arms, after))
-        : await page(
-            ordered(database.db, q, after, ask).select([
-              'listings.id',
-              'listings.summary_json',
-              'listings.listed_at',
-              'listings.list_seq',
-            ]),
-          );
+      : label
+        ? await page(
+            labelOrdered(
+              database.db,
+              q,
+              label,
+              bandsChosen && banded!.arms.length <= ARMS_MAX ? banded!.arms : null,
+              after,
+            ),
+          )
+        : banded && banded.arms.length <= ARMS_MAX
+          ? await page(armsOrdered(database.db, q, banded.arms, after))
+          : await page(
+              ordered(database.db, q, after, ask).select([
+                'listings.id',
+                'listings.summary_json',
+                'listings.listed_at',
+                'listings.list_seq',
+              ]),
+            );
   const last = rows[rows.length - 1];
   if (last && rows.length === q.pageSize)
     known.ends.set(q.pageNum, byIndex ? [last.list_seq ?? 0] : [last.listed_at, last.id]);
 
   let total: number;
   if (countedByGroup(q)) total = group.n;
-  else if (banded && q.features.length === 0) total = banded.n;
+  else if (banded && q.features.length === (label ? 1 : 0)) total = banded.n;
   else {
     const totalKey = JSON.stringify({ ...q, pageNum: 0, pageSize: 0 });
     const t = c.totals.get(totalKey);
