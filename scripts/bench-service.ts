@@ -7,10 +7,13 @@
  *     each as a ratio to the no-op route, then p99 latency at half of each one's load;
  *   - with the cache on: the popular mix (home feeds, popular lists, details), without and with one
  *     unpaid submission a second;
- *   - the query plan of the keyword query.
+ *   - the query plans of the list, count and keyword queries;
+ *   - on PostgreSQL, the uncached filtered list on two instances of one database against one instance.
  * At the end the figures of the sizes side by side, with the cost growth from the first to the last.
  *
  *   npx tsx scripts/bench-service.ts      (SEED_LISTINGS, BENCH_DATA_DIR, BENCH_SECONDS, BENCH_CONNECTIONS)
+ *   npx tsx scripts/bench-service.ts --db postgres   (BENCH_PG_URL or TEST_PG_URL: an admin address; the
+ *     database tavrel_bench_<size> is created there and kept for the next run)
  */
 import autocannon, { type Request } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -18,9 +21,10 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Sqlite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
-import type { Database } from '../server/src/db/schema';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { openDatabase } from '../server/src/db';
+import { containsSql, explain } from '../server/src/db/dialect';
 import { bandPageQuery, indexAsk, listQueryFor, pageQuery, countQuery } from '../server/src/domain/listings';
 import { AREA_BANDS, CITIES, PRICE_BANDS, PROFESSIONS, bandTables } from '../server/src/domain/vocab';
 import { createSession } from '../server/src/plugins/auth';
@@ -30,6 +34,27 @@ const SIZES = (process.env.SEED_LISTINGS ?? '100000,1000000').split(',').map(Num
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const KEEP = process.env.BENCH_DATA_DIR;
+const ON_PG = process.argv.includes('--db') && process.argv[process.argv.indexOf('--db') + 1] === 'postgres';
+const PG_ADMIN = process.env.BENCH_PG_URL || process.env.TEST_PG_URL || '';
+if (ON_PG && !PG_ADMIN) {
+  console.error(
+    '--db postgres needs BENCH_PG_URL (or TEST_PG_URL): an address with the right to create databases',
+  );
+  process.exit(2);
+}
+
+/** The bench database of one size on PostgreSQL (created when missing); returns its address. */
+async function pgDatabase(size: number): Promise<{ url: string; fresh: boolean }> {
+  const name = `tavrel_bench_${size}`;
+  const admin = new pg.Client({ connectionString: PG_ADMIN });
+  await admin.connect();
+  const known = await admin.query('select 1 from pg_database where datname = $1', [name]);
+  if (!known.rowCount) await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(PG_ADMIN);
+  u.pathname = `/${name}`;
+  return { url: u.toString(), fresh: !known.rowCount };
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -41,7 +66,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function start(dataDir: string, size: number, pageCache: boolean) {
+async function start(dataDir: string, size: number, pageCache: boolean, databaseUrl = '') {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
@@ -49,6 +74,7 @@ async function start(dataDir: string, size: number, pageCache: boolean) {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
       APP_DIR: '',
       SEED_LISTINGS: String(size),
       LIST_PAGE_CACHE: pageCache ? '1' : '0',
@@ -142,39 +168,48 @@ const ROUTES = [
 async function measure(size: number) {
   const dataDir = KEEP ? join(KEEP, String(size)) : mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
   mkdirSync(dataDir, { recursive: true });
-  const fresh = !existsSync(join(dataDir, 'tavrel.sqlite'));
+  const pgDb = ON_PG ? await pgDatabase(size) : null;
+  const url = pgDb?.url ?? '';
+  const fresh = pgDb ? pgDb.fresh : !existsSync(join(dataDir, 'tavrel.sqlite'));
   const started = Date.now();
-  let svc = await start(dataDir, size, false);
+  let svc = await start(dataDir, size, false, url);
   console.log(
-    `\n=== ${size} listings (${fresh ? 'seeded' : 'seeded before'}; up in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    `\n=== ${size} listings on ${ON_PG ? 'PostgreSQL' : 'SQLite'} (${fresh ? 'seeded' : 'seeded before'}; up in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
-  const sqlite = new Sqlite(join(dataDir, 'tavrel.sqlite'));
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const opened = await openDatabase(dataDir, { url, poolSize: 2 });
+  const { db } = opened;
   const r = rng(size);
   const ids = (
-    sqlite
-      .prepare('select id, category from listings where status = 1 order by random() limit 20000')
-      .all() as Array<{
+    await sql<{
       id: number;
       category: number;
-    }>
-  ).map((x) => `/api/shop/${x.category}/${x.id}`);
+    }>`select id, category from listings where status = 1 order by random() limit 20000`.execute(db)
+  ).rows.map((x) => `/api/shop/${x.category}/${x.id}`);
   // a rare word: the street address of one listing; a common one: a phrase many titles carry
-  const rare = sqlite
-    .prepare("select city, address from listings where status = 1 and city = '西安' order by id desc limit 1")
-    .get() as { city: string; address: string };
+  const rare = await db
+    .selectFrom('listings')
+    .select(['city', 'address'])
+    .where('status', '=', 1)
+    .where('city', '=', '西安')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const common = '近地铁';
   const cityNames = CITIES.map((c) => c.name);
-  const freq = (word: string, city: string) =>
-    (
-      sqlite
-        .prepare(
-          'select count(*) as n from listings where status = 1 and city = ? and instr(search_text, ?) > 0',
-        )
-        .get(city, word) as { n: number }
-    ).n;
+  const freq = async (word: string, city: string) =>
+    Number(
+      (
+        await db
+          .selectFrom('listings')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('status', '=', 1)
+          .where('city', '=', city)
+          .where(containsSql(db, 'search_text', word))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   console.log(
-    `keywords: common "${common}" (${freq(common, '西安')} in 西安), rare "${rare.address}" (${freq(rare.address, rare.city)})`,
+    `keywords: common "${common}" (${await freq(common, '西安')} in 西安), rare "${rare.address}" (${await freq(rare.address, rare.city)})`,
   );
 
   const filterRecord = () => {
@@ -238,14 +273,21 @@ async function measure(size: number) {
   }
   console.log(`first asks (count included): ${cold.join(', ')}`);
 
+  // the whole country, newest first (a home feed with the cache off), and its count as a filtered list asks it
+  {
+    const q = (await listQueryFor(db, 1, 1, 0, { pageNum: 3, pageSize: 10, areaAddress: '西安' }))!;
+    console.log('query plans of a list (西安, shops for rent, page 3) and of a filtered count:');
+    for (const line of await explain(db, pageQuery(db, q).compile())) console.log(`    page   ${line}`);
+    const counted = (await listQueryFor(db, 1, 1, 0, {
+      pageNum: 1,
+      pageSize: 10,
+      areaAddress: '西安',
+      profession: PROFESSIONS[0],
+    }))!;
+    for (const line of await explain(db, countQuery(db, counted).compile()))
+      console.log(`    count  ${line}`);
+  }
   console.log('query plans of the keyword queries (3+ characters):');
-  const opened = {
-    engine: 'sqlite' as const,
-    db,
-    sqlite,
-    all: async <R>(c: CompiledQuery<R>) => sqlite.prepare(c.sql).all(...(c.parameters as unknown[])) as R[],
-    close: async () => {},
-  };
   for (const word of [common, rare.address]) {
     const q = (await listQueryFor(db, 1, 1, 0, {
       areaAddress: rare.city,
@@ -253,19 +295,15 @@ async function measure(size: number) {
       pageNum: 1,
       pageSize: 10,
     }))!;
-    const ask = await indexAsk(opened, word);
-    console.log(`  "${word}": match ${ask.match}${ask.check ? ', rows checked against the whole word' : ''}`);
+    const ask = opened.engine === 'sqlite' ? await indexAsk(opened, word) : undefined;
+    console.log(
+      `  "${word}": ${ask ? `match ${ask.match}${ask.check ? ', rows checked against the whole word' : ''}` : 'ILIKE through pg_trgm'}`,
+    );
     for (const [kind, query] of [
       ['page', pageQuery(db, q, ask).compile()],
       ['count', countQuery(db, q, ask).compile()],
-    ] as const) {
-      const rows = sqlite
-        .prepare(`explain query plan ${query.sql}`)
-        .all(...(query.parameters as unknown[])) as Array<{
-        detail: string;
-      }>;
-      for (const row of rows) console.log(`    ${kind.padEnd(6)} ${row.detail}`);
-    }
+    ] as const)
+      for (const line of await explain(db, query)) console.log(`    ${kind.padEnd(6)} ${line}`);
   }
   // a filtered page: one walk of the band index per band pair its listings are in
   {
@@ -277,26 +315,35 @@ async function measure(size: number) {
       pageSize: 10,
     }))!;
     const arms = (
-      sqlite
-        .prepare(
-          `select price_band as p, area_band as a from listing_band_counts where city = '西安' and kind = 1
-           and category = 1 and type = 1 and classify = 1 and n > 0 group by price_band, area_band`,
-        )
-        .all() as Array<{ p: number; a: number }>
-    )
+      await sql<{ p: number; a: number }>`select price_band as p, area_band as a from listing_band_counts
+        where city = '西安' and kind = 1 and category = 1 and type = 1 and classify = 1 and n > 0
+        group by price_band, area_band`.execute(db)
+    ).rows
       .filter((x) => q.priceCodes!.includes(x.p) && q.areaCodes!.includes(x.a))
       .map((x) => [x.p, x.a] as const);
     const query = bandPageQuery(db, q, arms).compile();
     console.log(`query plan of a filtered page (西安, shops for rent, price band 2, area band 3, page 3):`);
-    for (const row of sqlite
-      .prepare(`explain query plan ${query.sql}`)
-      .all(...(query.parameters as unknown[])) as Array<{ detail: string }>)
-      console.log(`    ${row.detail}`);
+    for (const line of await explain(db, query)) console.log(`    ${line}`);
+  }
+
+  // PostgreSQL: a second instance on the same database, each instance loaded as the one alone was
+  let scale: { ratio: number; p99: number } | undefined;
+  if (ON_PG) {
+    const second = await start(dataDir, size, false, url);
+    const t = targets.find((x) => x.name === 'filtered list')!;
+    // one and then two, back to back, so both see the same machine
+    const one = await run(svc.base, t);
+    const [a, b] = await Promise.all([run(svc.base, t), run(second.base, t)]);
+    scale = { ratio: (a.rps + b.rps) / one.rps, p99: Math.max(a.p99, b.p99) };
+    console.log(
+      `two instances, filtered list (cache off): ${(a.rps + b.rps).toFixed(0)} req/s against ${one.rps.toFixed(0)} on one: ${scale.ratio.toFixed(2)}×`,
+    );
+    await stop(second.child);
   }
   await stop(svc.child);
 
   // the popular mix, page cache on, without and with one unpaid submission a second
-  svc = await start(dataDir, size, true);
+  svc = await start(dataDir, size, true, url);
   const popular = [
     { areaAddress: '西安', pageNum: 1, pageSize: 10, price: 2 },
     { areaAddress: '北京', pageNum: 1, pageSize: 10 },
@@ -317,11 +364,19 @@ async function measure(size: number) {
       return { method: 'GET', path: r.pick(ids) };
     },
   };
-  const user = sqlite
-    .prepare(
-      "insert into users (phone, password_hash, user_name, email, sex, avatar, created_at) values (?, 'x', '压测', '', 0, '', ?) returning id",
-    )
-    .get(`139${String(Date.now()).slice(-8)}`, Date.now()) as { id: number };
+  const user = await db
+    .insertInto('users')
+    .values({
+      phone: `139${String(Date.now()).slice(-8)}`,
+      password_hash: 'x',
+      user_name: '压测',
+      email: '',
+      sex: 0,
+      avatar: '',
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const token = await createSession(db, user.id, 1);
   await run(svc.base, mix);
   const quiet = await run(svc.base, mix);
@@ -350,10 +405,11 @@ async function measure(size: number) {
     `popular mix (cache on): ${quiet.rps.toFixed(0)} req/s alone, ${busy.rps.toFixed(0)} with ${submitted} unpaid submissions (one a second): ${mixRatio.toFixed(3)}`,
   );
   await stop(svc.child);
-  sqlite.prepare('delete from listings where owner_id = ?').run(user.id);
-  sqlite.prepare('delete from users where id = ?').run(user.id);
-  sqlite.close();
+  await db.deleteFrom('listings').where('owner_id', '=', user.id).execute();
+  await db.deleteFrom('users').where('id', '=', user.id).execute();
+  await opened.close();
   if (!KEEP) rmSync(dataDir, { recursive: true, force: true });
+  if (scale) console.log(`  (two instances: ${scale.ratio.toFixed(2)}× the throughput of one)`);
   return { ...out, mix: { ratio: mixRatio, p99: 0 } };
 }
 

@@ -209,6 +209,19 @@ describe('the provider notification', () => {
     expect(s.order.trade_no).toBe(fields.trade_no);
   });
 
+  it('four different trades for one order at once: one settles it, the others are kept for a refund', async () => {
+    const o = await newOrder();
+    const notices = Array.from({ length: 4 }, () => noticeFor(o));
+    const answers = await Promise.all(notices.map((n) => notify(n)));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    const settled = answers.flatMap((r, i) => (r.json().data === true ? [notices[i].trade_no] : []));
+    expect(settled).toHaveLength(1);
+    const s = await state(o);
+    expect(s.order).toMatchObject({ status: 1, trade_no: settled[0] });
+    expect(s.payments.map((p) => p.applied).sort()).toEqual([0, 0, 0, 1]);
+    expect(s.listingStatus).toBe(1);
+  });
+
   it('a second trade for a paid order is kept for a refund and settles nothing', async () => {
     const o = await newOrder();
     const first = noticeFor(o);

@@ -136,7 +136,6 @@ export async function down(db: Kysely<any>): Promise<void> {
 }
 
 const GROUP = ['city', 'district', 'kind', 'category', 'type', 'classify'] as const;
-const groupOf = (r: 'new' | 'old') => GROUP.map((c) => `${r}.${c}`).join(', ');
 
 /**
  * The same on PostgreSQL: `pg_trgm` indexes the search text of what is listed (a partial GIN index
@@ -181,15 +180,39 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
     .execute();
   await sql`insert into listing_changes (id, v) values (1, 0)`.execute(db);
 
-  const count = (r: 'new' | 'old', d: 1 | -1) => `
-    if ${r}.status = 1 then
-      insert into listing_counts (${GROUP.join(', ')}, n, v) values (${groupOf(r)}, ${d > 0 ? 1 : 0}, 1)
+  const G = GROUP.join(', ');
+  const same = (a: string, b: string) =>
+    `(${GROUP.map((g) => `${a}.${g}`).join(', ')}) = (${GROUP.map((g) => `${b}.${g}`).join(', ')})`;
+  /** counts the listed rows of `rel` in (+) or out (-) of their groups */
+  const countIn = (rel: string) => `
+    insert into listing_counts (${G}, n, v) select ${G}, count(*), 1 from ${rel} where status = 1 group by ${G}
       on conflict (city, kind, category, type, classify, district)
-      do update set n = listing_counts.n + (${d}), v = listing_counts.v + 1;
-    end if;`;
+      do update set n = listing_counts.n + excluded.n, v = listing_counts.v + 1;`;
+  const countOut = (rel: string) => `
+    update listing_counts c set n = c.n - g.k, v = c.v + 1
+      from (select ${G}, count(*) as k from ${rel} where status = 1 group by ${G}) g where ${same('c', 'g')};`;
   const bump = `update listing_changes set v = v + 1 where id = 1;`;
-  const watched =
-    'status, city, district, kind, category, type, classify, title, address, img, summary_json, search_text, listed_at, price_min, price_max, area_min, area_max, tags_json';
+  const watched = [
+    'status',
+    ...GROUP,
+    'title',
+    'address',
+    'img',
+    'summary_json',
+    'search_text',
+    'listed_at',
+    'price_min',
+    'price_max',
+    'area_min',
+    'area_max',
+    'tags_json',
+  ];
+  const of = (r: string) => `(${watched.map((c) => `${r}.${c}`).join(', ')})`;
+  // rows of an UPDATE that were or became listed and changed what their lists show
+  const moved = `select o.id from old_rows o join new_rows n on n.id = o.id
+    where (o.status = 1 or n.status = 1) and ${of('o')} is distinct from ${of('n')}`;
+  // Counted once per statement, from its transition tables: a batch of rows moves each group's count
+  // and the change counter once instead of once per row.
   for (const stmt of [
     // a listing takes the next number as it becomes listed and gives it up as it leaves
     `create function listings_list_seq() returns trigger language plpgsql as $$ begin
@@ -202,45 +225,65 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
      end $$`,
     `create trigger listings_list_seq before insert or update of status on listings
        for each row execute function listings_list_seq()`,
-    `create function listings_counted() returns trigger language plpgsql as $$ begin
-       if tg_op <> 'INSERT' then ${count('old', -1)} end if;
-       if tg_op <> 'DELETE' then ${count('new', 1)} end if;
-       ${bump}
+    `create function listings_counted_insert() returns trigger language plpgsql as $$ begin
+       if exists (select 1 from new_rows where status = 1) then ${countIn('new_rows')} ${bump} end if;
        return null;
      end $$`,
-    `create trigger listings_counted_insert after insert on listings
-       for each row when (new.status = 1) execute function listings_counted()`,
-    `create trigger listings_counted_delete after delete on listings
-       for each row when (old.status = 1) execute function listings_counted()`,
-    `create trigger listings_counted after update of ${watched} on listings
-       for each row when (old.status = 1 or new.status = 1) execute function listings_counted()`,
-    // feature labels of a listed listing are part of what its lists show
-    `create function listing_labels_changed() returns trigger language plpgsql as $$
-     declare lid bigint := case when tg_op = 'INSERT' then new.listing_id else old.listing_id end;
-     begin
-       if exists (select 1 from listings where id = lid and status = 1) then
-         update listing_counts c set v = c.v + 1 from listings l
-           where l.id = lid and (${GROUP.map((g) => `c.${g}`).join(', ')}) = (${GROUP.map((g) => `l.${g}`).join(', ')});
+    `create trigger listings_counted_insert after insert on listings referencing new table as new_rows
+       for each statement execute function listings_counted_insert()`,
+    `create function listings_counted_delete() returns trigger language plpgsql as $$ begin
+       if exists (select 1 from old_rows where status = 1) then ${countOut('old_rows')} ${bump} end if;
+       return null;
+     end $$`,
+    `create trigger listings_counted_delete after delete on listings referencing old table as old_rows
+       for each statement execute function listings_counted_delete()`,
+    `create function listings_counted() returns trigger language plpgsql as $$ begin
+       if exists (${moved}) then
+         ${countOut(`(select * from old_rows where id in (${moved})) as o`)}
+         ${countIn(`(select * from new_rows where id in (${moved})) as n`)}
          ${bump}
        end if;
        return null;
      end $$`,
-    `create trigger listing_labels_changed after insert or delete on listing_labels
-       for each row execute function listing_labels_changed()`,
+    `create trigger listings_counted after update on listings
+       referencing old table as old_rows new table as new_rows
+       for each statement execute function listings_counted()`,
+    // feature labels of a listed listing are part of what its lists show
+    ...(['insert', 'delete'] as const).map(
+      (op) => `create function listing_labels_${op}() returns trigger language plpgsql as $$ begin
+       update listing_counts c set v = c.v + 1 from (select distinct ${GROUP.map((g) => `l.${g}`).join(', ')}
+         from ${op === 'insert' ? 'new_rows' : 'old_rows'} x join listings l on l.id = x.listing_id
+         where l.status = 1) g where ${same('c', 'g')};
+       if found then ${bump} end if;
+       return null;
+     end $$`,
+    ),
+    `create trigger listing_labels_insert after insert on listing_labels referencing new table as new_rows
+       for each statement execute function listing_labels_insert()`,
+    `create trigger listing_labels_delete after delete on listing_labels referencing old table as old_rows
+       for each statement execute function listing_labels_delete()`,
   ])
     await sql.raw(stmt).execute(db);
 }
 
 async function downPostgres(db: Kysely<any>): Promise<void> {
   for (const [t, table] of [
-    ['listing_labels_changed', 'listing_labels'],
+    ['listing_labels_insert', 'listing_labels'],
+    ['listing_labels_delete', 'listing_labels'],
     ['listings_counted', 'listings'],
     ['listings_counted_insert', 'listings'],
     ['listings_counted_delete', 'listings'],
     ['listings_list_seq', 'listings'],
   ])
     await sql.raw(`drop trigger if exists ${t} on ${table}`).execute(db);
-  for (const f of ['listing_labels_changed', 'listings_counted', 'listings_list_seq'])
+  for (const f of [
+    'listing_labels_insert',
+    'listing_labels_delete',
+    'listings_counted',
+    'listings_counted_insert',
+    'listings_counted_delete',
+    'listings_list_seq',
+  ])
     await sql.raw(`drop function if exists ${f}()`).execute(db);
   await db.schema.dropTable('listing_changes').execute();
   await db.schema.dropTable('listing_counts').execute();

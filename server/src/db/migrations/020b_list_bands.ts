@@ -129,42 +129,55 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 /**
- * PostgreSQL: a BEFORE trigger puts the bands on the row as it is written, an AFTER trigger moves the
- * counts. The AFTER trigger also watches the prices and areas: a band the BEFORE trigger changed is
- * not in the UPDATE's own column list.
+ * PostgreSQL: a BEFORE trigger puts the bands on the row as it is written; the counts move once per
+ * statement, from its transition tables (a batch of rows touches each count once).
  */
 async function bandTriggersPostgres(db: Kysely<any>, bands: { price: string; area: string }) {
-  const counted = (r: 'new' | 'old') => GROUP.map((c) => `${r}.${c}`).join(', ');
-  const matches = (r: 'new' | 'old') => GROUP.map((c) => `${c} = ${r}.${c}`).join(' and ');
-  const countIn = (r: 'new' | 'old') => `
-    if ${r}.status = 1 then
-      insert into listing_band_counts (${GROUP.join(', ')}, n) values (${counted(r)}, 1)
-        on conflict (${GROUP.join(', ')}) do update set n = listing_band_counts.n + 1;
-    end if;`;
-  const countOut = (r: 'new' | 'old') => `
-    if ${r}.status = 1 then
-      update listing_band_counts set n = n - 1 where ${matches(r)};
-    end if;`;
+  const G = GROUP.join(', ');
+  const same = `(${GROUP.map((g) => `c.${g}`).join(', ')}) = (${GROUP.map((g) => `g.${g}`).join(', ')})`;
+  const countIn = (rel: string) => `
+    insert into listing_band_counts (${G}, n) select ${G}, count(*) from ${rel} where status = 1 group by ${G}
+      on conflict (${G}) do update set n = listing_band_counts.n + excluded.n;`;
+  const countOut = (rel: string) => `
+    update listing_band_counts c set n = c.n - g.k
+      from (select ${G}, count(*) as k from ${rel} where status = 1 group by ${G}) g where ${same};`;
+  const of = (r: string) => `(${['status', ...GROUP].map((c) => `${r}.${c}`).join(', ')})`;
+  const moved = `select o.id from old_rows o join new_rows n on n.id = o.id
+    where (o.status = 1 or n.status = 1) and ${of('o')} is distinct from ${of('n')}`;
   const banded = 'price_min, price_max, area_min, area_max, kind, category, type, classify';
-  const prices = 'price_min, price_max, area_min, area_max';
+  const onNew = (expr: string) =>
+    expr.replace(/\b(price_min|price_max|area_min|area_max|kind|category|type|classify)\b/g, 'new.$1');
   for (const stmt of [
+    // plain assignments: PL/pgSQL evaluates them without a query per row
     `create function listings_bands_set() returns trigger language plpgsql as $$ begin
-       select ${bands.price}, ${bands.area} into new.price_band, new.area_band from (select (new).*) as listings;
+       new.price_band := ${onNew(bands.price)};
+       new.area_band := ${onNew(bands.area)};
        return new;
      end $$`,
     `create trigger listings_bands_set before insert or update of ${banded} on listings
        for each row execute function listings_bands_set()`,
-    `create function listings_bands_counted() returns trigger language plpgsql as $$ begin
-       if tg_op <> 'INSERT' then ${countOut('old')} end if;
-       if tg_op <> 'DELETE' then ${countIn('new')} end if;
+    `create function listings_bands_insert() returns trigger language plpgsql as $$ begin
+       ${countIn('new_rows')}
        return null;
      end $$`,
-    `create trigger listings_bands_insert after insert on listings
-       for each row when (new.status = 1) execute function listings_bands_counted()`,
-    `create trigger listings_bands_counted after update of status, ${GROUP.join(', ')}, ${prices} on listings
-       for each row when (old.status = 1 or new.status = 1) execute function listings_bands_counted()`,
-    `create trigger listings_bands_delete after delete on listings
-       for each row when (old.status = 1) execute function listings_bands_counted()`,
+    `create trigger listings_bands_insert after insert on listings referencing new table as new_rows
+       for each statement execute function listings_bands_insert()`,
+    `create function listings_bands_delete() returns trigger language plpgsql as $$ begin
+       ${countOut('old_rows')}
+       return null;
+     end $$`,
+    `create trigger listings_bands_delete after delete on listings referencing old table as old_rows
+       for each statement execute function listings_bands_delete()`,
+    `create function listings_bands_counted() returns trigger language plpgsql as $$ begin
+       if exists (${moved}) then
+         ${countOut(`(select * from old_rows where id in (${moved})) as o`)}
+         ${countIn(`(select * from new_rows where id in (${moved})) as n`)}
+       end if;
+       return null;
+     end $$`,
+    `create trigger listings_bands_counted after update on listings
+       referencing old table as old_rows new table as new_rows
+       for each statement execute function listings_bands_counted()`,
   ])
     await sql.raw(stmt).execute(db);
 }
@@ -178,7 +191,12 @@ export async function down(db: Kysely<any>): Promise<void> {
       'listings_bands_delete',
     ])
       await sql.raw(`drop trigger if exists ${t} on listings`).execute(db);
-    for (const f of ['listings_bands_set', 'listings_bands_counted'])
+    for (const f of [
+      'listings_bands_set',
+      'listings_bands_insert',
+      'listings_bands_delete',
+      'listings_bands_counted',
+    ])
       await sql.raw(`drop function if exists ${f}()`).execute(db);
   }
   for (const t of [
