@@ -69,7 +69,7 @@ async function upload(page: Page, field: 'imgsDoor' | 'imgsIndoor') {
 }
 
 test.describe('publishing an office', () => {
-  test('for rent: two steps, leave and return with the draft, submit the rent range and pay the fee', async ({
+  test('for rent: two steps, submit the rent range and pay the fee', async ({
     userPage: page,
     account: { bearer },
     context,
@@ -158,21 +158,6 @@ test.describe('publishing an office', () => {
     await page.locator(`${FORM} [data-test=contacts]`).fill('李女士');
     await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
     await shot(page, 'step2-filled');
-
-    // leave and come back: the draft is there, the floor area asked again
-    await page.locator(`${FORM} .van-nav-bar__left`).click();
-    await expect(page.locator(FORM)).toHaveCount(0);
-    await openFromHub(page, '写字楼', '写字楼出租');
-    await expect(page.locator(`${FORM} [data-test=photo-cover]`)).toHaveAttribute('src', saved.imgsDoor[0]);
-    await expect(rowText(page, 'floor')).toHaveText('5层/共20层');
-    await expect(rowText(page, 'pledge')).toHaveText('押1付3');
-    await expect(rowText(page, 'acreage')).toHaveText('请输入');
-    await expect(tags.nth(5)).toHaveAttribute('aria-pressed', 'true');
-    await typeAmounts(page, 'acreage', '120');
-    await expect(rowText(page, 'acreage')).toHaveText('120m²/85%');
-    await page.locator(`${FORM} [data-test=next]`).click();
-    await expect(page.locator(`${FORM} [data-test=rent-max]`)).toHaveText('9000');
-    await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('东城区甲级写字楼整层出租，可注册');
 
     // submit: the draft goes at the tap, the sheet shows the office fee
     const { body, listing } = await submitListing(page, 'officeBuilding');

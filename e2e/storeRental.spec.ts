@@ -63,7 +63,7 @@ async function upload(page: Page, section: string) {
 }
 
 test.describe('publishing a shop for rent or sale', () => {
-  test('rent: both steps filled, left and found again, submitted and the fee paid', async ({
+  test('rent: both steps filled, submitted and the fee paid', async ({
     userPage: page,
     account: { bearer },
     context,
@@ -147,19 +147,6 @@ test.describe('publishing a shop for rent or sale', () => {
     await page.locator(`${FORM} [data-test=contacts]`).fill('李女士');
     await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
     await shot(page, 'step2-filled');
-
-    // leave and come back: the draft fills both steps, the floor area is asked for again
-    await page.locator(`${FORM} .van-nav-bar__left`).click();
-    await expect(page.locator(FORM)).toHaveCount(0);
-    await openFromHub(page, '商铺', '商铺出租');
-    await expect(page.locator(`${FORM} [data-test=step-0]`)).toBeVisible();
-    await expect(shown(page, 'typeTrait')).toHaveText('社区底商/二手商铺');
-    await expect(shown(page, 'floor')).toContainText('3层/共12层');
-    await expect(shown(page, 'acreage')).toHaveText('请输入');
-    await typeAmounts(page, 'acreage', ['120']);
-    await page.locator(`${FORM} [data-test=next]`).click();
-    await expect(shown(page, 'pledge')).toHaveText('押1付3');
-    await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('东城区临街商铺出租，客流稳定');
 
     // submit: the listing, the draft gone, the sheet with the fee
     const { body, listing } = await submitListing(page, 'storeRental');

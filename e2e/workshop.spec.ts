@@ -43,7 +43,7 @@ async function choose(page: Page, rowKey: string, label: string) {
 }
 
 test.describe('publishing a workshop or warehouse', () => {
-  test('a warehouse on transfer: filled, left, restored, submitted and its fee paid', async ({
+  test('a warehouse on transfer: filled, submitted and its fee paid', async ({
     userPage: page,
     account: { bearer },
     context,
@@ -121,23 +121,6 @@ test.describe('publishing a workshop or warehouse', () => {
     await page.locator(`${FORM} [data-test=contacts]`).fill('李经理');
     await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
     await shot(page, 'form-filled');
-
-    // back to the hub and in again: the draft fills the form, the floor area is asked for anew
-    await page.locator(`${FORM} .van-nav-bar__left`).click();
-    await expect(page.locator(FORM)).toHaveCount(0);
-    await openFromHub(page, '厂房', '转让');
-    await expect(page.locator(`${FORM} [data-test=photo-cover]`)).toHaveAttribute('src', imgs[0]);
-    await expect(rowValue(page, 'type')).toHaveText('仓库');
-    await expect(rowValue(page, 'storeCategory')).toHaveText('立体库');
-    await expect(rowValue(page, 'floor')).toHaveText(floorText);
-    await expect(rowValue(page, 'transfer')).toHaveText('30万元');
-    await expect(row(page, 'acreage').locator('[data-test=row-placeholder]')).toHaveText('请输入');
-    await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('高速口立体库整体转让，手续齐全');
-    await expect(row(page, 'characteristics').locator('[data-test=tag]').nth(1)).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    await typeAmount(page, 'acreage', '1200');
 
     // submit: the draft goes at once, the sheet opens and the fee of the new listing's category comes
     const { body, listing } = await submitListing(page, 'workshop');

@@ -24,6 +24,7 @@ import { LogSmsProvider } from './services/sms';
 import { openFileStore, type FileStore } from './services/storage';
 import { serveFiles } from './http/storedFiles';
 import { openRedis, type RedisLink } from './services/redis';
+import { openPageCache } from './services/pageCache';
 import { LocalBus, RedisBus, type Bus } from './ws/bus';
 
 declare module 'fastify' {
@@ -95,7 +96,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorate('bus', bus);
 
   await seedIfEmpty(database, settings, files, app.log);
-  keepListPages(database, settings.listPageCache);
+  keepListPages(database, settings.listPageCache ? openPageCache(redis) : null);
 
   installErrorHandler(app);
   refuseNonFiniteNumbers(app);

@@ -7,11 +7,13 @@ import { build as buildApp } from '../src/app';
 import { readSettings } from '../src/config';
 import { SandboxProvider } from '../src/services/payment';
 import { createListing } from './fixtures/listing';
+import { createTestDatabase, onPg } from './engines';
 import { createUser, testSettings, type TestUser } from './helper';
 
 /**
- * Two instances of the service behind one address: one database, one Redis (TEST_REDIS_URL), each
- * with its own sockets, caches and counters in memory. What one does, the other must see.
+ * Two instances of the service behind one address: one database (TEST_PG_URL's PostgreSQL, else one
+ * SQLite file) and one Redis (TEST_REDIS_URL), each with its own sockets, caches and counters in
+ * memory. What one does, the other must see.
  */
 const REDIS = process.env.TEST_REDIS_URL;
 const KEY = 'two-instances-key';
@@ -20,10 +22,13 @@ const OPERATOR = 'two-instances-operator';
 let a: FastifyInstance;
 let b: FastifyInstance;
 let dataDir = '';
+let pgDb: Awaited<ReturnType<typeof createTestDatabase>> | null = null;
 
 beforeAll(async () => {
   if (!REDIS) return;
+  pgDb = onPg ? await createTestDatabase() : null;
   const settings = testSettings({
+    ...(pgDb ? { databaseUrl: pgDb.url } : {}),
     redisUrl: REDIS,
     paySandboxKey: KEY,
     fees: { '1': '20' },
@@ -37,10 +42,12 @@ beforeAll(async () => {
   a = await buildApp(settings);
   b = await buildApp({ ...settings });
   await Promise.all([a.listen({ port: 0, host: '127.0.0.1' }), b.listen({ port: 0, host: '127.0.0.1' })]);
+  expect([a.database.engine, b.database.engine]).toEqual(Array(2).fill(onPg ? 'postgres' : 'sqlite'));
 });
 afterAll(async () => {
   if (!REDIS) return;
   await Promise.all([a.close(), b.close()]);
+  await pgDb?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -117,7 +124,10 @@ describe.skipIf(!REDIS)('two instances on one database and one Redis', () => {
         })
       ).json().data as { list: Array<{ id: number }>; total: number };
     const before = await list(b);
-    expect(await list(b)).toEqual(before);
+    // the page is kept in Redis, where A finds it too
+    const pages = await a.redis!.client.keys(`${a.settings.redisPrefix}page:*`);
+    expect(pages.length).toBeGreaterThan(0);
+    expect(await list(a)).toEqual(before);
 
     const listingId = await createListing(a, poster.id, { title: '两台实例同看的新铺' });
     const order = (

@@ -16,6 +16,7 @@ import {
 import { bandCodesFor, listGroup } from './bands';
 import { LISTING_LISTED, summaryColumns, withId } from './summary';
 import { fail } from '../http/envelope';
+import { MemoryPageCache, type PageCache } from '../services/pageCache';
 
 /** A listing ready to store: the columns plus its feature labels. */
 export interface ListingDraft {
@@ -93,7 +94,7 @@ export interface FilterInput {
   keyword?: string;
   pageNum: number;
   pageSize: number;
-  category?: number | string;
+  category?: number | string | null;
   [feature: string]: unknown;
 }
 
@@ -424,18 +425,16 @@ interface BandGroup {
 }
 interface Cache {
   /** pages kept in memory (off only to measure what an uncached ask costs) */
-  keepPages: boolean;
+  pages: PageCache | null;
   changes: CompiledQuery<{ v: number }>;
   groups: Map<string, Group>;
   bands: Map<string, BandGroup>;
   totals: Map<string, { v: number; total: number }>;
-  pages: Map<string, { v: number; json: string }>;
   /** where pages end, so a deeper page starts from the nearest one instead of skipping rows */
   ends: Map<string, { v: number; ends: Map<number, Cursor> }>;
 }
 const caches = new WeakMap<OpenedDatabase, Cache>();
 const TOTALS_KEPT = 5000;
-const PAGES_KEPT = 2000;
 const PAGES_CACHED_DEEP = 5;
 const ENDS_KEPT = 2000;
 
@@ -443,12 +442,11 @@ function cacheOf(database: OpenedDatabase): Cache {
   let c = caches.get(database);
   if (!c) {
     c = {
-      keepPages: true,
+      pages: new MemoryPageCache(),
       changes: database.db.selectFrom('listing_changes').select('v').where('id', '=', 1).compile(),
       groups: new Map(),
       bands: new Map(),
       totals: new Map(),
-      pages: new Map(),
       ends: new Map(),
     };
     caches.set(database, c);
@@ -517,8 +515,10 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
   const c = cacheOf(database);
   const group = await groupOf(database, q);
   const key = JSON.stringify(q);
-  const hit = c.keepPages ? c.pages.get(key) : undefined;
-  if (hit && hit.v === group.v) return hit.json;
+  // the key names the group's change mark: a change of what is listed asks for new keys
+  const pageKey = `${key}@${group.v}`;
+  const hit = c.pages && q.pageNum <= PAGES_CACHED_DEEP ? await c.pages.get(pageKey) : undefined;
+  if (hit !== undefined) return hit;
 
   const filterKey = JSON.stringify({ ...q, pageNum: 0 });
   let known = c.ends.get(filterKey);
@@ -584,13 +584,13 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
     }
   }
   const json = `{"list":[${rows.map((r) => withId(r.id, r.summary_json)).join(',')}],"total":${total},"size":${rows.length}}`;
-  if (c.keepPages && q.pageNum <= PAGES_CACHED_DEEP) keep(c.pages, PAGES_KEPT, key, { v: group.v, json });
+  if (c.pages && q.pageNum <= PAGES_CACHED_DEEP) c.pages.set(pageKey, json);
   return json;
 }
 
-/** Turns the page cache on or off; counts and page ends are kept either way. */
-export function keepListPages(database: OpenedDatabase, on: boolean): void {
-  cacheOf(database).keepPages = on;
+/** Where pages are kept (this process, or Redis), or null for none; counts and page ends are kept either way. */
+export function keepListPages(database: OpenedDatabase, pages: PageCache | null): void {
+  cacheOf(database).pages = pages;
 }
 
 /**

@@ -18,8 +18,10 @@ const BEAT_MS = 10_000;
 
 export async function openRedis(url: string, prefix: string): Promise<RedisLink> {
   const options = {
-    // a command waits for a lost connection to come back rather than failing at once
-    maxRetriesPerRequest: 3,
+    // while the connection is down a command fails at once (a cache miss, an uncounted request)
+    // rather than holding a request until it comes back
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
     lazyConnect: true,
     // the address (with its password) never goes into a log line of the client's own
     connectionName: 'tavrel',

@@ -67,9 +67,9 @@ export interface PublicationFormOptions<T extends Placed, Tags extends string = 
 export function usePublicationForm<T extends Placed, Tags extends string = never>(
   opts: PublicationFormOptions<T, Tags>,
 ) {
-  /** The page's state, the draft and the body of the submit call at once. */
   const entry = FORM_BY_KEY[opts.key];
   const configKey: number | null = entry.configKey;
+  /** The page's state, the draft and the body of the submit call at once. */
   const form = ref(opts.initialForm()) as Ref<T>;
   const draft = useListingDraft(entry.draftKey, form, opts.initialForm);
   const payment = usePayment();
