@@ -12,7 +12,6 @@ import {
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
-export const DEMO = { phone: '13800138000', password: 'abc123' };
 export const MAIN = '[data-route="/pages/index/index"]';
 export const PHOTOS = '[data-route="/pagesRelease/release/uploadStoreImg"]';
 export const PLACES = '[data-route="/pagesRelease/release/chooseLocation"]';
@@ -27,21 +26,6 @@ export const FEED_CITY = '深圳';
 /** the centre of Nanchang's 东湖区 in the demo gazetteer */
 export const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
 
-/** Logs the demo user in through the service and seeds the page's storage; answers the bearer. */
-export async function login(page: Page, request: APIRequestContext): Promise<string> {
-  const env = await (await request.post('/api/app/login', { data: DEMO })).json();
-  expect(env.code, JSON.stringify(env)).toBe(200);
-  const user = env.data.userInfo;
-  await page.addInitScript(
-    ([auth, u]) => {
-      localStorage.setItem('Authorization', JSON.stringify(auth));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [`Bearer ${user.token}`, user] as const,
-  );
-  return `Bearer ${user.token}`;
-}
-
 export async function allowDevice(context: BrowserContext) {
   await context.grantPermissions(['geolocation', 'camera']);
   await context.setGeolocation(NANCHANG);
@@ -53,13 +37,6 @@ export async function payInCashier(page: Page) {
   await expect(cashier.locator('.amount')).toBeVisible();
   await cashier.getByRole('button', { name: '确认支付' }).click();
   await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您,支付成功');
-}
-
-/** The user's newest paid order, as the service tells it. */
-export async function newestPaidOrder(request: APIRequestContext, bearer: string) {
-  return (
-    await request.get('/api/sysOrder/newOrder?status=1', { headers: { Authorization: bearer } })
-  ).json();
 }
 
 /**
