@@ -31,6 +31,11 @@ export interface PublicationFormEntry {
   draftKey: string;
   /** where the release hub offers the form */
   hub: readonly HubPlace[];
+  /**
+   * The fields of its record: what the page sends and the service reads and keeps for an edit. Each
+   * field's rule is the one of the same name in the contract's form fields (contract/schemas.ts).
+   */
+  fields: readonly FormField[];
 }
 
 /**
@@ -47,6 +52,58 @@ export interface HubPlace {
   query: string;
 }
 
+/** every field a publication form may send */
+export type FormField =
+  | 'imgs'
+  | 'imgsDoor'
+  | 'imgsIndoor'
+  | 'imgsOther'
+  | 'area'
+  | 'address'
+  | 'location'
+  | 'title'
+  | 'houseDescribe'
+  | 'describe'
+  | 'contacts'
+  | 'phone'
+  | 'category'
+  | 'type'
+  | 'mode'
+  | 'classify'
+  | 'price'
+  | 'priceMin'
+  | 'priceMax'
+  | 'priceTransfer'
+  | 'transferPrice'
+  | 'acreage'
+  | 'areaMin'
+  | 'areaMax'
+  | 'num'
+  | 'year'
+  | 'get'
+  | 'avgPrice'
+  | 'priceTime'
+  | 'categoryType'
+  | 'profession'
+  | 'typeTrait'
+  | 'nature'
+  | 'floor'
+  | 'street'
+  | 'businessState'
+  | 'cut'
+  | 'register'
+  | 'managePrice'
+  | 'way'
+  | 'fitment'
+  | 'widthHeightLength'
+  | 'pledge'
+  | 'beginFree'
+  | 'waterElectricity'
+  | 'tag'
+  | 'facility'
+  | 'crowd'
+  | 'warehouseCategory';
+
 const R = '/pagesRelease/release';
 
 export const PUBLICATION_FORMS = [
@@ -59,6 +116,24 @@ export const PUBLICATION_FORMS = [
     types: [3],
     configKey: 7,
     draftKey: 'storeTransferForm',
+    fields: [
+      'imgs',
+      'priceTransfer',
+      'area',
+      'address',
+      'location',
+      'acreage',
+      'price',
+      'priceTime',
+      'title',
+      'houseDescribe',
+      'contacts',
+      'phone',
+      'category',
+      'tag',
+      'categoryType',
+      'profession',
+    ],
     hub: [{ line: 1, title: '转铺', subTitle: '1分钟发布商铺转让信息', query: '?type=3' }],
   },
   {
@@ -70,6 +145,35 @@ export const PUBLICATION_FORMS = [
     types: [1, 2],
     configKey: 1,
     draftKey: 'storeRentalForm',
+    fields: [
+      'classify',
+      'type',
+      'imgsDoor',
+      'imgsIndoor',
+      'imgsOther',
+      'area',
+      'address',
+      'location',
+      'floor',
+      'typeTrait',
+      'nature',
+      'acreage',
+      'street',
+      'businessState',
+      'widthHeightLength',
+      'profession',
+      'price',
+      'priceTime',
+      'pledge',
+      'beginFree',
+      'waterElectricity',
+      'facility',
+      'crowd',
+      'title',
+      'houseDescribe',
+      'contacts',
+      'phone',
+    ],
     hub: [
       {
         line: 3,
@@ -98,6 +202,34 @@ export const PUBLICATION_FORMS = [
     types: [1, 2],
     configKey: 2,
     draftKey: 'officeBuildingForm',
+    fields: [
+      'classify',
+      'type',
+      'imgsDoor',
+      'imgsIndoor',
+      'imgsOther',
+      'area',
+      'address',
+      'location',
+      'floor',
+      'typeTrait',
+      'acreage',
+      'get',
+      'cut',
+      'register',
+      'managePrice',
+      'beginFree',
+      'pledge',
+      'facility',
+      'price',
+      'priceMin',
+      'priceMax',
+      'priceTime',
+      'title',
+      'houseDescribe',
+      'contacts',
+      'phone',
+    ],
     hub: [
       {
         line: 4,
@@ -120,6 +252,28 @@ export const PUBLICATION_FORMS = [
     types: [1, 2, 3],
     configKey: null,
     draftKey: 'workshopForm',
+    fields: [
+      'classify',
+      'mode',
+      'type',
+      'imgs',
+      'area',
+      'address',
+      'location',
+      'price',
+      'priceTime',
+      'transferPrice',
+      'acreage',
+      'floor',
+      'way',
+      'fitment',
+      'title',
+      'describe',
+      'houseDescribe',
+      'contacts',
+      'phone',
+      'warehouseCategory',
+    ],
     hub: [
       {
         line: 6,
@@ -143,6 +297,24 @@ export const PUBLICATION_FORMS = [
     types: [1, 2],
     configKey: 10,
     draftKey: 'realEstateForm',
+    fields: [
+      'classify',
+      'imgs',
+      'priceTransfer',
+      'area',
+      'address',
+      'location',
+      'acreage',
+      'price',
+      'type',
+      'priceTime',
+      'title',
+      'houseDescribe',
+      'contacts',
+      'phone',
+      'category',
+      'tag',
+    ],
     hub: [
       { line: 7, label: '其他不动产出租', query: '?type=1&classify=2' },
       { line: 7, label: '其他不动产出售', query: '?type=2&classify=2' },
@@ -157,6 +329,23 @@ export const PUBLICATION_FORMS = [
     types: [0],
     configKey: 11,
     draftKey: 'crowdFundingForm',
+    fields: [
+      'imgs',
+      'area',
+      'address',
+      'location',
+      'acreage',
+      'num',
+      'price',
+      'priceTime',
+      'type',
+      'title',
+      'houseDescribe',
+      'contacts',
+      'phone',
+      'category',
+      'tag',
+    ],
     hub: [{ line: 8, title: '合伙买房', subTitle: '商业房产合伙购买、合作信息', query: '' }],
   },
   {
@@ -168,6 +357,24 @@ export const PUBLICATION_FORMS = [
     types: [0],
     configKey: 12,
     draftKey: 'loanForm',
+    fields: [
+      'imgs',
+      'priceTransfer',
+      'area',
+      'address',
+      'location',
+      'acreage',
+      'price',
+      'priceTime',
+      'year',
+      'type',
+      'category',
+      'title',
+      'houseDescribe',
+      'contacts',
+      'phone',
+      'tag',
+    ],
     hub: [{ line: 9, title: '使用权转让', subTitle: '商铺物业转租、经营权转让、二房东转让信息', query: '' }],
   },
   {
@@ -179,6 +386,27 @@ export const PUBLICATION_FORMS = [
     types: [4, 5],
     configKey: 8,
     draftKey: 'askForm',
+    fields: [
+      'imgs',
+      'category',
+      'type',
+      'area',
+      'address',
+      'location',
+      'areaMin',
+      'areaMax',
+      'priceMin',
+      'priceMax',
+      'priceTime',
+      'priceTransfer',
+      'acreage',
+      'price',
+      'title',
+      'houseDescribe',
+      'contacts',
+      'phone',
+      'tag',
+    ],
     hub: [
       { line: 2, title: '找铺', subTitle: '发布找铺信息', query: '?category=1&type=4&ask=false' },
       {

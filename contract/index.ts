@@ -1,13 +1,18 @@
 /** Types shared by the app and the marketplace service; the wire shapes come from the schemas. */
 import type { Static, TUnknown } from '@sinclair/typebox';
 import type {
+  ChatMessage as ChatMessageSchema,
   Envelope as EnvelopeSchema,
   FilterRecord as FilterRecordSchema,
   ListingForm as ListingFormSchema,
   ListingRecord as ListingRecordSchema,
   ListingSummary as ListingSummarySchema,
+  MyListingRow as MyListingRowSchema,
+  ListingFormRecord as ListingFormRecordSchema,
   Page as PageSchema,
+  UserRecord as UserRecordSchema,
 } from './schemas';
+import type { FORM_BY_KEY, FormKey } from './forms';
 
 export { LISTING_TEXT_LIMITS, PASSWORD_RULE, PHONE_RULE } from './rules';
 
@@ -47,18 +52,14 @@ export type FilterCondition = { [K in Exclude<keyof FilterWire, LeftOut>]-?: Non
 /** A publication form's record as sent. */
 export type ListingFormFields = Static<typeof ListingFormSchema>;
 
+/** The record one publication form sends, by its registry key. */
+export type FormRecord<K extends FormKey> = Pick<
+  ListingFormFields,
+  (typeof FORM_BY_KEY)[K]['fields'][number]
+>;
+
 /** The user record as the service returns it and the app keeps it. */
-export interface UserRecord {
-  userId: string | number;
-  userName: string;
-  phone: string;
-  email?: string;
-  /** 0 male, otherwise female */
-  sex?: number | string;
-  avatar?: string;
-  /** only in the login answers */
-  token?: string;
-}
+export type UserRecord = Static<typeof UserRecordSchema>;
 
 /** A place: the location chooser's record, the map service's input tip. */
 export interface PlaceRecord {
@@ -78,15 +79,7 @@ export interface DistrictOption {
 }
 
 /** A chat message. */
-export interface ChatMessage {
-  id: number | string;
-  content: string;
-  sendUserId: string;
-  acceptUserId: string;
-  sendTime: string;
-  type: string;
-  user: { avatar: string; userName: string };
-}
+export type ChatMessage = Static<typeof ChatMessageSchema>;
 
 export type PayType = 'weChat' | 'aliPay';
 
@@ -97,30 +90,7 @@ export type MyListingState = 'listed' | 'unpaid' | 'withdrawn';
 export type WithdrawReason = 'let' | 'sold' | 'other';
 
 /** A row of the poster's own listings: the card's summary with its state. */
-export interface MyListingRow extends ListingSummary {
-  /** 0 waiting for its fee, 1 listed, 2 withdrawn */
-  status: number;
-  /** kind of offer (1 rent, 2 sale, 3 transfer, 4 wanted to rent, 5 wanted to buy, 0 none) */
-  type: number;
-  /** 2 large property, 1 ordinary */
-  classify: number;
-  /** views, one per visitor per day */
-  views: number;
-  /** why it was withdrawn ("已出售", an operator's reason), empty otherwise */
-  reason: string;
-  /** 'poster' | 'operator' | 'account' for a withdrawn listing */
-  withdrawnBy: string;
-  /** listed, created or withdrawn on, "YYYY-MM-DD" */
-  date: string;
-  /** a withdrawn listing its poster may bring back */
-  canRelist: boolean;
-}
+export type MyListingRow = Static<typeof MyListingRowSchema>;
 
 /** The poster's own listing as its publication form holds it, for editing. */
-export interface ListingFormRecord {
-  id: number;
-  category: number;
-  status: number;
-  /** the form's fields as last sent */
-  form: Record<string, unknown>;
-}
+export type ListingFormRecord = Static<typeof ListingFormRecordSchema>;

@@ -5,6 +5,7 @@
 import { Type, type TOptional, type TSchema } from '@sinclair/typebox';
 import { LISTING_TEXT_LIMITS, PASSWORD_RULE, PHONE_RULE } from './rules';
 import { FEATURE_FIELDS } from './vocab';
+import type { FormField } from './forms';
 
 /** The body of every service answer. */
 export const Envelope = <T extends TSchema>(data: T) =>
@@ -40,6 +41,34 @@ export const Phone = Type.String({ pattern: PHONE_RULE.source });
 /** The password rule. */
 export const Password = Type.String({ pattern: PASSWORD_RULE.source });
 
+// ---- accounts
+
+/** The user record as the service returns it and the app keeps it. */
+export const UserRecord = Type.Object({
+  /** integer */
+  userId: Type.Union([Type.Integer(), Type.String()]),
+  userName: Type.String(),
+  phone: Type.String(),
+  email: Type.Optional(Type.String()),
+  /** 0 male, otherwise female */
+  sex: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
+  avatar: Type.Optional(Type.String()),
+  /** only in the login answers */
+  token: Type.Optional(Type.String()),
+});
+
+/** A chat message. */
+export const ChatMessage = Type.Object({
+  /** integer */
+  id: Type.Union([Type.Integer(), Type.String()]),
+  content: Type.String(),
+  sendUserId: Type.String(),
+  acceptUserId: Type.String(),
+  sendTime: Type.String(),
+  type: Type.String(),
+  user: Type.Object({ avatar: Type.String(), userName: Type.String() }),
+});
+
 // ---- listings
 
 const NumOrText = Type.Union([Type.Number(), Type.String()]);
@@ -65,6 +94,45 @@ export const ListingSummary = Type.Object({
   acreage: Type.Optional(Type.Union([Type.String(), Type.Number()])),
   areaMin: Type.Optional(NumOrText),
   areaMax: Type.Optional(NumOrText),
+});
+
+/** A row of the history, favourites and call lists: the card's summary with the row's own fields. */
+export const RecordRow = Type.Object({
+  ...ListingSummary.properties,
+  keyId: Type.Optional(Type.Integer()),
+  callId: Type.Optional(Type.Integer()),
+  callTime: Type.Optional(Type.String()),
+  otherPhone: Type.Optional(Type.String()),
+});
+
+/** A row of the poster's own listings: the card's summary with its state. */
+export const MyListingRow = Type.Object({
+  ...ListingSummary.properties,
+  /** 0 waiting for its fee, 1 listed, 2 withdrawn */
+  status: Type.Integer(),
+  /** kind of offer (1 rent, 2 sale, 3 transfer, 4 wanted to rent, 5 wanted to buy, 0 none) */
+  type: Type.Integer(),
+  /** 2 large property, 1 ordinary */
+  classify: Type.Integer(),
+  /** views, one per visitor per day */
+  views: Type.Integer(),
+  /** why it was withdrawn ("已出售", an operator's reason), empty otherwise */
+  reason: Type.String(),
+  /** 'poster' | 'operator' | 'account' for a withdrawn listing */
+  withdrawnBy: Type.String(),
+  /** listed, created or withdrawn on, "YYYY-MM-DD" */
+  date: Type.String(),
+  /** a withdrawn listing its poster may bring back */
+  canRelist: Type.Boolean(),
+});
+
+/** The poster's own listing as its publication form holds it, for editing. */
+export const ListingFormRecord = Type.Object({
+  id: Type.Integer(),
+  category: Type.Integer(),
+  status: Type.Integer(),
+  /** the form's fields as last sent */
+  form: Type.Record(Type.String(), Type.Unknown()),
 });
 
 /** A listing's detail record as the detail page reads it; each kind adds its own facts. */
@@ -117,8 +185,8 @@ const FormCode = Type.Union([Type.Integer(), Text(8), Type.Null()]);
 const Flag = Type.Union([Text(4), Type.Integer(), Type.Null()]);
 const opt = <T extends TSchema>(s: T) => Type.Optional(s);
 
-/** Every field a publication form may send; each form reads its own. */
-export const ListingForm = Type.Object({
+/** The rule of every field a publication form may send; each form's record picks its own. */
+export const FORM_FIELDS = {
   imgs: opt(Pictures),
   imgsDoor: opt(Pictures),
   imgsIndoor: opt(Pictures),
@@ -177,7 +245,19 @@ export const ListingForm = Type.Object({
       tag: opt(Ids),
     }),
   ),
-});
+  // read as a label of at most 16 characters, whatever comes
+  fitment: opt(Type.Unknown()),
+} satisfies Record<FormField, TSchema>;
+
+/** Every field any publication form may send. */
+export const ListingForm = Type.Object(FORM_FIELDS);
+
+/** The record schema of one form: the fields its registry entry names, each optional, with its rule. */
+export function formRecord<const F extends readonly FormField[]>(fields: F) {
+  return Type.Object(
+    Object.fromEntries(fields.map((f) => [f, FORM_FIELDS[f]])) as Pick<typeof FORM_FIELDS, F[number]>,
+  );
+}
 
 /** The answer to a new listing: its id and the category its fee is looked up by. */
 export const NewListing = Type.Object({ id: Type.Integer(), category: Type.Integer() });

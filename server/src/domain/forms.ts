@@ -1,3 +1,12 @@
+import type { TObject } from '@sinclair/typebox';
+import {
+  FORM_BY_KEY,
+  PUBLICATION_FORMS,
+  type FormKey,
+  type PublicationFormEntry,
+} from '../../../contract/forms';
+import type { FormRecord } from '../../../contract/index';
+import { formRecord } from '../../../contract/schemas';
 import { fail } from '../http/envelope';
 import { CITIES, TYPE_TEXT, shortCity, type FeatureField } from './vocab';
 import { priceIn, priceUnitOf, round2, type ListingDraft } from './listings';
@@ -259,10 +268,31 @@ function rentOrSale(
   };
 }
 
+/** A form's builder, callable on any record (the seed, tests); its route validates by `schema` first. */
+export type FormBuilder = ((b: Body, ctx: FormContext) => ListingDraft) & {
+  key: FormKey;
+  entry: PublicationFormEntry;
+  /** the body schema of the form's route */
+  schema: TObject;
+};
+
+/** One publication form: its registry entry names its fields, `build` turns its record into a listing. */
+export function defineForm<K extends FormKey>(
+  key: K,
+  build: (b: FormRecord<K>, ctx: FormContext) => ListingDraft,
+): FormBuilder {
+  const entry: PublicationFormEntry = FORM_BY_KEY[key];
+  return Object.assign((b: Body, ctx: FormContext) => build(b as FormRecord<K>, ctx), {
+    key,
+    entry,
+    schema: formRecord(entry.fields),
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // the eight forms
 
-export function transferForm(b: Body, ctx: FormContext): ListingDraft {
+export const transferForm = defineForm('storeTransfer', (b, ctx) => {
   const acreage = amountOf(b.acreage, '建筑面积');
   const rent = amountOf(b.price, '租金');
   const fee = amountOf(b.priceTransfer, '转让费');
@@ -302,9 +332,9 @@ export function transferForm(b: Body, ctx: FormContext): ListingDraft {
     b,
     ctx,
   );
-}
+});
 
-export function shopForm(b: Body, ctx: FormContext): ListingDraft {
+export const shopForm = defineForm('storeRental', (b, ctx) => {
   const type = offerOf(b.type, [1, 2]);
   const classify = large(b);
   const acreage = amountOf(b.acreage, '建筑面积');
@@ -356,9 +386,9 @@ export function shopForm(b: Body, ctx: FormContext): ListingDraft {
     b,
     ctx,
   );
-}
+});
 
-export function officeForm(b: Body, ctx: FormContext): ListingDraft {
+export const officeForm = defineForm('officeBuilding', (b, ctx) => {
   const type = offerOf(b.type, [1, 2]);
   const classify = large(b);
   const acreage = amountOf(b.acreage, '建筑面积');
@@ -425,13 +455,13 @@ export function officeForm(b: Body, ctx: FormContext): ListingDraft {
     b,
     ctx,
   );
-}
+});
 
 /** kind of the workshop form ("1" 厂房, "2" 仓库, "3" 车位, "4" 土地) -> listing category */
 const WORKSHOP_KIND: Record<string, number> = { '1': 4, '2': 3, '3': 6, '4': 5 };
 const KIND_WORD: Record<number, string> = { 3: '仓库', 4: '厂房', 5: '土地', 6: '车位' };
 
-export function warehouseForm(b: Body, ctx: FormContext): ListingDraft {
+export const warehouseForm = defineForm('workshop', (b, ctx) => {
   const offer = offerOf(b.mode, [1, 2, 3], '出租、出售或转让');
   const kindCode = str(b.type, 4);
   const category = WORKSHOP_KIND[kindCode];
@@ -499,9 +529,9 @@ export function warehouseForm(b: Body, ctx: FormContext): ListingDraft {
     b,
     ctx,
   );
-}
+});
 
-export function realEstateForm(b: Body, ctx: FormContext): ListingDraft {
+export const realEstateForm = defineForm('realEstate', (b, ctx) => {
   const type = offerOf(b.type, [1, 2]);
   const classify = large(b);
   const acreage = amountOf(b.acreage, '建筑面积');
@@ -534,9 +564,9 @@ export function realEstateForm(b: Body, ctx: FormContext): ListingDraft {
     b,
     ctx,
   );
-}
+});
 
-export function tradeForm(b: Body, ctx: FormContext): ListingDraft {
+export const tradeForm = defineForm('crowdFunding', (b, ctx) => {
   const num = amountOf(b.num, '合伙人数');
   if (num !== null && (!Number.isInteger(num) || num < 1 || num > 999)) throw fail('合伙人数格式不正确');
   const price = amountOf(b.price, '合伙价格');
@@ -569,9 +599,9 @@ export function tradeForm(b: Body, ctx: FormContext): ListingDraft {
     b,
     ctx,
   );
-}
+});
 
-export function useRightForm(b: Body, ctx: FormContext): ListingDraft {
+export const useRightForm = defineForm('loan', (b, ctx) => {
   const acreage = amountOf(b.acreage, '不动产面积');
   const price = amountOf(b.price, '售价');
   const year = amountOf(b.year, '使用年限');
@@ -603,9 +633,9 @@ export function useRightForm(b: Body, ctx: FormContext): ListingDraft {
     b,
     ctx,
   );
-}
+});
 
-export function askForm(b: Body, ctx: FormContext): ListingDraft {
+export const askForm = defineForm('ask', (b, ctx) => {
   const kind = Number(str(b.category));
   if (!Number.isInteger(kind) || kind < 1 || kind > 9) throw fail('请选择类型');
   const type = offerOf(b.type, [4, 5], '求租或求购');
@@ -650,4 +680,24 @@ export function askForm(b: Body, ctx: FormContext): ListingDraft {
     b,
     ctx,
   );
+});
+
+/** Every form, in the registry's order. */
+export const FORMS: readonly FormBuilder[] = PUBLICATION_FORMS.map(
+  (f) =>
+    [
+      transferForm,
+      shopForm,
+      officeForm,
+      warehouseForm,
+      realEstateForm,
+      tradeForm,
+      useRightForm,
+      askForm,
+    ].find((b) => b.key === f.key)!,
+);
+
+/** The form that builds (and edits) a listing of this category. */
+export function formOfCategory(category: number): FormBuilder | null {
+  return FORMS.find((f) => f.entry.categories.includes(category)) ?? null;
 }

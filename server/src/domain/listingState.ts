@@ -9,17 +9,6 @@ import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { dedupeLabels, type ListingDraft } from './listings';
 import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN } from './summary';
-import {
-  askForm,
-  officeForm,
-  realEstateForm,
-  shopForm,
-  tradeForm,
-  transferForm,
-  useRightForm,
-  warehouseForm,
-  type FormContext,
-} from './forms';
 
 export type WithdrawnBy = 'poster' | 'operator' | 'account';
 /** the poster's own reasons; an operator gives a text of their own */
@@ -162,34 +151,7 @@ export async function hideListing(db: Db, id: number, now = Date.now()): Promise
   return Number(res.numUpdatedRows) > 0;
 }
 
-/** The form that builds a listing of this category. */
-export function formOfCategory(
-  category: number,
-): ((b: Record<string, unknown>, ctx: FormContext) => ListingDraft) | null {
-  switch (category) {
-    case 1:
-      return shopForm;
-    case 2:
-      return officeForm;
-    case 3:
-    case 4:
-    case 5:
-    case 6:
-      return warehouseForm;
-    case 7:
-      return transferForm;
-    case 8:
-      return askForm;
-    case 10:
-      return realEstateForm;
-    case 11:
-      return tradeForm;
-    case 12:
-      return useRightForm;
-    default:
-      return null;
-  }
-}
+export { formOfCategory } from './forms';
 
 /**
  * Replaces a listing's contents with an edited form's; its state, poster, fee, views and place in the

@@ -94,7 +94,7 @@ export interface FilterInput {
   keyword?: string;
   pageNum: number;
   pageSize: number;
-  category?: number | string;
+  category?: number | string | null;
   [feature: string]: unknown;
 }
 

@@ -98,26 +98,8 @@ export function summaryJson(row: Omit<SummaryRow, 'id'>): string {
 export const withId = (id: number, json: string) =>
   json.length > 2 ? `{"id":${id},${json.slice(1)}` : `{"id":${id}}`;
 
-/** JSON schema of one summary, for route answers. */
-export const summarySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    category: { type: 'integer' },
-    img: { type: 'string' },
-    houseDescribe: { type: 'string' },
-    area: { type: 'string' },
-    address: { type: 'string' },
-    tags: { type: 'array', items: { type: 'string' } },
-    monthPrice: { type: 'string' },
-    priceTime: { type: 'string' },
-    priceMin: { type: ['number', 'string'] },
-    priceMax: { type: ['number', 'string'] },
-    acreage: { type: 'string' },
-    areaMin: { type: ['number', 'string'] },
-    areaMax: { type: ['number', 'string'] },
-  },
-} as const;
+/** The schema of one summary, for route answers. */
+export { ListingSummary as summarySchema } from '../../../contract/schemas';
 
 /** The summary of one listing, whatever its state (orders show unpaid listings too). */
 export async function listingSummaryById(db: Db, id: number): Promise<ListingSummary | null> {

@@ -5,6 +5,7 @@ import { shortCity } from '../domain/vocab';
 import { text } from '../http/schemas';
 import { demoPlaces, nearestDistrict } from '../services/gazetteer';
 import { sql } from 'kysely';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 const places = demoPlaces();
 const fullCity = (name: string) => (name.endsWith('市') ? name : `${name}市`);
@@ -13,12 +14,13 @@ const fullCity = (name: string) => (name.endsWith('市') ? name : `${name}市`);
  * Offline stand-in for the two AMap web-service calls the app makes (reverse geocoding and input
  * tips), in AMap's own answer shapes, from the demo cities and the places of the listings.
  */
-export default async function amapRoutes(app: FastifyInstance) {
+export default async function amapRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get<{ Querystring: { location?: string; key?: string } }>(
+  app.get(
     '/amap/v3/geocode/regeo',
-    { schema: { querystring: { type: 'object', properties: { location: text(64), key: text(128) } } } },
+    { schema: { querystring: Type.Partial(Type.Object({ location: text(64), key: text(128) })) } },
     async (req) => {
       const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(req.query.location ?? '');
       const lng = Number(m?.[1]);
@@ -50,11 +52,11 @@ export default async function amapRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { keywords?: string; city?: string; key?: string } }>(
+  app.get(
     '/amap/v3/assistant/inputtips',
     {
       schema: {
-        querystring: { type: 'object', properties: { keywords: text(64), city: text(32), key: text(128) } },
+        querystring: Type.Partial(Type.Object({ keywords: text(64), city: text(32), key: text(128) })),
       },
     },
     async (req) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { text } from '../http/schemas';
 import { acceptForms } from '../http/forms';
 import {
@@ -16,21 +17,19 @@ import { cancelIntent, intentFor, INTENT_CANCELLED } from '../domain/payment';
 import { providerFor, SandboxProvider } from '../services/payment';
 
 /** The sandbox's cashier page: it plays the payer's wallet and sends the signed notification. */
-export default async function cashierRoutes(app: FastifyInstance) {
+export default async function cashierRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
   const sandbox = providerFor(settings);
   if (!(sandbox instanceof SandboxProvider)) return;
   // the cashier's buttons come as a form
   acceptForms(app);
 
-  app.get<{ Querystring: { orderNum?: string; prepayId?: string; return?: string } }>(
+  app.get(
     '/pay/sandbox/cashier',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { orderNum: text(32), prepayId: text(64), return: text(512) },
-        },
+        querystring: Type.Partial(Type.Object({ orderNum: text(32), prepayId: text(64), return: text(512) })),
       },
     },
     async (req, reply) => {
@@ -73,16 +72,16 @@ export default async function cashierRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { prepayId?: string; action?: string; return?: string } }>(
+  app.post(
     '/pay/sandbox/confirm',
     {
       bodyLimit: 4 * 1024,
       schema: {
-        body: {
-          type: 'object',
-          required: ['prepayId', 'action'],
-          properties: { prepayId: text(64, 1), action: { enum: ['pay', 'cancel'] }, return: text(512) },
-        },
+        body: Type.Object({
+          prepayId: text(64, 1),
+          action: Type.Union([Type.Literal('pay'), Type.Literal('cancel')]),
+          return: Type.Optional(text(512)),
+        }),
       },
     },
     async (req, reply) => {

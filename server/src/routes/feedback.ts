@@ -1,41 +1,40 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { text } from '../http/schemas';
 
 const FEEDBACK_PER_HOUR = 10;
 
 /** The feedback form: the answer says in `result` ("true"/"false") and `message` how it went. */
-export default async function feedbackRoutes(app: FastifyInstance) {
+export default async function feedbackRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const answer = (stored: boolean, message: string) => {
     const result = stored ? 'true' : 'false';
     return { code: 200, msg: message, result, message, data: { result, message } };
   };
 
-  app.post<{ Body: { content: string; contact?: string; deviceInfo?: string } }>(
+  app.post(
     '/comment/save',
     {
       preHandler: app.optionalUser,
       config: { rateLimit: { max: app.settings.limits.feedbackPerIpPerHour, timeWindow: 3600_000 } },
       schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: { content: text(1000), contact: text(200), deviceInfo: text(2048) },
-        },
+        body: Type.Object({
+          content: text(1000),
+          contact: Type.Optional(text(200)),
+          deviceInfo: Type.Optional(text(2048)),
+        }),
+        // the feedback page reads its outcome in three places
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              code: { type: 'integer' },
-              msg: { type: 'string' },
-              result: { type: 'string' },
-              message: { type: 'string' },
-              data: {
-                type: 'object',
-                properties: { result: { type: 'string' }, message: { type: 'string' } },
-              },
-            },
-          },
+          200: Type.Partial(
+            Type.Object({
+              code: Type.Integer(),
+              msg: Type.String(),
+              result: Type.String(),
+              message: Type.String(),
+              data: Type.Partial(Type.Object({ result: Type.String(), message: Type.String() })),
+            }),
+          ),
         },
       },
     },

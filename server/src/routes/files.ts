@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { Type } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../http/envelope';
 import { envelope } from '../http/schemas';
 import { storageFailure } from '../http/errors';
@@ -57,10 +58,9 @@ export default async function fileRoutes(app: FastifyInstance) {
     {
       preHandler: app.requireUser,
       schema: {
-        response: envelope({
-          type: 'array',
-          items: { type: 'object', properties: { url: { type: 'string' }, name: { type: 'string' } } },
-        }),
+        response: envelope(
+          Type.Array(Type.Partial(Type.Object({ url: Type.String(), name: Type.String() }))),
+        ),
       },
     },
     async (req) => {

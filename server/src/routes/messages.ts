@@ -1,5 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ChatMessage } from '../../../contract/schemas';
 import type { Db } from '../db';
 import { fail, ok } from '../http/envelope';
 import { code, envelope, text } from '../http/schemas';
@@ -9,21 +11,7 @@ import { refuseOver } from '../domain/throttle';
 import { chinaDayStart } from '../domain/time';
 import { consoleHubOf, hubOf } from '../ws/hub';
 
-const chatRecordSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    content: { type: 'string' },
-    sendUserId: { type: 'string' },
-    acceptUserId: { type: 'string' },
-    sendTime: { type: 'string' },
-    type: { type: 'string' },
-    user: {
-      type: 'object',
-      properties: { avatar: { type: 'string' }, userName: { type: 'string' } },
-    },
-  },
-} as const;
+const chatRecordSchema = ChatMessage;
 
 const MAX_CONTENT = 1000;
 /** The caller's side of the conversation with the service account. */
@@ -46,7 +34,8 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 /** The service chat: history, sending, clearing, read marks, the operator's replies and the first reply. */
-export default async function messageRoutes(app: FastifyInstance) {
+export default async function messageRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
   const sockets = { users: hubOf(app), console: consoleHubOf(app) };
   const pending = new Set<NodeJS.Timeout>();
@@ -86,29 +75,27 @@ export default async function messageRoutes(app: FastifyInstance) {
     pending.add(t);
   }
 
-  app.post<{ Body: { acceptUserId?: string | number; pageNum: number; pageSize: number } }>(
+  app.post(
     '/msg/getChatMessage',
     {
       preHandler: app.requireUser,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            acceptUserId: code,
-            userId: code,
-            pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-          },
-        },
-        response: envelope({
-          type: 'object',
-          properties: {
-            data: { type: 'array', items: chatRecordSchema },
-            total: { type: 'integer' },
-            pageNum: { type: 'integer' },
-            pageSize: { type: 'integer' },
-          },
+        body: Type.Object({
+          acceptUserId: Type.Optional(code),
+          userId: Type.Optional(code),
+          pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
         }),
+        response: envelope(
+          Type.Partial(
+            Type.Object({
+              data: Type.Array(chatRecordSchema),
+              total: Type.Integer(),
+              pageNum: Type.Integer(),
+              pageSize: Type.Integer(),
+            }),
+          ),
+        ),
       },
     },
     async (req) => {
@@ -135,17 +122,13 @@ export default async function messageRoutes(app: FastifyInstance) {
   );
 
   // What came after the newest message a chat already shows: a socket that was down reads it on reconnect.
-  app.get<{ Querystring: { afterId: number } }>(
+  app.get(
     '/msg/since',
     {
       preHandler: app.requireUser,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['afterId'],
-          properties: { afterId: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 } },
-        },
-        response: envelope({ type: 'array', items: chatRecordSchema }),
+        querystring: Type.Object({ afterId: Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 }) }),
+        response: envelope(Type.Array(chatRecordSchema)),
       },
     },
     async (req) => {
@@ -164,22 +147,18 @@ export default async function messageRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { acceptUserId?: string | number; content: string; type?: string } }>(
+  app.post(
     '/msg/sendMsg',
     {
       preHandler: app.requireUser,
       schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: {
-            acceptUserId: code,
-            // who sends is the login, never this field
-            sendUserId: code,
-            content: text(MAX_CONTENT),
-            type: text(16),
-          },
-        },
+        body: Type.Object({
+          acceptUserId: Type.Optional(code),
+          // who sends is the login, never this field
+          sendUserId: Type.Optional(code),
+          content: text(MAX_CONTENT),
+          type: Type.Optional(text(16)),
+        }),
         response: envelope(chatRecordSchema),
       },
     },
@@ -205,7 +184,7 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   app.delete(
     '/msg/delMsg',
-    { preHandler: app.requireUser, schema: { response: envelope({ type: 'integer' }) } },
+    { preHandler: app.requireUser, schema: { response: envelope(Type.Integer()) } },
     async (req) => {
       const me = req.user!.id;
       const res = await db
@@ -225,7 +204,7 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   app.get(
     '/msg/readedMsg',
-    { preHandler: app.requireUser, schema: { response: envelope({ type: 'integer' }) } },
+    { preHandler: app.requireUser, schema: { response: envelope(Type.Integer()) } },
     async (req) => {
       const res = await db
         .updateTable('messages')
@@ -239,7 +218,7 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   app.get(
     '/msg/getAllNoReadMsgNum',
-    { preHandler: app.requireUser, schema: { response: envelope({ type: 'integer' }) } },
+    { preHandler: app.requireUser, schema: { response: envelope(Type.Integer()) } },
     async (req) => {
       const [{ n }] = await db
         .selectFrom('messages')
@@ -253,15 +232,11 @@ export default async function messageRoutes(app: FastifyInstance) {
   );
 
   // The operator answers as the service account. Off unless OPERATOR_TOKEN is set.
-  app.post<{ Body: { userId: string | number; content: string } }>(
+  app.post(
     '/msg/operator/send',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'content'],
-          properties: { userId: code, content: text(MAX_CONTENT, 1) },
-        },
+        body: Type.Object({ userId: code, content: text(MAX_CONTENT, 1) }),
         response: envelope(chatRecordSchema),
       },
     },

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MyListingRow } from '../../../contract/schemas';
 import { fail, ok } from '../http/envelope';
 import { envelope, pageBody, pageOf } from '../http/schemas';
 import {
@@ -6,7 +8,6 @@ import {
   LISTING_PENDING,
   LISTING_WITHDRAWN,
   summaryColumns,
-  summarySchema,
   toSummary,
 } from '../domain/summary';
 import {
@@ -19,7 +20,6 @@ import {
   updateListing,
   withdrawListing,
   withdrawnReasonText,
-  type PosterReason,
 } from '../domain/listingState';
 import { formBody, formRecordJson, posterFormContext } from '../domain/formRecord';
 import { formOfDetail } from '../domain/detail';
@@ -27,53 +27,32 @@ import { formOfDetail } from '../domain/detail';
 const STATES = { listed: LISTING_LISTED, unpaid: LISTING_PENDING, withdrawn: LISTING_WITHDRAWN } as const;
 type StateName = keyof typeof STATES;
 
-const mineRowSchema = {
-  type: 'object',
-  properties: {
-    ...summarySchema.properties,
-    status: { type: 'integer' },
-    type: { type: 'integer' },
-    classify: { type: 'integer' },
-    views: { type: 'integer' },
-    reason: { type: 'string' },
-    withdrawnBy: { type: 'string' },
-    date: { type: 'string' },
-    canRelist: { type: 'boolean' },
-  },
-} as const;
+const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 }) });
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2 ** 31 } },
-} as const;
-
-const stateSchema = envelope({
-  type: 'object',
-  properties: { id: { type: 'integer' }, status: { type: 'integer' } },
-});
+const stateSchema = envelope(Type.Partial(Type.Object({ id: Type.Integer(), status: Type.Integer() })));
 
 /** As if it did not exist: the answer for a missing listing and for someone else's. */
 const missing = () => fail('房源不存在或已下架', 404);
 
 /** The poster's own listings: their list by state, the form record to edit, the edit and the state changes. */
-export default async function mineRoutes(app: FastifyInstance) {
+export default async function mineRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
   const auth = { preHandler: app.requireUser };
 
-  app.get<{ Querystring: { status: StateName; pageNum: number; pageSize: number } }>(
+  app.get(
     '/shop/mine',
     {
       ...auth,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageBody,
-            status: { type: 'string', enum: Object.keys(STATES), default: 'listed' },
-          },
-        },
-        response: envelope(pageOf(mineRowSchema)),
+        querystring: Type.Object({
+          ...pageBody,
+          status: Type.Union(
+            (Object.keys(STATES) as StateName[]).map((k) => Type.Literal(k)),
+            { default: 'listed' },
+          ),
+        }),
+        response: envelope(pageOf(MyListingRow)),
       },
     },
     async (req) => {
@@ -125,18 +104,14 @@ export default async function mineRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
-    '/shop/mine/:id',
-    { ...auth, schema: { params: idParams } },
-    async (req) => {
-      const row = await ownListing(db, req.params.id, req.user!.id);
-      if (!row) throw missing();
-      const form = row.form_json ? (JSON.parse(row.form_json) as Record<string, unknown>) : formOfDetail(row);
-      return ok({ id: row.id, category: row.category, status: row.status, form });
-    },
-  );
+  app.get('/shop/mine/:id', { ...auth, schema: { params: idParams } }, async (req) => {
+    const row = await ownListing(db, req.params.id, req.user!.id);
+    if (!row) throw missing();
+    const form = row.form_json ? (JSON.parse(row.form_json) as Record<string, unknown>) : formOfDetail(row);
+    return ok({ id: row.id, category: row.category, status: row.status, form });
+  });
 
-  app.put<{ Params: { id: number }; Body: Record<string, unknown> }>(
+  app.put(
     '/shop/:id',
     { ...auth, schema: { params: idParams, body: formBody, response: stateSchema } },
     async (req) => {
@@ -146,22 +121,18 @@ export default async function mineRoutes(app: FastifyInstance) {
       const draft = form(req.body, await posterFormContext(db, settings.filesBaseUrl, req.user!));
       // the fee was paid for this kind of listing
       if (draft.row.category !== row.category) throw fail('房源类型不能修改');
-      await updateListing(db, row.id, draft, formRecordJson(req.body));
+      await updateListing(db, row.id, draft, formRecordJson(form, req.body));
       return ok({ id: row.id, status: row.status }, '保存成功');
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { reason: PosterReason } }>(
+  app.post(
     '/shop/:id/withdraw',
     {
       ...auth,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['reason'],
-          properties: { reason: { type: 'string', enum: POSTER_REASONS } },
-        },
+        body: Type.Object({ reason: Type.Union(POSTER_REASONS.map((r) => Type.Literal(r))) }),
         response: stateSchema,
       },
     },
@@ -174,7 +145,7 @@ export default async function mineRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/shop/:id/relist',
     { ...auth, schema: { params: idParams, response: stateSchema } },
     async (req) => {
@@ -190,14 +161,10 @@ export default async function mineRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/shop/:id',
-    { ...auth, schema: { params: idParams, response: stateSchema } },
-    async (req) => {
-      const row = await ownListing(db, req.params.id, req.user!.id);
-      if (!row) throw missing();
-      if (!(await hideListing(db, row.id))) throw fail('请先下架该房源', 409);
-      return ok({ id: row.id, status: row.status }, '已删除');
-    },
-  );
+  app.delete('/shop/:id', { ...auth, schema: { params: idParams, response: stateSchema } }, async (req) => {
+    const row = await ownListing(db, req.params.id, req.user!.id);
+    if (!row) throw missing();
+    if (!(await hideListing(db, row.id))) throw fail('请先下架该房源', 409);
+    return ok({ id: row.id, status: row.status }, '已删除');
+  });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { durably } from '../db/durably';
 import { fail, ok } from '../http/envelope';
 import { code, envelope, idList, pageOf, text } from '../http/schemas';
@@ -18,77 +19,69 @@ import {
 } from '../domain/orders';
 import { PAY_TYPES } from '../services/payment';
 
-const orderRowSchema = {
-  type: 'object',
-  properties: {
-    ...summarySchema.properties,
-    itemId: { type: 'integer' },
-    orderId: { type: 'integer' },
-    orderNum: { type: 'string' },
-    status: { type: 'integer' },
-    money: { type: 'string' },
-    createTime: { type: 'string' },
-    payType: { type: 'string' },
-  },
-} as const;
+const orderRowSchema = Type.Object({
+  ...summarySchema.properties,
+  itemId: Type.Optional(Type.Integer()),
+  orderId: Type.Optional(Type.Integer()),
+  orderNum: Type.Optional(Type.String()),
+  status: Type.Optional(Type.Integer()),
+  money: Type.Optional(Type.String()),
+  createTime: Type.Optional(Type.String()),
+  payType: Type.Optional(Type.String()),
+});
 
-const feeOrderSchema = {
-  type: 'object',
-  properties: { money: { type: 'string' }, id: { type: 'integer' }, orderNum: { type: 'string' } },
-} as const;
+const feeOrderSchema = Type.Partial(
+  Type.Object({ money: Type.String(), id: Type.Integer(), orderNum: Type.String() }),
+);
 
-const orderDetailSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    status: { type: 'integer' },
-    orderNum: { type: 'string' },
-    createTime: { type: 'string' },
-    payTime: { type: 'string' },
-    payType: { type: 'string' },
-    category: { type: 'integer' },
-    itemId: { type: 'integer' },
-    money: { type: 'string' },
-  },
-} as const;
+const orderDetailSchema = Type.Partial(
+  Type.Object({
+    id: Type.Integer(),
+    status: Type.Integer(),
+    orderNum: Type.String(),
+    createTime: Type.String(),
+    payTime: Type.String(),
+    payType: Type.String(),
+    category: Type.Integer(),
+    itemId: Type.Integer(),
+    money: Type.String(),
+  }),
+);
 
-const newOrderSchema = {
-  type: ['object', 'null'],
-  properties: {
-    id: { type: 'integer' },
-    orderNum: { type: 'string' },
-    status: { type: 'integer' },
-    itemId: { type: 'integer' },
-    img: { type: 'string' },
-    houseDescribe: { type: 'string' },
-    monthPrice: { type: 'string' },
-    priceTime: { type: 'string' },
-    money: { type: 'string' },
-    category: { type: 'integer' },
-  },
-} as const;
-
-interface SaveBody {
-  itemId: string | number;
-  payType?: string;
-  isApplet?: string | number;
-  configKey?: string | number | null;
-}
+const newOrderSchema = Type.Union([
+  Type.Partial(
+    Type.Object({
+      id: Type.Integer(),
+      orderNum: Type.String(),
+      status: Type.Integer(),
+      itemId: Type.Integer(),
+      img: Type.String(),
+      houseDescribe: Type.String(),
+      monthPrice: Type.String(),
+      priceTime: Type.String(),
+      money: Type.String(),
+      category: Type.Integer(),
+    }),
+  ),
+  Type.Null(),
+]);
 
 /** Fee orders of the caller: create, read one, the newest of a status, the list, batch removal. */
-export default async function orderRoutes(app: FastifyInstance) {
+export default async function orderRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.post<{ Body: SaveBody }>(
+  app.post(
     '/sysOrder/save',
     {
       preHandler: app.requireUser,
       schema: {
-        body: {
-          type: 'object',
-          required: ['itemId'],
-          properties: { itemId: code, payType: text(16), isApplet: code, configKey: code },
-        },
+        body: Type.Object({
+          itemId: code,
+          payType: Type.Optional(text(16)),
+          isApplet: Type.Optional(code),
+          configKey: Type.Optional(code),
+        }),
         response: envelope(feeOrderSchema),
       },
     },
@@ -97,17 +90,17 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (listingId === null || Number.isNaN(listingId)) throw fail('房源不存在', 404);
       const payType = req.body.payType ?? '';
       if (payType && !PAY_TYPES.includes(payType as never)) throw fail('不支持的支付方式');
-      const order = await orderForListing(app, req.user!.id, listingId, payType || 'weChat');
+      const order = await orderForListing(base, req.user!.id, listingId, payType || 'weChat');
       return ok({ money: centsText(order.amountCents), id: order.id, orderNum: order.orderNum });
     },
   );
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/sysOrder/select',
     {
       preHandler: app.requireUser,
       schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: text(20) } },
+        querystring: Type.Object({ id: text(20) }),
         response: envelope(orderDetailSchema),
       },
     },
@@ -136,12 +129,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { status?: string } }>(
+  app.get(
     '/sysOrder/newOrder',
     {
       preHandler: app.requireUser,
       schema: {
-        querystring: { type: 'object', properties: { status: text(4) } },
+        querystring: Type.Partial(Type.Object({ status: text(4) })),
         response: envelope(newOrderSchema),
       },
     },
@@ -171,20 +164,17 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { pageNum: number; pageSize: number; data?: { status?: unknown } } }>(
+  app.post(
     '/sysOrder/list',
     {
       preHandler: app.requireUser,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            // the order page always asks for 999
-            pageSize: { type: 'integer', minimum: 1, maximum: 999, default: 10 },
-            data: { type: ['object', 'null'], properties: { status: code } },
-          },
-        },
+        body: Type.Object({
+          pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          // the order page always asks for 999
+          pageSize: Type.Integer({ minimum: 1, maximum: 999, default: 10 }),
+          data: Type.Optional(Type.Union([Type.Partial(Type.Object({ status: code })), Type.Null()])),
+        }),
         response: envelope(pageOf(orderRowSchema)),
       },
     },
@@ -209,11 +199,11 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Body: Array<string | number> }>(
+  app.delete(
     '/sysOrder/batch',
     {
       preHandler: app.requireUser,
-      schema: { body: idList(), response: envelope({ type: 'integer' }) },
+      schema: { body: idList(), response: envelope(Type.Integer()) },
     },
     async (req) => {
       const ids = req.body.map(codeOf);

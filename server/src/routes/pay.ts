@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../http/envelope';
 import { acceptForms } from '../http/forms';
 import { amount, code, envelope, text } from '../http/schemas';
@@ -6,70 +7,48 @@ import { codeOf } from '../domain/orders';
 import { settlePayment, startPayment } from '../domain/payment';
 import { PAY_TYPES, providerFor, type PayType } from '../services/payment';
 
-interface PayBody {
-  payType: string;
-  isApplet?: string | number;
-  money?: string | number | null;
-  order_num?: string;
-  id: string | number;
-  status?: string | number;
-}
-
 const isForm = (body: unknown): body is Record<string, unknown> =>
   !!body && typeof body === 'object' && !Array.isArray(body);
 
 /** Payment: the pay call and the provider's notification. */
-export default async function payRoutes(app: FastifyInstance) {
+export default async function payRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
   const provider = providerFor(settings);
 
   // notifications come as forms
   acceptForms(app);
 
-  app.post<{ Body: PayBody }>(
+  app.post(
     '/order/pay',
     {
       preHandler: app.requireUser,
       schema: {
-        body: {
-          type: 'object',
-          required: ['payType', 'id'],
-          properties: {
-            payType: text(16),
-            isApplet: code,
-            money: amount,
-            order_num: text(32),
-            id: code,
-            status: code,
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              code: { type: 'integer' },
-              msg: { type: 'string' },
-              // the Alipay order text, or the WeChat Pay record
-              data: {
-                anyOf: [
-                  { type: 'string' },
-                  {
-                    type: 'object',
-                    properties: {
-                      appid: { type: 'string' },
-                      noncestr: { type: 'string' },
-                      packageValue: { type: 'string' },
-                      partnerId: { type: 'string' },
-                      prepayId: { type: 'string' },
-                      timestamp: { type: 'string' },
-                      sign: { type: 'string' },
-                    },
-                  },
-                ],
-              },
-            },
-          },
-        },
+        body: Type.Object({
+          payType: text(16),
+          isApplet: Type.Optional(code),
+          money: Type.Optional(amount),
+          order_num: Type.Optional(text(32)),
+          id: code,
+          status: Type.Optional(code),
+        }),
+        // the Alipay order text, or the WeChat Pay record
+        response: envelope(
+          Type.Union([
+            Type.String(),
+            Type.Partial(
+              Type.Object({
+                appid: Type.String(),
+                noncestr: Type.String(),
+                packageValue: Type.String(),
+                partnerId: Type.String(),
+                prepayId: Type.String(),
+                timestamp: Type.String(),
+                sign: Type.String(),
+              }),
+            ),
+          ]),
+        ),
       },
     },
     async (req) => {
@@ -88,11 +67,11 @@ export default async function payRoutes(app: FastifyInstance) {
   );
 
   // The provider's notification. Only its signature vouches for it; the amount must be the order's.
-  app.post<{ Params: { provider: string }; Body: Record<string, unknown> }>(
+  app.post(
     '/pay/notify/:provider',
     {
       bodyLimit: 16 * 1024,
-      schema: { params: { type: 'object', properties: { provider: text(16) } }, response: envelope() },
+      schema: { params: Type.Object({ provider: text(16) }), response: envelope() },
     },
     async (req) => {
       if (req.params.provider !== provider.name) throw fail('接口不存在', 404, 404);

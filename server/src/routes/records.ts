@@ -1,72 +1,39 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { RecordRow } from '../../../contract/schemas';
 import { fail, ok } from '../http/envelope';
 import { envelope, pageBody, pageOf, text } from '../http/schemas';
-import { summaryColumns, summarySchema, toSummary } from '../domain/summary';
+import { summaryColumns, toSummary } from '../domain/summary';
 import { isVisibleTo, visibleTo } from '../domain/listingState';
 
-const listBody = {
-  type: 'object',
-  properties: {
-    ...pageBody,
-    data: {
-      type: 'object',
-      properties: {
-        category: { anyOf: [{ type: 'integer', minimum: 0, maximum: 99 }, text(4), { type: 'null' }] },
-        userId: { anyOf: [{ type: 'integer' }, text(20), { type: 'null' }] },
-      },
-    },
-  },
-} as const;
-interface ListBody {
-  pageNum: number;
-  pageSize: number;
-  data?: { category?: number | string | null; userId?: unknown };
-}
+const categoryCode = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), text(4), Type.Null()]);
+const listBody = Type.Object({
+  ...pageBody,
+  data: Type.Optional(
+    Type.Partial(
+      Type.Object({ category: categoryCode, userId: Type.Union([Type.Integer(), text(20), Type.Null()]) }),
+    ),
+  ),
+});
+type ListBody = Static<typeof listBody>;
 
 /** A batch delete: the ids as texts (numbers are taken too). */
-const batchBody = {
-  type: 'array',
-  maxItems: 500,
-  items: {
-    anyOf: [
-      { type: 'string', pattern: '^\\d{1,10}$' },
-      { type: 'integer', minimum: 1 },
-    ],
-  },
-} as const;
+const batchBody = Type.Array(
+  Type.Union([Type.String({ pattern: '^\\d{1,10}$' }), Type.Integer({ minimum: 1 })]),
+  { maxItems: 500 },
+);
 const idsOf = (body: Array<string | number>) =>
   [...new Set(body.map(Number))].filter((n) => n > 0 && n < 2 ** 31);
 
-const saveBody = {
-  type: 'object',
-  required: ['itemId'],
-  properties: {
-    itemId: {
-      anyOf: [
-        { type: 'integer', minimum: 1, maximum: 2 ** 31 },
-        { type: 'string', pattern: '^\\d{1,10}$' },
-      ],
-    },
-    category: { anyOf: [{ type: 'integer', minimum: 0, maximum: 99 }, text(4), { type: 'null' }] },
-  },
-} as const;
-interface SaveBody {
-  itemId: number | string;
-  category?: number | string | null;
-}
+const listingId = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 2 ** 31 }),
+  Type.String({ pattern: '^\\d{1,10}$' }),
+]);
+const saveBody = Type.Object({ itemId: listingId, category: Type.Optional(categoryCode) });
+type SaveBody = Static<typeof saveBody>;
 
-const recordRow = {
-  type: 'object',
-  properties: {
-    ...summarySchema.properties,
-    keyId: { type: 'integer' },
-    callId: { type: 'integer' },
-    callTime: { type: 'string' },
-    otherPhone: { type: 'string' },
-  },
-} as const;
-const recordPage = envelope(pageOf(recordRow));
-const none = envelope({ type: 'null' });
+const recordPage = envelope(pageOf(RecordRow));
+const none = envelope(Type.Null());
 
 /** "2024-05-01 14:03", China time, as the call list shows it. */
 function callTime(ms: number): string {
@@ -76,7 +43,8 @@ function callTime(ms: number): string {
 }
 
 /** Browsing history, favourites and call records: every row belongs to the caller alone. */
-export default async function recordRoutes(app: FastifyInstance) {
+export default async function recordRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const auth = { preHandler: app.requireUser };
 
@@ -100,9 +68,7 @@ export default async function recordRoutes(app: FastifyInstance) {
    * has category tabs, so every row is shown.
    */
   function keyedList(table: 'user_history' | 'user_likes', newest: 'viewed_at' | 'created_at') {
-    return async (req: FastifyRequest<{ Body: ListBody }>) => {
-      const me = req.user!.id;
-      const { pageNum, pageSize } = req.body;
+    return async (me: number, { pageNum, pageSize }: ListBody) => {
       // both tables have the same columns but for the time; the casts only name one of them for the types
       // a withdrawn listing drops out of the lists of everyone but its poster
       const own = db
@@ -123,11 +89,14 @@ export default async function recordRoutes(app: FastifyInstance) {
     };
   }
 
+  const history = keyedList('user_history', 'viewed_at');
+  const likes = keyedList('user_likes', 'created_at');
+
   /** A batch delete of the caller's own rows; ids of other users' rows are passed over. */
   function batchDelete(path: string, table: 'user_history' | 'user_likes' | 'user_calls') {
-    app.delete<{ Body: Array<string | number> }>(
+    app.delete(
       path,
-      { ...auth, schema: { body: batchBody, response: envelope({ type: 'integer' }) } },
+      { ...auth, schema: { body: batchBody, response: envelope(Type.Integer()) } },
       async (req) => {
         const ids = idsOf(req.body);
         if (!ids.length) return ok(0);
@@ -142,43 +111,37 @@ export default async function recordRoutes(app: FastifyInstance) {
   }
 
   // history ------------------------------------------------------------------------------------
-  app.post<{ Body: SaveBody }>(
-    '/userHistory/save',
-    { ...auth, schema: { body: saveBody, response: none } },
-    async (req) => {
-      const me = req.user!.id;
-      const listing = await listingFor(req.body.itemId, me);
-      const now = Date.now();
-      await db
-        .insertInto('user_history')
-        .values({
-          user_id: me,
-          listing_id: listing.id,
-          category: categoryOf(req.body.category, listing.category),
-          viewed_at: now,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'listing_id'])
-            .doUpdateSet({ viewed_at: now, category: categoryOf(req.body.category, listing.category) }),
-        )
-        .execute();
-      return ok(null);
-    },
-  );
+  app.post('/userHistory/save', { ...auth, schema: { body: saveBody, response: none } }, async (req) => {
+    const me = req.user!.id;
+    const listing = await listingFor(req.body.itemId, me);
+    const now = Date.now();
+    await db
+      .insertInto('user_history')
+      .values({
+        user_id: me,
+        listing_id: listing.id,
+        category: categoryOf(req.body.category, listing.category),
+        viewed_at: now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'listing_id'])
+          .doUpdateSet({ viewed_at: now, category: categoryOf(req.body.category, listing.category) }),
+      )
+      .execute();
+    return ok(null);
+  });
 
-  app.post<{ Body: ListBody }>(
-    '/userHistory/list',
-    { ...auth, schema: { body: listBody, response: recordPage } },
-    keyedList('user_history', 'viewed_at'),
+  app.post('/userHistory/list', { ...auth, schema: { body: listBody, response: recordPage } }, async (req) =>
+    history(req.user!.id, req.body),
   );
 
   batchDelete('/userHistory/batch', 'user_history');
 
   // favourites ---------------------------------------------------------------------------------
-  app.post<{ Body: SaveBody }>(
+  app.post(
     '/userLike/save',
-    { ...auth, schema: { body: saveBody, response: envelope({ type: 'boolean' }) } },
+    { ...auth, schema: { body: saveBody, response: envelope(Type.Boolean()) } },
     async (req) => {
       const me = req.user!.id;
       const listing = await listingFor(req.body.itemId, me);
@@ -202,13 +165,13 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { itemId: number } }>(
+  app.get(
     '/userLike/isLike/:itemId',
     {
       ...auth,
       schema: {
-        params: { type: 'object', properties: { itemId: { type: 'integer', minimum: 1, maximum: 2 ** 31 } } },
-        response: envelope({ type: 'boolean' }),
+        params: Type.Object({ itemId: Type.Integer({ minimum: 1, maximum: 2 ** 31 }) }),
+        response: envelope(Type.Boolean()),
       },
     },
     async (req) => {
@@ -222,25 +185,19 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: ListBody }>(
-    '/userLike/list',
-    { ...auth, schema: { body: listBody, response: recordPage } },
-    keyedList('user_likes', 'created_at'),
+  app.post('/userLike/list', { ...auth, schema: { body: listBody, response: recordPage } }, async (req) =>
+    likes(req.user!.id, req.body),
   );
 
   batchDelete('/userLike/batch', 'user_likes');
 
   // call records -------------------------------------------------------------------------------
-  app.post<{ Body: { otherPhone: string; itemId: number | string } }>(
+  app.post(
     '/userCallRecord/save',
     {
       ...auth,
       schema: {
-        body: {
-          type: 'object',
-          required: ['otherPhone', 'itemId'],
-          properties: { otherPhone: text(32), itemId: saveBody.properties.itemId },
-        },
+        body: Type.Object({ otherPhone: text(32), itemId: listingId }),
         response: none,
       },
     },
@@ -257,7 +214,7 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: ListBody }>(
+  app.post(
     '/userCallRecord/list',
     { ...auth, schema: { body: listBody, response: recordPage } },
     async (req) => {
@@ -296,12 +253,12 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id: number | string } }>(
+  app.post(
     '/userCallRecord/update',
     {
       ...auth,
       schema: {
-        body: { type: 'object', required: ['id'], properties: { id: saveBody.properties.itemId } },
+        body: Type.Object({ id: listingId }),
         response: none,
       },
     },

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { UserRecord as UserRecordSchema } from '../../../contract/schemas';
 import type { Db } from '../db';
 import { fail, ok } from '../http/envelope';
 import { envelope, PASSWORD_RE, PHONE_RE, text } from '../http/schemas';
@@ -11,28 +13,10 @@ import { LISTING_WITHDRAWN } from '../domain/summary';
 import { SERVICE_USER_ID } from '../seed';
 import { isOwnPicture } from '../domain/forms';
 
-export interface UserRecord {
-  userId: number;
-  userName: string;
-  phone: string;
-  email: string;
-  sex: number;
-  avatar: string;
-  token?: string;
-}
-
-const userSchema = {
-  type: 'object',
-  properties: {
-    userId: { type: 'integer' },
-    userName: { type: 'string' },
-    phone: { type: 'string' },
-    email: { type: 'string' },
-    sex: { type: 'integer' },
-    avatar: { type: 'string' },
-    token: { type: 'string' },
-  },
-} as const;
+const userSchema = UserRecordSchema;
+type UserRecord = Static<typeof UserRecordSchema> & { userId: number };
+const loginSchema = envelope(Type.Object({ userInfo: userSchema }));
+const nothing = envelope(Type.Null());
 
 const WRONG_LOGIN = '手机号或密码错误';
 
@@ -56,7 +40,8 @@ function checkPassword(password: string): void {
 }
 
 /** Account pages: codes, registration, the two logins, profile, password, closing the account, banners. */
-export default async function userRoutes(app: FastifyInstance) {
+export default async function userRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
   const hub = hubOf(app);
   const login = async (userId: number) => {
@@ -69,12 +54,12 @@ export default async function userRoutes(app: FastifyInstance) {
     rateLimit: { max, timeWindow: minutes * 60_000 },
   });
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/app/captcha',
     {
       schema: {
-        body: { type: 'object', required: ['phone'], properties: { phone: text(20) } },
-        response: envelope({ type: 'object', properties: { uuid: { type: 'string' } } }),
+        body: Type.Object({ phone: text(20) }),
+        response: envelope(Type.Object({ uuid: Type.String() })),
       },
     },
     async (req) => {
@@ -85,15 +70,11 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { code: string; uuid: string; userName: string; password: string } }>(
+  app.post(
     '/front-user/smsRegister',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['code', 'uuid', 'userName', 'password'],
-          properties: { code: text(8), uuid: text(64), userName: text(32), password: text(32) },
-        },
+        body: Type.Object({ code: text(8), uuid: text(64), userName: text(32), password: text(32) }),
         response: envelope(userSchema),
       },
     },
@@ -124,17 +105,13 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post(
     '/app/login',
     {
       config: perAddress(settings.limits.loginPerIpPer15Min, 15),
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password'],
-          properties: { phone: text(32), password: text(64) },
-        },
-        response: envelope({ type: 'object', properties: { userInfo: userSchema } }),
+        body: Type.Object({ phone: text(32), password: text(64) }),
+        response: loginSchema,
       },
     },
     async (req) => {
@@ -165,12 +142,12 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { uuid: string; code: string } }>(
+  app.post(
     '/app/smslogin',
     {
       schema: {
-        body: { type: 'object', required: ['uuid', 'code'], properties: { uuid: text(64), code: text(8) } },
-        response: envelope({ type: 'object', properties: { userInfo: userSchema } }),
+        body: Type.Object({ uuid: text(64), code: text(8) }),
+        response: loginSchema,
       },
     },
     async (req) => {
@@ -184,41 +161,31 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.get(
     '/front-user/checkLogin',
-    { preHandler: app.optionalUser, schema: { response: envelope({ type: 'boolean' }) } },
+    { preHandler: app.optionalUser, schema: { response: envelope(Type.Boolean()) } },
     async (req) => ok(req.user !== null),
   );
 
   const getInfo = async (req: FastifyRequest) => ok({ user: await userRecord(db, req.user!.id) });
-  const infoSchema = { response: envelope({ type: 'object', properties: { user: userSchema } }) };
+  const infoSchema = { response: envelope(Type.Object({ user: userSchema })) };
   app.get('/front-user/getInfo', { preHandler: app.requireUser, schema: infoSchema }, getInfo);
   app.get('/front-user/new/userInfo', { preHandler: app.requireUser, schema: infoSchema }, getInfo);
 
-  app.put<{
-    Body: {
-      userName?: string;
-      phone?: string;
-      email?: string;
-      sex?: number;
-      userId?: number | string;
-      avatar?: string;
-    };
-  }>(
+  app.put(
     '/front-user',
     {
       preHandler: app.requireUser,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
+        body: Type.Partial(
+          Type.Object({
             userName: text(32),
-            phone: { anyOf: [text(20), { type: 'null' }] },
-            email: { anyOf: [text(64), { type: 'null' }] },
-            sex: { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'null' }] },
-            userId: { anyOf: [{ type: 'integer' }, text(20), { type: 'null' }] },
-            avatar: { anyOf: [text(512), { type: 'null' }] },
-          },
-        },
-        response: envelope({ type: 'object', properties: { userInfo: userSchema } }),
+            phone: Type.Union([text(20), Type.Null()]),
+            email: Type.Union([text(64), Type.Null()]),
+            sex: Type.Union([Type.Integer({ enum: [0, 1] }), Type.Null()]),
+            userId: Type.Union([Type.Integer(), text(20), Type.Null()]),
+            avatar: Type.Union([text(512), Type.Null()]),
+          }),
+        ),
+        response: loginSchema,
       },
     },
     async (req) => {
@@ -256,22 +223,18 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.put<{ Body: { oldpassword: string; password: string; confirmPassword: string; userId?: unknown } }>(
+  app.put(
     '/front-user/editPwd',
     {
       preHandler: app.requireUser,
       schema: {
-        body: {
-          type: 'object',
-          required: ['oldpassword', 'password', 'confirmPassword'],
-          properties: {
-            oldpassword: text(64),
-            password: text(64),
-            confirmPassword: text(64),
-            userId: { anyOf: [{ type: 'integer' }, text(20), { type: 'null' }] },
-          },
-        },
-        response: envelope({ type: 'null' }),
+        body: Type.Object({
+          oldpassword: text(64),
+          password: text(64),
+          confirmPassword: text(64),
+          userId: Type.Optional(Type.Union([Type.Integer(), text(20), Type.Null()])),
+        }),
+        response: nothing,
       },
     },
     async (req) => {
@@ -305,27 +268,23 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post(
-    '/app/logout',
-    { preHandler: app.requireUser, schema: { response: envelope({ type: 'null' }) } },
-    async (req) => {
-      const me = req.user!;
-      await db.transaction().execute(async (trx) => {
-        // the listings stay for the records of others, but are no longer listed
-        await trx
-          .updateTable('listings')
-          .set({ status: LISTING_WITHDRAWN, owner_id: null })
-          .where('owner_id', '=', me.id)
-          .execute();
-        // sessions, history, favourites, call records and orders go with the account
-        await trx.deleteFrom('users').where('id', '=', me.id).execute();
-      });
-      hub.closeUser(me.id);
-      return ok(null, '注销成功');
-    },
-  );
+  app.post('/app/logout', { preHandler: app.requireUser, schema: { response: nothing } }, async (req) => {
+    const me = req.user!;
+    await db.transaction().execute(async (trx) => {
+      // the listings stay for the records of others, but are no longer listed
+      await trx
+        .updateTable('listings')
+        .set({ status: LISTING_WITHDRAWN, owner_id: null })
+        .where('owner_id', '=', me.id)
+        .execute();
+      // sessions, history, favourites, call records and orders go with the account
+      await trx.deleteFrom('users').where('id', '=', me.id).execute();
+    });
+    hub.closeUser(me.id);
+    return ok(null, '注销成功');
+  });
 
-  app.post('/app/user/logout', { schema: { response: envelope({ type: 'null' }) } }, async (req) => {
+  app.post('/app/user/logout', { schema: { response: nothing } }, async (req) => {
     const token = tokenOf(req);
     if (token) {
       const hash = sha256(token);
@@ -335,12 +294,12 @@ export default async function userRoutes(app: FastifyInstance) {
     return ok(null, '退出成功');
   });
 
-  app.post<{ Body: { phone?: string } }>(
+  app.post(
     '/app/checkIsGetLocation',
     {
       schema: {
-        body: { type: 'object', properties: { phone: text(20) } },
-        response: envelope({ type: 'boolean' }),
+        body: Type.Partial(Type.Object({ phone: text(20) })),
+        response: envelope(Type.Boolean()),
       },
     },
     async () => ok(true),
@@ -356,22 +315,21 @@ export default async function userRoutes(app: FastifyInstance) {
     '/index/banner',
     {
       schema: {
-        response: envelope({
-          type: 'array',
-          items: { type: 'object', properties: { image: { type: 'string' }, url: { type: 'string' } } },
-        }),
+        response: envelope(
+          Type.Array(Type.Partial(Type.Object({ image: Type.String(), url: Type.String() }))),
+        ),
       },
     },
     async () => ok(await db.selectFrom('banners').select(['image', 'url']).orderBy('sort').execute()),
   );
 
   if (settings.devSmsOutbox) {
-    app.get<{ Querystring: { phone: string } }>(
+    app.get(
       '/dev/sms/latest',
       {
         schema: {
-          querystring: { type: 'object', required: ['phone'], properties: { phone: text(20) } },
-          response: envelope({ type: 'object', properties: { code: { type: 'string' } } }),
+          querystring: Type.Object({ phone: text(20) }),
+          response: envelope(Type.Object({ code: Type.String() })),
         },
       },
       async (req) => {

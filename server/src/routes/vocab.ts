@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../http/envelope';
 import { envelope, text } from '../http/schemas';
 import { feeFor } from '../config';
@@ -27,18 +28,18 @@ async function regionDistricts(city: string): Promise<DistrictOption[]> {
 }
 
 /** Tags, trades, districts and fees: the word lists of the filters and forms. */
-export default async function vocabRoutes(app: FastifyInstance) {
+export default async function vocabRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
 
-  app.get<{ Params: { type: number } }>(
+  app.get(
     '/tags/list/:type',
     {
       schema: {
-        params: { type: 'object', properties: { type: { type: 'integer', minimum: 0, maximum: 99 } } },
-        response: envelope({
-          type: 'array',
-          items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
-        }),
+        params: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 99 }) }),
+        response: envelope(
+          Type.Array(Type.Partial(Type.Object({ id: Type.Integer(), name: Type.String() }))),
+        ),
       },
     },
     async (req) => {
@@ -53,21 +54,15 @@ export default async function vocabRoutes(app: FastifyInstance) {
     },
   );
 
-  const trade = {
-    type: 'object',
-    properties: { label: { type: 'string' }, value: { type: 'integer' } },
-  } as const;
+  const tradeFields = { label: Type.String(), value: Type.Integer() };
+  const trade = Type.Partial(Type.Object(tradeFields));
   app.get(
     '/JobType/list',
     {
       schema: {
-        response: envelope({
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: { ...trade.properties, children: { type: 'array', items: trade } },
-          },
-        }),
+        response: envelope(
+          Type.Array(Type.Partial(Type.Object({ ...tradeFields, children: Type.Array(trade) }))),
+        ),
       },
     },
     async () => {
@@ -87,22 +82,22 @@ export default async function vocabRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { name: string } }>(
+  app.get(
     '/area/districts',
     {
       schema: {
-        querystring: { type: 'object', required: ['name'], properties: { name: text(32) } },
-        response: envelope({
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              label: { type: 'string' },
-              value: { type: 'string' },
-              id: { type: ['integer', 'string'] },
-            },
-          },
-        }),
+        querystring: Type.Object({ name: text(32) }),
+        response: envelope(
+          Type.Array(
+            Type.Partial(
+              Type.Object({
+                label: Type.String(),
+                value: Type.String(),
+                id: Type.Union([Type.Integer(), Type.String()]),
+              }),
+            ),
+          ),
+        ),
       },
     },
     async (req) => {
@@ -120,12 +115,12 @@ export default async function vocabRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { configKey: string } }>(
+  app.get(
     '/index/select',
     {
       schema: {
-        querystring: { type: 'object', required: ['configKey'], properties: { configKey: text(8) } },
-        response: envelope({ type: 'string' }, { message: { type: 'string' } }),
+        querystring: Type.Object({ configKey: text(8) }),
+        response: envelope(Type.String()),
       },
     },
     async (req) => {
