@@ -85,7 +85,14 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await database.close();
   });
-  const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisPrefix) : null;
+  const redis = settings.redisUrl
+    ? await openRedis(settings.redisUrl, settings.redisPrefix, (message) =>
+        app.log.error(
+          { err: { message } },
+          'Redis connection lost: serving from this instance alone until it returns',
+        ),
+      )
+    : null;
   app.decorate('redis', redis);
   if (redis) app.addHook('onClose', () => redis.close());
   const bus: Bus = redis

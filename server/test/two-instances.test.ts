@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { build as buildApp } from '../src/app';
 import { readSettings } from '../src/config';
+import { addOperator } from '../src/domain/operators';
 import { SandboxProvider } from '../src/services/payment';
 import { createListing } from './fixtures/listing';
 import { createTestDatabase, onPg } from './engines';
@@ -99,15 +100,48 @@ describe.skipIf(!REDIS)('two instances on one database and one Redis', () => {
     expect(await within(onB.closed)).toBe(4401);
   });
 
-  it('the socket cap counts both instances: a third socket closes the oldest, wherever it is', async () => {
+  it('a user’s message sent through A reaches an operator’s console on B', async () => {
+    const name = `support${Date.now() % 100000}`;
+    await addOperator(a.db, name, 'support', 'console-password-1');
+    const login = await b.inject({
+      method: 'POST',
+      url: '/api/console/login',
+      headers: { host: '127.0.0.1' },
+      payload: { name, password: 'console-password-1' },
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const host = socketBase(b).replace('ws://', '');
+    const got: Array<Record<string, unknown>> = [];
+    const inbox = await new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://${host}/ws/console`, { headers: { cookie, origin: `http://${host}` } });
+      ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+      ws.on('unexpected-response', (_q, res) => reject(new Error(`refused ${res.statusCode}`)));
+      ws.on('open', () => resolve(ws));
+    });
     const user = await createUser(a);
+    const sent = await a.inject({
+      method: 'POST',
+      url: '/api/msg/sendMsg',
+      headers: user.headers,
+      payload: { content: '请问发布费多少' },
+    });
+    expect(sent.json().code).toBe(200);
+    await until(() => got.length === 1, 'the console push on B');
+    expect(got[0]).toMatchObject({ kind: 'message', userId: user.id, record: { content: '请问发布费多少' } });
+    inbox.close();
+  });
+
+  it('the socket cap counts both instances: a third socket on B closes the oldest, on A', async () => {
+    const user = await createUser(a);
+    // the cap orders sockets as Redis counted them: each count lands before the next socket opens
+    const settle = () => new Promise((r) => setTimeout(r, 100));
     const first = await connect(a, user);
+    await settle();
     const second = await connect(b, user);
-    // the cap orders sockets as Redis counted them: let B's count land before the third opens
-    await new Promise((r) => setTimeout(r, 100));
-    const third = await connect(a, user);
+    await settle();
+    const third = await connect(b, user);
     expect(await within(first.closed)).toBe(4409);
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
     expect([second.ws.readyState, third.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
     second.ws.close();
     third.ws.close();

@@ -16,7 +16,12 @@ export interface RedisLink {
 
 const BEAT_MS = 10_000;
 
-export async function openRedis(url: string, prefix: string): Promise<RedisLink> {
+export async function openRedis(
+  url: string,
+  prefix: string,
+  /** told once per outage, with the client's message (which names the host, never the password) */
+  onLost: (message: string) => void = () => undefined,
+): Promise<RedisLink> {
   const options = {
     // while the connection is down a command fails at once (a cache miss, an uncounted request)
     // rather than holding a request until it comes back
@@ -28,8 +33,17 @@ export async function openRedis(url: string, prefix: string): Promise<RedisLink>
   };
   const client = new Redis(url, options);
   const subscriber = new Redis(url, options);
-  // errors surface on commands; the connection's own error events would otherwise crash the process
-  for (const c of [client, subscriber]) c.on('error', () => undefined);
+  // errors surface on commands; an unheard error event would crash the process
+  for (const c of [client, subscriber]) {
+    let down = false;
+    c.on('error', (err: Error) => {
+      if (!down) onLost(err.message);
+      down = true;
+    });
+    c.on('ready', () => {
+      down = false;
+    });
+  }
   await Promise.all([client.connect(), subscriber.connect()]);
   const instanceId = randomBytes(6).toString('hex');
   // other instances count this one's sockets while this key lives
