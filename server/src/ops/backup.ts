@@ -7,6 +7,11 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { backupAll, DB_FILE } from '../db/backup';
 
+if (process.env.DATABASE_URL) {
+  // a copy of the SQLite file would be an empty or stale database here
+  console.error('DATABASE_URL is set: back up PostgreSQL with pg_dump (see the README, "Running at scale")');
+  process.exit(2);
+}
 const dir = process.argv[2];
 const dataDir = resolve(process.env.DATA_DIR || './data');
 if (!dir) {
