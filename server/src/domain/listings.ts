@@ -432,6 +432,8 @@ interface Cache {
   totals: Map<string, { v: number; total: number }>;
   /** where pages end, so a deeper page starts from the nearest one instead of skipping rows */
   ends: Map<string, { v: number; ends: Map<number, Cursor> }>;
+  /** compiled page queries per shape */
+  shapes: Map<string, Shape | null>;
 }
 const caches = new WeakMap<OpenedDatabase, Cache>();
 const TOTALS_KEPT = 5000;
@@ -448,6 +450,7 @@ function cacheOf(database: OpenedDatabase): Cache {
       bands: new Map(),
       totals: new Map(),
       ends: new Map(),
+      shapes: new Map(),
     };
     caches.set(database, c);
   }
@@ -506,6 +509,93 @@ async function bandedOf(database: OpenedDatabase, q: ListQuery, seen: number, la
   return { arms: met.map((r) => [r.p, r.a] as const), n: met.reduce((sum, r) => sum + r.n, 0) };
 }
 
+type PageRow = { id: number; summary_json: string; listed_at: number; list_seq: number | null };
+
+/** What one page query reads: its filter, the walk it takes and where it starts. */
+interface PageArgs {
+  q: ListQuery;
+  /** a city's feature filter walks this label's copy */
+  label: Label | null;
+  /** the band pairs merged, or null for one walk */
+  arms: ReadonlyArray<readonly [number, number]> | null;
+  after?: Cursor;
+  limit: number;
+  offset: number;
+}
+
+function pageCompiled(db: Db, a: PageArgs, ask?: IndexAsk): CompiledQuery<PageRow> {
+  const s = a.label
+    ? labelOrdered(db, a.q, a.label, a.arms, a.after)
+    : a.arms
+      ? armsOrdered(db, a.q, a.arms, a.after)
+      : ordered(db, a.q, a.after, ask).select([
+          'listings.id',
+          'listings.summary_json',
+          'listings.listed_at',
+          'listings.list_seq',
+        ]);
+  return (s as ReturnType<typeof armsOrdered>)
+    .limit(a.limit)
+    .offset(a.offset)
+    .compile() as CompiledQuery<PageRow>;
+}
+
+/** A compiled page with a marker where each value went: the values of a later ask of its shape go there. */
+interface Shape {
+  sql: string;
+  /** per parameter: the index of the ask's value, or a constant of the query */
+  slots: Array<number | { v: unknown }>;
+  query: CompiledQuery['query'];
+}
+const MARK = '\u0000value';
+const SHAPES_KEPT = 2000;
+
+/** Splits the values (numbers, words) off a page's arguments; what is left is its shape. */
+function marked(x: unknown, values: unknown[]): unknown {
+  if (typeof x === 'number' || (typeof x === 'string' && x !== '')) {
+    values.push(x);
+    return `${MARK}${values.length - 1}`;
+  }
+  if (Array.isArray(x)) return x.map((e) => marked(e, values));
+  if (x && typeof x === 'object') {
+    const o: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(x)) o[k] = marked(v, values);
+    return o;
+  }
+  return x;
+}
+
+/**
+ * The page query of a list without a keyword. Its SQL depends only on its shape (which filters are
+ * set, how many band pairs it merges, whether it starts after a kept page end), and building and
+ * compiling it with Kysely on every ask cost about a fifth of the list's time: each shape is compiled
+ * once with markers for its values. A shape whose values do not come out as plain parameters is
+ * compiled every time.
+ */
+function shapedPage(shapes: Map<string, Shape | null>, db: Db, a: PageArgs): CompiledQuery<PageRow> {
+  const values: unknown[] = [];
+  const shapeArgs = marked(a, values) as PageArgs;
+  const key = JSON.stringify(shapeArgs);
+  let shape = shapes.get(key);
+  if (shape === undefined) {
+    const t = pageCompiled(db, shapeArgs);
+    const slots = t.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : { v: p },
+    );
+    const plain =
+      !t.sql.includes(MARK) &&
+      slots.every((x) => typeof x === 'number' || !(typeof x.v === 'string' && x.v.includes(MARK)));
+    shape = plain ? { sql: t.sql, slots, query: t.query } : null;
+    keep(shapes, SHAPES_KEPT, key, shape);
+  }
+  if (!shape) return pageCompiled(db, a);
+  return {
+    sql: shape.sql,
+    query: shape.query,
+    parameters: shape.slots.map((x) => (typeof x === 'number' ? values[x] : x.v)),
+  } as unknown as CompiledQuery<PageRow>;
+}
+
 /**
  * One page of a list as the JSON text of `{ list, total, size }`: the stored card records are
  * joined as they are. Recent pages are kept in memory until a listed listing of their city or
@@ -535,38 +625,20 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
   const bandsChosen = !!(q.priceCodes || q.areaCodes);
   const banded = !q.keyword && (label || bandsChosen) ? await bandedOf(database, q, group.seen, label) : null;
   const after = from ? known.ends.get(from) : undefined;
-  const page = <T extends { limit(n: number): { offset(n: number): { compile(): CompiledQuery<R> } } }, R>(
-    s: T,
-  ) =>
-    database.all(
-      s
-        .limit(q.pageSize)
-        .offset((q.pageNum - 1 - from) * q.pageSize)
-        .compile(),
-    );
-  const rows: Array<{ id: number; summary_json: string; listed_at: number; list_seq: number | null }> =
+  const args: PageArgs = {
+    q,
+    label,
+    arms: banded && banded.arms.length <= ARMS_MAX && (!label || bandsChosen) ? banded.arms : null,
+    after,
+    limit: q.pageSize,
+    offset: (q.pageNum - 1 - from) * q.pageSize,
+  };
+  const rows: PageRow[] =
     banded && banded.arms.length === 0
       ? []
-      : label
-        ? await page(
-            labelOrdered(
-              database.db,
-              q,
-              label,
-              bandsChosen && banded!.arms.length <= ARMS_MAX ? banded!.arms : null,
-              after,
-            ),
-          )
-        : banded && banded.arms.length <= ARMS_MAX
-          ? await page(armsOrdered(database.db, q, banded.arms, after))
-          : await page(
-              ordered(database.db, q, after, ask).select([
-                'listings.id',
-                'listings.summary_json',
-                'listings.listed_at',
-                'listings.list_seq',
-              ]),
-            );
+      : await database.all(
+          q.keyword ? pageCompiled(database.db, args, ask) : shapedPage(c.shapes, database.db, args),
+        );
   const last = rows[rows.length - 1];
   if (last && rows.length === q.pageSize)
     known.ends.set(q.pageNum, byIndex ? [last.list_seq ?? 0] : [last.listed_at, last.id]);
