@@ -321,7 +321,7 @@ function armsOrdered(db: Db, q: ListQuery, arms: ReadonlyArray<readonly [number,
   const arm = ([p, a]: readonly [number, number]) => {
     let s = narrowed(db, db.selectFrom('listings'), { ...q, priceCodes: [p], areaCodes: [a] });
     if (after) s = s.where(sql<boolean>`(listings.listed_at, listings.id) < (${after[0]}, ${after[1] ?? 0})`);
-    return s.select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq']);
+    return s.select(['listings.id', 'listings.listed_at']);
   };
   return arms
     .slice(1)
@@ -387,11 +387,31 @@ function labelOrdered(
     .orderBy(sql`id`, 'desc');
 }
 
+/**
+ * The cards of a page whose walks read only their index: the rows skipped before the page are not
+ * read from the table. The rows come in no set order; `newestFirst` puts them back.
+ */
+function cardsOf(db: Db, keys: ReturnType<typeof armsKeys>) {
+  return db
+    .selectFrom(keys.as('p'))
+    .innerJoin('listings', 'listings.id', 'p.id')
+    .select(['p.id', 'listings.summary_json', 'p.listed_at', 'listings.list_seq']);
+}
+const armsKeys = (
+  db: Db,
+  q: ListQuery,
+  arms: ReadonlyArray<readonly [number, number]>,
+  limit: number,
+  offset: number,
+  after?: Cursor,
+) => armsOrdered(db, q, arms, after).limit(limit).offset(offset);
+
+const newestFirst = (a: { listed_at: number; id: number }, b: { listed_at: number; id: number }) =>
+  b.listed_at - a.listed_at || b.id - a.id;
+
 /** A filtered page through its band pairs (exported for the query-plan check of the benchmark). */
 export function bandPageQuery(db: Db, q: ListQuery, arms: ReadonlyArray<readonly [number, number]>) {
-  return armsOrdered(db, q, arms)
-    .limit(q.pageSize)
-    .offset((q.pageNum - 1) * q.pageSize);
+  return cardsOf(db, armsKeys(db, q, arms, q.pageSize, (q.pageNum - 1) * q.pageSize));
 }
 
 /** The page query itself, newest first (exported for the query-plan check of the benchmark). */
@@ -524,16 +544,19 @@ interface PageArgs {
 }
 
 function pageCompiled(db: Db, a: PageArgs, ask?: IndexAsk): CompiledQuery<PageRow> {
+  if (!a.label && a.arms)
+    return cardsOf(
+      db,
+      armsKeys(db, a.q, a.arms, a.limit, a.offset, a.after),
+    ).compile() as CompiledQuery<PageRow>;
   const s = a.label
     ? labelOrdered(db, a.q, a.label, a.arms, a.after)
-    : a.arms
-      ? armsOrdered(db, a.q, a.arms, a.after)
-      : ordered(db, a.q, a.after, ask).select([
-          'listings.id',
-          'listings.summary_json',
-          'listings.listed_at',
-          'listings.list_seq',
-        ]);
+    : ordered(db, a.q, a.after, ask).select([
+        'listings.id',
+        'listings.summary_json',
+        'listings.listed_at',
+        'listings.list_seq',
+      ]);
   return (s as ReturnType<typeof armsOrdered>)
     .limit(a.limit)
     .offset(a.offset)
@@ -639,6 +662,7 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
       : await database.all(
           q.keyword ? pageCompiled(database.db, args, ask) : shapedPage(c.shapes, database.db, args),
         );
+  if (!label && args.arms) rows.sort(newestFirst);
   const last = rows[rows.length - 1];
   if (last && rows.length === q.pageSize)
     known.ends.set(q.pageNum, byIndex ? [last.list_seq ?? 0] : [last.listed_at, last.id]);
