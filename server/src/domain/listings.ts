@@ -247,14 +247,18 @@ function grouped<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery, ta
   return s;
 }
 
-function withLabels<T extends { where: (...a: any[]) => T }>(s: T, features: ListQuery['features']): T {
+function withLabels<T extends { where: (...a: any[]) => T }>(
+  s: T,
+  features: ListQuery['features'],
+  id = 'listings.id',
+): T {
   for (const f of features) {
     s = s.where((eb: any) =>
       eb.exists(
         eb
           .selectFrom('listing_labels')
           .select(sql.lit(1).as('one'))
-          .whereRef('listing_labels.listing_id', '=', 'listings.id')
+          .whereRef('listing_labels.listing_id', '=', id)
           .where('listing_labels.field', '=', f.field)
           .where('listing_labels.label', '=', f.label),
       ),
@@ -343,11 +347,8 @@ function labelWalk(
   pair: readonly [number, number] | null,
   after?: Cursor,
 ) {
-  let s: any = grouped(
-    db.selectFrom('listing_label_bands as b').innerJoin('listings', 'listings.id', 'b.listing_id'),
-    q,
-    'b',
-  )
+  // the copy holds listed listings only: the walk reads its index alone
+  let s: any = grouped(db.selectFrom('listing_label_bands as b'), q, 'b')
     .where('b.field', '=', label.field)
     .where('b.label', '=', label.label);
   if (pair) s = s.where('b.price_band', '=', pair[0]).where('b.area_band', '=', pair[1]);
@@ -355,15 +356,10 @@ function labelWalk(
     if (q.priceCodes) s = s.where('b.price_band', 'in', q.priceCodes);
     if (q.areaCodes) s = s.where('b.area_band', 'in', q.areaCodes);
   }
-  s = withLabels(s, q.features.slice(1));
+  s = withLabels(s, q.features.slice(1), 'b.listing_id');
   if (after) s = s.where(sql<boolean>`(b.listed_at, b.listing_id) < (${after[0]}, ${after[1] ?? 0})`);
   // the time and id of the label's copy, so each walk comes in the order of its own index
-  return s.select([
-    'b.listing_id as id',
-    'listings.summary_json',
-    'b.listed_at as listed_at',
-    'listings.list_seq',
-  ]) as ReturnType<typeof armsOrdered>;
+  return s.select(['b.listing_id as id', 'b.listed_at as listed_at']) as ReturnType<typeof armsOrdered>;
 }
 
 function labelOrdered(
@@ -544,23 +540,17 @@ interface PageArgs {
 }
 
 function pageCompiled(db: Db, a: PageArgs, ask?: IndexAsk): CompiledQuery<PageRow> {
-  if (!a.label && a.arms)
-    return cardsOf(
-      db,
-      armsKeys(db, a.q, a.arms, a.limit, a.offset, a.after),
-    ).compile() as CompiledQuery<PageRow>;
-  const s = a.label
-    ? labelOrdered(db, a.q, a.label, a.arms, a.after)
-    : ordered(db, a.q, a.after, ask).select([
-        'listings.id',
-        'listings.summary_json',
-        'listings.listed_at',
-        'listings.list_seq',
-      ]);
-  return (s as ReturnType<typeof armsOrdered>)
+  if (a.label || a.arms) {
+    const keys = a.label
+      ? labelOrdered(db, a.q, a.label, a.arms, a.after).limit(a.limit).offset(a.offset)
+      : armsKeys(db, a.q, a.arms!, a.limit, a.offset, a.after);
+    return cardsOf(db, keys).compile() as CompiledQuery<PageRow>;
+  }
+  return ordered(db, a.q, a.after, ask)
+    .select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq'])
     .limit(a.limit)
     .offset(a.offset)
-    .compile() as CompiledQuery<PageRow>;
+    .compile();
 }
 
 /** A compiled page with a marker where each value went: the values of a later ask of its shape go there. */
@@ -662,7 +652,7 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
       : await database.all(
           q.keyword ? pageCompiled(database.db, args, ask) : shapedPage(c.shapes, database.db, args),
         );
-  if (!label && args.arms) rows.sort(newestFirst);
+  if (label || args.arms) rows.sort(newestFirst);
   const last = rows[rows.length - 1];
   if (last && rows.length === q.pageSize)
     known.ends.set(q.pageNum, byIndex ? [last.list_seq ?? 0] : [last.listed_at, last.id]);
