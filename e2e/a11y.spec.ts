@@ -1,6 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { FEED_CITY, MAIN, PHOTOS, PICTURE, PLACES, allowDevice, loginAsNewUser, shotsFor } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  FEED_CITY,
+  MAIN,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  allowDevice,
+  loginAsNewUser,
+  ownShopRental,
+  shotsFor,
+} from './support';
 
 const BROWSER = '[data-route="/pagesHome/category/index"]';
 const ORDERS = '[data-route="/pagesUser/user/order/index"]';
@@ -38,36 +48,6 @@ async function audit(page: Page, screen: string) {
 /** The home feed as someone who refused the location notice before. */
 async function skipNotice(page: Page) {
   await page.addInitScript(() => localStorage.setItem('isgetLocation', '1'));
-}
-
-/** A shop rental of the user's own with its unpaid fee order. */
-async function ownListingWithOrder(request: APIRequestContext, bearer: string) {
-  const headers = { Authorization: bearer };
-  const listing = await (
-    await request.post('/api/shop/add', {
-      headers,
-      data: {
-        area: '北京市-北京市-朝阳区',
-        address: '光华路9号',
-        type: '1',
-        classify: '1',
-        houseDescribe: '光华路临街商铺出租',
-        imgsDoor: ['/files/seed/street-1.jpg'],
-        imgsIndoor: ['/files/seed/street-1.jpg'],
-        price: '7000',
-        acreage: '45',
-      },
-    })
-  ).json();
-  expect(listing.code, JSON.stringify(listing)).toBe(200);
-  const order = await (
-    await request.post('/api/sysOrder/save', {
-      headers,
-      data: { itemId: listing.data.id, payType: 'weChat', isApplet: '0', configKey: listing.data.category },
-    })
-  ).json();
-  expect(order.code, JSON.stringify(order)).toBe(200);
-  return listing.data as { id: number; category: number };
 }
 
 const FORMS = [
@@ -134,7 +114,7 @@ test.describe('accessibility: no WCAG 2.1 A/AA violation on any screen', () => {
     request,
   }) => {
     const who = await loginAsNewUser(page, request);
-    await ownListingWithOrder(request, who.bearer);
+    await ownShopRental(request, who.bearer);
     await skipNotice(page);
     for (const [screen, path] of [
       ['settings', '/pagesUser/user/settings/index'],

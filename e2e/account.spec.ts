@@ -1,33 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, newPhone, test } from './support';
+import { expect, newPhone, registerUser, smsCode, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const LOGIN = '[data-route="/pagesUser/login/index"]';
 
-/** The latest code the development outbox holds for a phone (it arrives just after the request). */
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const env = await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json();
-      code = env?.data?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{4,8}$/);
-  return code;
-}
-
 /** Registers an account straight through the service, as another phone would have. */
-async function registerByApi(request: APIRequestContext, phone: string, userName: string, password: string) {
-  const captcha = await (await request.post('/api/app/captcha', { data: { phone } })).json();
-  const code = await smsCode(request, phone);
-  const env = await (
-    await request.post('/api/front-user/smsRegister', {
-      data: { code, uuid: captcha.data.uuid, userName, password },
-    })
-  ).json();
-  expect(env.code).toBe(200);
-}
+const registerByApi = (request: APIRequestContext, phone: string, userName: string, password: string) =>
+  registerUser(request, { phone, userName, password });
 
 function field(page: Page, scope: string, name: string) {
   return page.locator(`${scope} [data-test=${name}] input`);

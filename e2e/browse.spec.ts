@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { openHome as openFeed } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';
@@ -7,16 +8,9 @@ const MORE = '[data-route="/pagesHome/more/more"]';
 const PICKER = '[data-route="/pagesHome/location/location"]';
 const DETAIL = '[data-route="/pagesHome/details/index"]';
 
-/** The home feed without its location notice (answered "拒绝" once before). */
-async function openHome(page: Page, city = '北京') {
-  await page.addInitScript((c) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('isgetLocation', '1');
-      localStorage.setItem('City_Name', JSON.stringify(c));
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, city);
-  await page.goto('/pages/index/index');
+/** The home feed of 北京 without its location notice (answered "拒绝" once before). */
+async function openHome(page: Page) {
+  await openFeed(page, '北京');
   await expect(page.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
 }
 

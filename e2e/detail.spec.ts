@@ -1,41 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, FEED_CITY, keepDialsInPage, test } from './support';
-
-/** The category browser's filter record, as the app sends it, in a city no journey publishes to. */
-function filter(category: number, type: number) {
-  return {
-    classify: '',
-    category,
-    areaAddress: FEED_CITY,
-    price: 0,
-    acreage: 0,
-    storeCategory: '',
-    typeTrait: '',
-    profession: '',
-    type,
-    fitment: '',
-    trait: '',
-    way: '',
-    facility: '',
-    characteristic: '',
-    evaluate: '',
-    complete: '',
-    floor: '',
-    pageNum: 1,
-    pageSize: 10,
-  };
-}
+import { expect, keepDialsInPage, quietListings, test } from './support';
 
 /** The id of a demo listing, found the way the category browser finds it. */
 async function listingId(request: APIRequestContext, category: number, type: number): Promise<string> {
-  const res = await request.post(`/api/shop/list/${category}?type=${type}&classify=`, {
-    data: filter(category, type),
-  });
-  const env = await res.json();
-  expect(env.code, JSON.stringify(env)).toBe(200);
-  const first = env.data.list[0];
-  expect(first, `a demo listing of category ${category}, type ${type}`).toBeTruthy();
-  return String(first.id);
+  return String((await quietListings(request, category, type))[0].id);
 }
 
 async function detailRecord(request: APIRequestContext, category: number | string, id: string) {

@@ -1,27 +1,12 @@
 /** Everyday trips through the app: back navigation, shared links and pages whose code fails to load. */
 import type { Page } from '@playwright/test';
 import { expect, test } from './support';
-import { FEED_CITY, keepDialsInPage, MAIN, shotsFor } from './support';
+import { FEED_CITY, keepDialsInPage, MAIN, openHome, shotsFor } from './support';
 
 const DETAIL = '[data-route="/pagesHome/details/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';
 const SEARCH = '[data-route="/pagesHome/search/search"]';
 const shot = shotsFor('everyday');
-
-/**
- * The home feed without its location notice (refused once before), by default of a city no journey
- * publishes to: what a journey reads from the service is what its page shows.
- */
-async function openHome(page: Page, city = FEED_CITY, path = '/pages/index/index') {
-  await page.addInitScript((c) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('isgetLocation', '1');
-      localStorage.setItem('City_Name', JSON.stringify(c));
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, city);
-  await page.goto(path);
-}
 
 const cards = (page: Page, where = MAIN) => page.locator(`${where} [data-test=store-item]`);
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, FEED_CITY, registerUser, test } from './support';
+import { expect, FEED_CITY, ownShopRental, registerUser, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const cards = (page: Page) => page.locator(`${MAIN} [data-test="store-item"]`);
@@ -196,33 +196,9 @@ test.describe('home feed', () => {
 
 /** A new account with a listing of its own and that listing's unpaid fee order. */
 async function userWithUnpaidOrder(request: APIRequestContext) {
-  const { user } = await registerUser(request, { userName: '首页测试' });
-  const headers = { Authorization: `Bearer ${user.token}` };
-  const listing = await (
-    await request.post('/api/shop/add', {
-      headers,
-      data: {
-        area: '北京市-北京市-朝阳区',
-        address: '建国路88号',
-        type: '1',
-        classify: '1',
-        houseDescribe: '建国路临街旺铺出租',
-        imgsDoor: ['/files/seed/street-1.jpg'],
-        imgsIndoor: ['/files/seed/street-1.jpg'],
-        price: '6000',
-        acreage: '50',
-      },
-    })
-  ).json();
-  expect(listing.code, JSON.stringify(listing)).toBe(200);
-  const order = await (
-    await request.post('/api/sysOrder/save', {
-      headers,
-      data: { itemId: listing.data.id, payType: 'weChat', isApplet: '0', configKey: listing.data.category },
-    })
-  ).json();
-  expect(order.code, JSON.stringify(order)).toBe(200);
-  return { user, order: order.data as { id: number; money: string }, category: listing.data.category };
+  const { user, bearer } = await registerUser(request, { userName: '首页测试' });
+  const { listing, order } = await ownShopRental(request, bearer);
+  return { user, order, category: listing.category };
 }
 
 test('a logged-in user with an unpaid order sees the box and goes to pay', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, registerUser, startPayment, test } from './support';
+import { expect, ownShopRental, registerUser, startPayment, test } from './support';
 
 /** A new account through the SMS registration (the development outbox hands out the code). */
 async function newUser(request: APIRequestContext) {
@@ -12,36 +12,8 @@ test.describe('fee payment through the sandbox', () => {
   test('a new listing is paid in the cashier and its order turns paid', async ({ page, request }) => {
     const user = await newUser(request);
     const headers = user.headers;
-    const listing = await (
-      await request.post('/api/shop/add', {
-        headers,
-        data: {
-          area: '北京市-北京市-朝阳区',
-          address: '建国路88号',
-          type: '1',
-          classify: '1',
-          imgsDoor: ['/files/seed/street-1.jpg'],
-          imgsIndoor: ['/files/seed/street-1.jpg'],
-          price: '6000',
-          acreage: '50',
-        },
-      })
-    ).json();
-    expect(listing.code).toBe(200);
-    const fee = await (await request.get(`/api/index/select?configKey=${listing.data.category}`)).json();
-    const order = (
-      await (
-        await request.post('/api/sysOrder/save', {
-          headers,
-          data: {
-            itemId: listing.data.id,
-            payType: 'weChat',
-            isApplet: '0',
-            configKey: listing.data.category,
-          },
-        })
-      ).json()
-    ).data;
+    const { listing, order } = await ownShopRental(request, headers.Authorization);
+    const fee = await (await request.get(`/api/index/select?configKey=${listing.category}`)).json();
     expect(order.money).toBe(fee.message);
     const unpaid = await (await request.get('/api/sysOrder/newOrder?status=0', { headers })).json();
     expect(unpaid.data.id).toBe(order.id);
@@ -61,7 +33,7 @@ test.describe('fee payment through the sandbox', () => {
     await expect(page.getByRole('link', { name: '返回商家' })).toHaveAttribute('href', back);
 
     const detail = await (await request.get(`/api/sysOrder/select?id=${order.id}`, { headers })).json();
-    expect(detail.data).toMatchObject({ status: 1, orderNum: order.orderNum, itemId: listing.data.id });
+    expect(detail.data).toMatchObject({ status: 1, orderNum: order.orderNum, itemId: listing.id });
     expect(
       (await (await request.get('/api/sysOrder/newOrder?status=0', { headers })).json()).data,
     ).toBeNull();

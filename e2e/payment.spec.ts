@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, registerUser, startPayment, test } from './support';
+import { expect, ownShopRental, registerUser, startPayment, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const ORDERS = '[data-route="/pagesUser/user/order/index"]';
@@ -32,38 +32,9 @@ async function payByApi(
   expect(paid.status()).toBe(200);
 }
 
-/** A shop rental of the user's own, and (unless told not to) its unpaid fee order. */
-async function listingWithOrder(request: APIRequestContext, user: User, withOrder = true) {
-  const listing = await (
-    await request.post('/api/shop/add', {
-      headers: user.headers,
-      data: {
-        area: '北京市-北京市-朝阳区',
-        address: '光华路9号',
-        type: '1',
-        classify: '1',
-        houseDescribe: '光华路临街商铺出租',
-        imgsDoor: ['/files/seed/street-1.jpg'],
-        imgsIndoor: ['/files/seed/street-1.jpg'],
-        price: '7000',
-        acreage: '45',
-      },
-    })
-  ).json();
-  expect(listing.code, JSON.stringify(listing)).toBe(200);
-  if (!withOrder) return { listing: listing.data as { id: number; category: number }, order: null };
-  const order = await (
-    await request.post('/api/sysOrder/save', {
-      headers: user.headers,
-      data: { itemId: listing.data.id, payType: 'weChat', isApplet: '0', configKey: listing.data.category },
-    })
-  ).json();
-  expect(order.code, JSON.stringify(order)).toBe(200);
-  return {
-    listing: listing.data as { id: number; category: number },
-    order: order.data as { id: number; money: string; orderNum: string },
-  };
-}
+/** A shop rental of the user's own with its unpaid fee order. */
+const listingWithOrder = (request: APIRequestContext, user: User) =>
+  ownShopRental(request, user.headers.Authorization);
 
 /** Opens the app logged in as `user`. */
 async function openAs(page: Page, user: User, path: string) {
@@ -108,10 +79,10 @@ test.describe('fee payment and the order list', () => {
     const user = await newUser(request);
     // one order paid already, one waiting
     const paidOne = await listingWithOrder(request, user);
-    await payByApi(request, user, paidOne.order!);
+    await payByApi(request, user, paidOne.order);
     const { listing, order } = await listingWithOrder(request, user);
-    const unpaid = (await orderRows(request, user, 0)).find((r) => r.orderId === order!.id)!;
-    const paid = (await orderRows(request, user, 1)).find((r) => r.orderId === paidOne.order!.id)!;
+    const unpaid = (await orderRows(request, user, 0)).find((r) => r.orderId === order.id)!;
+    const paid = (await orderRows(request, user, 1)).find((r) => r.orderId === paidOne.order.id)!;
     expect(unpaid && paid).toBeTruthy();
 
     // the home feed reminds of the unpaid order
@@ -192,12 +163,12 @@ test.describe('fee payment and the order list', () => {
 
     const result = page.locator(RESULT);
     await expect(result.locator('[data-test=pay-result-title]')).toHaveText('暂未支付');
-    await expect(result.locator('[data-test=pay-order-num]')).toHaveText(`订单号:${order!.orderNum}`);
+    await expect(result.locator('[data-test=pay-order-num]')).toHaveText(`订单号:${order.orderNum}`);
     await expect(result.locator('[data-test=pay-order-type]')).toHaveText('支付方式:支付宝支付');
     await shot(page, 'result-unpaid');
     await result.getByRole('button', { name: '确定' }).click();
     await expect(page).toHaveURL(/\/pages\/index\/index\?active=1$/);
-    expect((await orderRows(request, user, 0)).map((r) => r.orderId)).toEqual([order!.id]);
+    expect((await orderRows(request, user, 0)).map((r) => r.orderId)).toEqual([order.id]);
   });
 
   test('closing the cashier without paying also shows 暂未支付', async ({ page, request }) => {
@@ -241,7 +212,7 @@ test.describe('fee payment and the order list', () => {
 
   test('the stand-alone pay page creates the order for a listing and pays it', async ({ page, request }) => {
     const user = await newUser(request);
-    const { listing } = await listingWithOrder(request, user, false);
+    const { listing } = await ownShopRental(request, user.headers.Authorization, false);
     await openAs(
       page,
       user,

@@ -1,35 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, FEED_CITY, keepDialsInPage, loginAsNewUser, test } from './support';
+import { expect, keepDialsInPage, loginAsNewUser, quietListings, test } from './support';
 
 const HISTORY = '[data-route="/pagesUser/user/history/index"]';
 const LIKE = '[data-route="/pagesUser/user/like/index"]';
 const RECORD = '[data-route="/pagesUser/user/record/index"]';
 const DETAIL = '[data-route="/pagesHome/details/index"]';
-
-/** The category browser's filter record, as the app sends it, in a city no journey publishes to. */
-function filter(category: number, type: number) {
-  return {
-    classify: '',
-    category,
-    areaAddress: FEED_CITY,
-    price: 0,
-    acreage: 0,
-    storeCategory: '',
-    typeTrait: '',
-    profession: '',
-    type,
-    fitment: '',
-    trait: '',
-    way: '',
-    facility: '',
-    characteristic: '',
-    evaluate: '',
-    complete: '',
-    floor: '',
-    pageNum: 1,
-    pageSize: 10,
-  };
-}
 
 interface Listing {
   id: string;
@@ -38,16 +13,9 @@ interface Listing {
 
 /** Demo listings of one category and type, as the category browser lists them. */
 async function listings(request: APIRequestContext, category: number, type = 1): Promise<Listing[]> {
-  const res = await request.post(`/api/shop/list/${category}?type=${type}&classify=`, {
-    data: filter(category, type),
-  });
-  const env = await res.json();
-  expect(env.code, JSON.stringify(env)).toBe(200);
-  expect(env.data.list.length, `demo listings of category ${category}`).toBeGreaterThan(2);
-  return env.data.list.map((r: { id: unknown; houseDescribe: string }) => ({
-    id: String(r.id),
-    houseDescribe: r.houseDescribe,
-  }));
+  const list = await quietListings(request, category, type);
+  expect(list.length, `demo listings of category ${category}`).toBeGreaterThan(2);
+  return list.map((r) => ({ id: String(r.id), houseDescribe: r.houseDescribe }));
 }
 
 /** Logs a user of its own in for the app (its records are the journey's alone); returns the bearer. */

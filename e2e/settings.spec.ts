@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { expect, newPhone, test } from './support';
+import { expect, registerUser, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const SETTINGS = '[data-route="/pagesUser/user/settings/index"]';
@@ -15,29 +15,9 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const env = await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json();
-      code = env?.data?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{4,8}$/);
-  return code;
-}
-
 /** A new account made through the service, as another phone would have. */
 async function registerByApi(request: APIRequestContext, userName: string, password: string) {
-  const phone = newPhone();
-  const captcha = await (await request.post('/api/app/captcha', { data: { phone } })).json();
-  const code = await smsCode(request, phone);
-  const env = await (
-    await request.post('/api/front-user/smsRegister', {
-      data: { code, uuid: captcha.data.uuid, userName, password },
-    })
-  ).json();
-  expect(env.code, JSON.stringify(env)).toBe(200);
+  const { phone } = await registerUser(request, { userName, password });
   return { phone, password, userName };
 }
 

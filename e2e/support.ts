@@ -108,6 +108,96 @@ export async function startPayment(
   return env.data as { prepayId: string };
 }
 
+type FeeOrder = { id: number; money: string; orderNum: string };
+type OwnListing = { id: number; category: number };
+
+/** A shop for rent of the user's own in 北京 and, unless told not to, its unpaid fee order (not yet listed). */
+export async function ownShopRental(
+  request: APIRequestContext,
+  bearer: string,
+): Promise<{ listing: OwnListing; order: FeeOrder }>;
+export async function ownShopRental(
+  request: APIRequestContext,
+  bearer: string,
+  withOrder: false,
+): Promise<{ listing: OwnListing; order: null }>;
+export async function ownShopRental(request: APIRequestContext, bearer: string, withOrder = true) {
+  const headers = { Authorization: bearer };
+  const listing = await (
+    await request.post('/api/shop/add', {
+      headers,
+      data: {
+        area: '北京市-北京市-朝阳区',
+        address: '光华路9号',
+        type: '1',
+        classify: '1',
+        houseDescribe: '光华路临街商铺出租',
+        imgsDoor: ['/files/seed/street-1.jpg'],
+        imgsIndoor: ['/files/seed/street-1.jpg'],
+        price: '7000',
+        acreage: '45',
+      },
+    })
+  ).json();
+  expect(listing.code, JSON.stringify(listing)).toBe(200);
+  const made = listing.data as OwnListing;
+  if (!withOrder) return { listing: made, order: null };
+  const order = await (
+    await request.post('/api/sysOrder/save', {
+      headers,
+      data: { itemId: made.id, payType: 'weChat', isApplet: '0', configKey: made.category },
+    })
+  ).json();
+  expect(order.code, JSON.stringify(order)).toBe(200);
+  return { listing: made, order: order.data as FeeOrder };
+}
+
+/** Demo listings of one category and type in the quiet city, as the category browser lists them. */
+export async function quietListings(request: APIRequestContext, category: number, type: number) {
+  const res = await request.post(`/api/shop/list/${category}?type=${type}&classify=`, {
+    data: {
+      classify: '',
+      category,
+      areaAddress: FEED_CITY,
+      price: 0,
+      acreage: 0,
+      storeCategory: '',
+      typeTrait: '',
+      profession: '',
+      type,
+      fitment: '',
+      trait: '',
+      way: '',
+      facility: '',
+      characteristic: '',
+      evaluate: '',
+      complete: '',
+      floor: '',
+      pageNum: 1,
+      pageSize: 10,
+    },
+  });
+  const env = await res.json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  expect(env.data.list.length, `demo listings of category ${category}, type ${type}`).toBeGreaterThan(0);
+  return env.data.list as Array<{ id: number; houseDescribe: string }>;
+}
+
+/**
+ * Opens the app as a returning visitor who refused the location notice once and chose `city` (by
+ * default the quiet one).
+ */
+export async function openHome(page: Page, city = FEED_CITY, path = '/pages/index/index') {
+  await page.addInitScript((c) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('isgetLocation', '1');
+      localStorage.setItem('City_Name', JSON.stringify(c));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, city);
+  await page.goto(path);
+}
+
 /** A loopback port free right now, for a journey that starts a service of its own. */
 export async function freePort(): Promise<number> {
   const probe = createServer();
@@ -131,21 +221,37 @@ export function newPhone(): string {
   return `1${Math.random() < 0.5 ? 3 : 8}${rest}`;
 }
 
+/** The latest code the development outbox holds for a phone (it may arrive just after the request). */
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const env = await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json();
+      code = env?.data?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{4,8}$/);
+  return code;
+}
+
 /**
  * Registers a brand-new user through the development SMS outbox and answers its bearer and record,
  * so a journey owns its listings, orders and chats and can run beside the others.
  */
 export async function registerUser(
   request: APIRequestContext,
-  { userName = '测试用户', password = 'abc123' }: { userName?: string; password?: string } = {},
+  {
+    phone = newPhone(),
+    userName = '测试用户',
+    password = 'abc123',
+  }: { phone?: string; userName?: string; password?: string } = {},
 ) {
-  const phone = newPhone();
   const sent = await (await request.post('/api/app/captcha', { data: { phone } })).json();
   expect(sent.code, JSON.stringify(sent)).toBe(200);
-  const outbox = await (await request.get(`/api/dev/sms/latest?phone=${phone}`)).json();
+  const code = await smsCode(request, phone);
   const reg = await (
     await request.post('/api/front-user/smsRegister', {
-      data: { code: outbox.data.code, uuid: sent.data.uuid, userName, password },
+      data: { code, uuid: sent.data.uuid, userName, password },
     })
   ).json();
   expect(reg.code, JSON.stringify(reg)).toBe(200);

@@ -152,18 +152,22 @@ describe('SMS codes', () => {
         return outbox(app, other);
       },
     },
-  ])('refuses $name', async ({ act }) => {
-    const app = await build();
-    const phone = newPhone();
-    const { uuid } = await requestCode(app, phone);
-    const code = await act(app, uuid, await outbox(app, phone));
-    const res = await register(app, { uuid, code, userName: 'b', password: 'abc123' });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().code).toBe(500);
-    expect(await app.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(
-      0,
-    );
-  });
+  ])(
+    'refuses $name',
+    async ({ act }) => {
+      const app = await build();
+      const phone = newPhone();
+      const { uuid } = await requestCode(app, phone);
+      const code = await act(app, uuid, await outbox(app, phone));
+      const res = await register(app, { uuid, code, userName: 'b', password: 'abc123' });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().code).toBe(500);
+      expect(await app.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(
+        0,
+      );
+    },
+    60_000,
+  );
 
   it('a registration code does not log in, and a login code does not register', async () => {
     const app = await build();

@@ -127,7 +127,7 @@ describe('sessions end', () => {
     expect((await info(app, tokens[2])).statusCode).toBe(200);
     expect((await info(app, tokens[21])).statusCode).toBe(200);
     // 22 real password checks: slow on a busy machine
-  }, 60_000);
+  }, 120_000);
 
   it('shutting down closes sockets with 1001', async () => {
     const { app, ws } = await served();

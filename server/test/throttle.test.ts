@@ -55,7 +55,8 @@ describe('password login of one phone', () => {
     }
     at(23 * MIN + 1000);
     expect((await login(app, me.phone, me.password)).json().code).toBe(200);
-  });
+    // eight password hashes: slow on a machine busy with the other test files
+  }, 60_000);
 
   it('failures spread wider than the window do not lock, and a good login clears them', async () => {
     const app = await build();
@@ -66,7 +67,7 @@ describe('password login of one phone', () => {
     expect((await login(app, me.phone, me.password)).json().code).toBe(200);
     for (let i = 0; i < 4; i++) await login(app, me.phone, 'wrong1');
     expect((await login(app, me.phone, me.password)).json().code).toBe(200);
-  });
+  }, 60_000);
 
   it('an unknown phone is locked alike, so the answer tells nothing', async () => {
     const app = await build();

@@ -12,6 +12,7 @@ import { pageLoader } from '@/routes';
 import { FORM_BY_KEY, PUBLICATION_FORMS, type FormKey } from '@contract/forms';
 import { emit, getCurrentPages, on, type PageEntry } from '@/runtime';
 import { MY_LISTINGS_CHANGED } from './components/editFlow';
+import { sectionsOf } from './components/photoSections';
 import { useUserStore } from '@/store/modules/user';
 
 const api = vi.hoisted(() => ({
@@ -144,6 +145,16 @@ it('the table holds every form of the registry, and each has its route and its p
 });
 
 const draftKey = (c: FormCase) => FORM_BY_KEY[c.form].draftKey;
+
+it.each(FORMS)(
+  '$name: the photo page shows the lists of its picture fields, for a new or an edited listing',
+  (c) => {
+    for (const key of [draftKey(c), `${draftKey(c)}:31`])
+      expect(sectionsOf(key).map((sec) => sec.field)).toEqual(
+        c.photo === 'imgsDoor' ? ['imgsDoor', 'imgsIndoor', 'imgsOther'] : ['imgs'],
+      );
+  },
+);
 
 let app: ReturnType<typeof setupTestApp>;
 let feeLookup: Mock;

@@ -1,30 +1,29 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ROLE_NAMES, isRole } from '../../domain/operators';
 import { ok } from '../../http/envelope';
-import { anyData, chinaDay, DAY_MS, listData } from './common';
+import { DAY_MS, anyAnswer, chinaDay, listAnswer } from './common';
 
 const DAY_RE = '^\\d{4}-\\d{2}-\\d{2}$';
 
 /** The audit log, by operator and Beijing day, and the operators to filter by. */
-export default async function auditRoutes(app: FastifyInstance) {
+export default async function auditRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const guard = app.requireOperator(['admin']);
 
-  app.get<{ Querystring: { operatorId?: number; from?: string; to?: string; page: number } }>(
+  app.get(
     '/audit',
     {
       preHandler: guard,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            operatorId: { type: 'integer', minimum: 0, maximum: 2 ** 31 },
-            from: { type: 'string', pattern: DAY_RE },
-            to: { type: 'string', pattern: DAY_RE },
-            page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
-          },
-        },
-        response: { 200: anyData },
+        querystring: Type.Object({
+          operatorId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 31 })),
+          from: Type.Optional(Type.String({ pattern: DAY_RE })),
+          to: Type.Optional(Type.String({ pattern: DAY_RE })),
+          page: Type.Integer({ minimum: 1, maximum: 10000, default: 1 }),
+        }),
+        response: anyAnswer,
       },
     },
     async (req) => {
@@ -63,7 +62,7 @@ export default async function auditRoutes(app: FastifyInstance) {
     '/operators',
     {
       preHandler: guard,
-      schema: { response: { 200: { type: 'object', properties: { code: {}, msg: {}, data: listData } } } },
+      schema: { response: listAnswer },
     },
     async () => {
       const rows = await db

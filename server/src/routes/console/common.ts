@@ -1,16 +1,22 @@
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db';
 import { writeAudit } from '../../domain/operators';
 
 /** A loose payload schema: console answers are read by the console only. */
-export const anyData = { type: 'object', additionalProperties: true } as const;
-export const listData = { type: 'array', items: anyData } as const;
+export const anyData = Type.Object({}, { additionalProperties: true });
+export const listData = Type.Array(anyData);
+/** the 200 answer of a console route, and of one whose data is a list of records */
+export const anyAnswer = { 200: anyData };
+export const listAnswer = {
+  200: Type.Partial(Type.Object({ code: Type.Unknown(), msg: Type.Unknown(), data: listData })),
+};
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2 ** 31 } },
-} as const;
+export const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 }) });
+
+/** A text that is one of a few words (JSON Schema `enum`). */
+export const oneOf = <T extends string>(values: readonly T[], options: { default?: T } = {}) =>
+  Type.Unsafe<T>({ type: 'string', enum: values, ...options });
 
 /** 138****8000; a closed account has no number. */
 export function maskPhone(phone: string | null): string {

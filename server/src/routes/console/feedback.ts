@@ -1,28 +1,27 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { text } from '../../http/schemas';
-import { anyData, audit, idParams, listData, maskPhone } from './common';
+import { anyAnswer, audit, idParams, listAnswer, maskPhone, oneOf } from './common';
 
 const ROLES = ['support', 'admin'] as const;
 
 /** Feedback from the app, newest first, and its handling with a note. */
-export default async function feedbackConsoleRoutes(app: FastifyInstance) {
+export default async function feedbackConsoleRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const guard = app.requireOperator(ROLES);
 
-  app.get<{ Querystring: { state: 'open' | 'handled' | 'all'; page: number } }>(
+  app.get(
     '/feedback',
     {
       preHandler: guard,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            state: { type: 'string', enum: ['open', 'handled', 'all'], default: 'all' },
-            page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
-          },
-        },
-        response: { 200: { type: 'object', properties: { code: {}, msg: {}, data: listData } } },
+        querystring: Type.Object({
+          state: oneOf(['open', 'handled', 'all'], { default: 'all' }),
+          page: Type.Integer({ minimum: 1, maximum: 10000, default: 1 }),
+        }),
+        response: listAnswer,
       },
     },
     async (req) => {
@@ -67,14 +66,14 @@ export default async function feedbackConsoleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { note?: string } }>(
+  app.post(
     '/feedback/:id/handled',
     {
       preHandler: guard,
       schema: {
         params: idParams,
-        body: { type: 'object', properties: { note: text(500) } },
-        response: { 200: anyData },
+        body: Type.Partial(Type.Object({ note: text(500) })),
+        response: anyAnswer,
       },
     },
     async (req) => {

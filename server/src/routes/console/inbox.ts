@@ -1,3 +1,4 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { storeMessage } from '../../domain/chat';
@@ -5,17 +6,14 @@ import { fail, ok } from '../../http/envelope';
 import { text } from '../../http/schemas';
 import { SERVICE_USER_ID } from '../../seed';
 import { consoleHubOf, hubOf } from '../../ws/hub';
-import { anyData, audit, listData, maskPhone } from './common';
+import { anyAnswer, audit, listAnswer, maskPhone, oneOf } from './common';
 
 const ROLES = ['support', 'admin'] as const;
-const userParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'integer', minimum: 2, maximum: 2 ** 31 } },
-} as const;
+const userParams = Type.Object({ userId: Type.Integer({ minimum: 2, maximum: 2 ** 31 }) });
 
 /** Customer service: the conversations, their history, replies and the handled mark. */
-export default async function inboxRoutes(app: FastifyInstance) {
+export default async function inboxRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const sockets = { users: hubOf(app), console: consoleHubOf(app) };
   const guard = app.requireOperator(ROLES);
@@ -67,16 +65,13 @@ export default async function inboxRoutes(app: FastifyInstance) {
     };
   }
 
-  app.get<{ Querystring: { state: 'open' | 'handled' | 'all' } }>(
+  app.get(
     '/conversations',
     {
       preHandler: guard,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { state: { type: 'string', enum: ['open', 'handled', 'all'], default: 'all' } },
-        },
-        response: { 200: { type: 'object', properties: { code: {}, msg: {}, data: listData } } },
+        querystring: Type.Object({ state: oneOf(['open', 'handled', 'all'], { default: 'all' }) }),
+        response: listAnswer,
       },
     },
     async (req) => {
@@ -87,9 +82,9 @@ export default async function inboxRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { userId: number } }>(
+  app.get(
     '/conversations/:userId',
-    { preHandler: guard, schema: { params: userParams, response: { 200: anyData } } },
+    { preHandler: guard, schema: { params: userParams, response: anyAnswer } },
     async (req) => {
       const userId = req.params.userId;
       const thread = await threadOf(userId);
@@ -130,14 +125,14 @@ export default async function inboxRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { userId: number }; Body: { content: string } }>(
+  app.post(
     '/conversations/:userId/reply',
     {
       preHandler: guard,
       schema: {
         params: userParams,
-        body: { type: 'object', required: ['content'], properties: { content: text(1000, 1) } },
-        response: { 200: anyData },
+        body: Type.Object({ content: text(1000, 1) }),
+        response: anyAnswer,
       },
     },
     async (req) => {
@@ -162,9 +157,9 @@ export default async function inboxRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { userId: number } }>(
+  app.post(
     '/conversations/:userId/handled',
-    { preHandler: guard, schema: { params: userParams, response: { 200: anyData } } },
+    { preHandler: guard, schema: { params: userParams, response: anyAnswer } },
     async (req) => {
       const userId = req.params.userId;
       const op = req.operator!;

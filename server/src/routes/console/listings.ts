@@ -1,3 +1,4 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { ListingsTable } from '../../db/schema';
@@ -7,7 +8,7 @@ import { CATEGORY_NAMES } from '../../domain/vocab';
 import { plainText } from '../../domain/text';
 import { fail, ok } from '../../http/envelope';
 import { text } from '../../http/schemas';
-import { anyData, audit, idParams, listData, maskPhone } from './common';
+import { anyAnswer, audit, idParams, listAnswer, maskPhone } from './common';
 
 const ROLES = ['moderator', 'admin'] as const;
 const STATES: Record<number, string> = { 0: '待付费', 1: '已上架', 2: '已下架' };
@@ -58,7 +59,8 @@ function record(r: Row) {
 }
 
 /** Moderation: the queue since the last review, search by id, phone or words, approve, withdraw, restore. */
-export default async function listingConsoleRoutes(app: FastifyInstance) {
+export default async function listingConsoleRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const guard = app.requireOperator(ROLES);
   const listings = () =>
@@ -72,16 +74,13 @@ export default async function listingConsoleRoutes(app: FastifyInstance) {
   const unreviewed = sql<boolean>`listings.status = 1 AND (listings.reviewed_at IS NULL
     OR listings.reviewed_at < COALESCE(listings.updated_at, listings.listed_at))`;
 
-  app.get<{ Querystring: { page: number } }>(
+  app.get(
     '/listings/queue',
     {
       preHandler: guard,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 } },
-        },
-        response: { 200: anyData },
+        querystring: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10000, default: 1 }) }),
+        response: anyAnswer,
       },
     },
     async (req) => {
@@ -101,13 +100,13 @@ export default async function listingConsoleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/listings/search',
     {
       preHandler: guard,
       schema: {
-        querystring: { type: 'object', required: ['q'], properties: { q: text(50, 1) } },
-        response: { 200: { type: 'object', properties: { code: {}, msg: {}, data: listData } } },
+        querystring: Type.Object({ q: text(50, 1) }),
+        response: listAnswer,
       },
     },
     async (req) => {
@@ -133,9 +132,9 @@ export default async function listingConsoleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/listings/:id/approve',
-    { preHandler: guard, schema: { params: idParams, response: { 200: anyData } } },
+    { preHandler: guard, schema: { params: idParams, response: anyAnswer } },
     async (req) => {
       const id = req.params.id;
       const done = await db.transaction().execute(async (tx) => {
@@ -154,14 +153,14 @@ export default async function listingConsoleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  app.post(
     '/listings/:id/withdraw',
     {
       preHandler: guard,
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['reason'], properties: { reason: text(200, 1) } },
-        response: { 200: anyData },
+        body: Type.Object({ reason: text(200, 1) }),
+        response: anyAnswer,
       },
     },
     async (req) => {
@@ -180,9 +179,9 @@ export default async function listingConsoleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/listings/:id/restore',
-    { preHandler: guard, schema: { params: idParams, response: { 200: anyData } } },
+    { preHandler: guard, schema: { params: idParams, response: anyAnswer } },
     async (req) => {
       const id = req.params.id;
       const now = Date.now();

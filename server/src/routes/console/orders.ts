@@ -1,8 +1,9 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { text } from '../../http/schemas';
 import { chinaTime } from '../../domain/time';
-import { listData, maskPhone } from './common';
+import { listAnswer, maskPhone } from './common';
 
 export const ORDER_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '待退款' };
 const INTENT_STATES: Record<number, string> = { 0: '未完成', 1: '已支付', 2: '已取消' };
@@ -10,16 +11,17 @@ const INTENT_STATES: Record<number, string> = { 0: '未完成', 1: '已支付', 
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 /** Orders by their number or the payer's phone, with every payment attempt and received payment. */
-export default async function ordersConsoleRoutes(app: FastifyInstance) {
+export default async function ordersConsoleRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/orders',
     {
       preHandler: app.requireOperator(['admin']),
       schema: {
-        querystring: { type: 'object', required: ['q'], properties: { q: text(32, 1) } },
-        response: { 200: { type: 'object', properties: { code: {}, msg: {}, data: listData } } },
+        querystring: Type.Object({ q: text(32, 1) }),
+        response: listAnswer,
       },
     },
     async (req) => {

@@ -1,3 +1,4 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { text } from '../../http/schemas';
@@ -12,24 +13,21 @@ import {
 } from '../../domain/operators';
 import { dummyPasswordHash, verifyPassword } from '../../domain/tokens';
 import { clearOperatorCookie, OPERATOR_COOKIE, setOperatorCookie } from '../../plugins/operatorAuth';
-import { anyData, audit } from './common';
+import { anyAnswer, audit } from './common';
 
 /** Login, logout and who is logged in. */
-export default async function sessionRoutes(app: FastifyInstance) {
+export default async function sessionRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.post(
     '/login',
     {
       // every attempt from one address, beside the failures per name counted below
       config: { rateLimit: { max: app.settings.limits.loginPerIpPer15Min, timeWindow: 15 * 60_000 } },
       schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'password'],
-          properties: { name: text(64, 1), password: text(128, 1) },
-        },
-        response: { 200: anyData },
+        body: Type.Object({ name: text(64, 1), password: text(128, 1) }),
+        response: anyAnswer,
       },
     },
     async (req, reply) => {
@@ -65,7 +63,7 @@ export default async function sessionRoutes(app: FastifyInstance) {
 
   app.get(
     '/me',
-    { preHandler: app.requireOperator(ROLES), schema: { response: { 200: anyData } } },
+    { preHandler: app.requireOperator(ROLES), schema: { response: anyAnswer } },
     async (req, reply) => {
       const op = req.operator!;
       reply.header('Cache-Control', 'no-store');
@@ -75,7 +73,7 @@ export default async function sessionRoutes(app: FastifyInstance) {
 
   app.post(
     '/logout',
-    { preHandler: app.requireOperator(ROLES), schema: { response: { 200: anyData } } },
+    { preHandler: app.requireOperator(ROLES), schema: { response: anyAnswer } },
     async (req, reply) => {
       await db.transaction().execute(async (tx) => {
         await endOperatorSession(tx, req.cookies[OPERATOR_COOKIE]!);

@@ -1,4 +1,6 @@
 /** The photo page's sections: three lists for shops to rent and offices, one list for every other form. */
+import { PUBLICATION_FORMS } from '@contract/forms';
+
 export type PhotoField = 'imgsDoor' | 'imgsIndoor' | 'imgsOther' | 'imgs';
 export const PHOTO_FIELDS: readonly PhotoField[] = ['imgsDoor', 'imgsIndoor', 'imgsOther', 'imgs'];
 
@@ -20,10 +22,14 @@ const ONE: readonly PhotoSection[] = [
   { field: 'imgs', label: '上传图片信息', max: 9, note: '最多上传9张', required: true },
 ];
 
-/** `type` is the form's draft key: its name, with ":<id>" when it edits a listing. */
+/**
+ * `type` is the form's draft key: its name, with ":<id>" when it edits a listing. A form whose record
+ * has door pictures (its fields in the registry) gets the three lists.
+ */
 export const isThreeLists = (type: string) => {
-  const form = type.split(':')[0];
-  return form === 'storeRentalForm' || form === 'officeBuildingForm';
+  const draftKey = type.split(':')[0];
+  const form = PUBLICATION_FORMS.find((f) => f.draftKey === draftKey);
+  return !!form && (form.fields as readonly string[]).includes('imgsDoor');
 };
 
 export const sectionsOf = (type: string): readonly PhotoSection[] => (isThreeLists(type) ? THREE : ONE);

@@ -15,7 +15,7 @@ import { PHOTO_FIELDS, readDraft } from './photoSections';
 type Rec = Record<string, unknown>;
 
 /** A record handed over as JSON text by another page; null when it is none. */
-export const parseRecord = (payload: unknown) => (typeof payload === 'string' ? readDraft(payload) : null);
+const parseRecord = (payload: unknown) => (typeof payload === 'string' ? readDraft(payload) : null);
 
 /** A stored or handed-over record laid over the initial one, so fields it lacks keep their start. */
 const over = <T>(initial: () => T, rec: Rec) => ({ ...initial(), ...rec }) as T;
@@ -82,7 +82,7 @@ export function openPlaces(area: string): void {
 }
 
 /** A searched or remembered place: its name and "lng,lat". */
-export function applyPlace(form: Placed, payload: unknown): void {
+function applyPlace(form: Placed, payload: unknown): void {
   const p = parseRecord(payload);
   if (!p) return;
   form.address = typeof p.name === 'string' ? p.name : '';
@@ -90,7 +90,7 @@ export function applyPlace(form: Placed, payload: unknown): void {
 }
 
 /** The phone's own position, handed over as separate coordinates. */
-export function applyCurrentPlace(form: Placed, payload: unknown): void {
+function applyCurrentPlace(form: Placed, payload: unknown): void {
   const p = parseRecord(payload);
   if (!p) return;
   form.address = typeof p.name === 'string' ? p.name : '';

@@ -2,8 +2,8 @@
 import type { AmountItem } from '@/components/numberPopup/types';
 import { amountItem } from './amountItem';
 import type { SelectResult } from '@/components/fdSelect/types';
-// the region and place rules are those of every form
-export { applyCurrentPlace, applyPlace, applyRegion, parseRecord } from './publishFlow';
+// the region rule is that of every form
+export { applyRegion } from './publishFlow';
 
 export const TAG_TYPE = 8;
 

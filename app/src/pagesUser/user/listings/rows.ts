@@ -1,5 +1,6 @@
 /** The rules of the poster's own listings: tabs, what each row offers, and where its edit opens. */
 import type { MyListingRow, MyListingState, WithdrawReason } from '@contract/index';
+import { formOfListingCategory, type PublicationFormEntry } from '@contract/forms';
 
 export const TABS: ReadonlyArray<{ state: MyListingState; title: string }> = [
   { state: 'listed', title: '已上架' },
@@ -42,28 +43,15 @@ export const stateText = (row: Pick<MyListingRow, 'status'>) =>
 export const dealReason = (row: Pick<MyListingRow, 'type'>): WithdrawReason =>
   Number(row.type) === 2 || Number(row.type) === 5 ? 'sold' : 'let';
 
-const FORM_PAGE: Record<number, string> = {
-  1: 'storeRental',
-  2: 'officeBuilding',
-  3: 'workshop',
-  4: 'workshop',
-  5: 'workshop',
-  6: 'workshop',
-  7: 'storeTransfer',
-  8: 'ask',
-  10: 'realEstate',
-  11: 'crowdFunding',
-  12: 'loan',
-};
-/** forms whose opening query names the kind of offer and the size class */
-const WITH_KIND = new Set(['storeRental', 'officeBuilding', 'workshop', 'realEstate']);
+/** forms that offer rent and sale take the kind of offer and the size class from their opening query */
+const withKind = (form: PublicationFormEntry) => form.types.includes(1) && form.types.includes(2);
 
 /** The listing's own publication form, opened to edit it; '' for a category without a form. */
 export function editUrl(row: Pick<MyListingRow, 'id' | 'category' | 'type' | 'classify'>): string {
-  const page = FORM_PAGE[Number(row.category)];
-  if (!page) return '';
-  const kind = WITH_KIND.has(page)
+  const form = formOfListingCategory(Number(row.category));
+  if (!form) return '';
+  const kind = withKind(form)
     ? `type=${encodeURIComponent(String(row.type))}&classify=${encodeURIComponent(String(row.classify))}&`
     : '';
-  return `/pagesRelease/release/${page}?${kind}id=${encodeURIComponent(String(row.id))}`;
+  return `${form.path}?${kind}id=${encodeURIComponent(String(row.id))}`;
 }
