@@ -13,6 +13,7 @@
  *
  *   npx tsx scripts/bench-service.ts      (SEED_LISTINGS, BENCH_DATA_DIR, BENCH_SECONDS, BENCH_CONNECTIONS)
  *   BENCH_TARGETS="filtered list" …       only these targets (with the no-op route), no plans, no popular mix
+ *   BENCH_PROFILE_DIR=/tmp/x …            the service writes a CPU profile there when it stops
  *   npx tsx scripts/bench-service.ts --db postgres   (BENCH_PG_URL or TEST_PG_URL: an admin address; the
  *     database tavrel_bench_<size> is created there and kept for the next run)
  */
@@ -70,7 +71,9 @@ async function freePort(): Promise<number> {
 
 async function start(dataDir: string, size: number, pageCache: boolean, databaseUrl = '') {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
