@@ -19,7 +19,13 @@ try {
 if (settings.freshData) rmSync(settings.dataDir, { recursive: true, force: true });
 mkdirSync(settings.dataDir, { recursive: true });
 
-const app = await build(settings);
+const app = await build(settings).catch((err: unknown) => {
+  if (err instanceof SettingsError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
+});
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Tavrel商铺 service on http://${settings.host}:${settings.port}`);
 if (!settings.production) {

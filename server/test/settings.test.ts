@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readSettings, SettingsError } from '../src/config';
+import { openRedis } from '../src/services/redis';
 import { build } from './helper';
 
 const PROD_OK = {
@@ -56,6 +57,12 @@ describe('settings are checked at start', () => {
     expect(s).toMatchObject({ port: 9090, tokenTtlHours: 720, trustProxy: 2, production: false });
     expect(s.fees).toMatchObject({ '7': '35', '8': '12.50', '9': '50' });
     expect(readSettings({ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy).toBe('10.0.0.1,10.0.0.2');
+  });
+
+  it('a named Redis that does not answer stops the start with one line', async () => {
+    await expect(openRedis('redis://:pw@127.0.0.1:9', 'x:')).rejects.toThrow(
+      /^Setting REDIS_URL is invalid: expected a Redis that answers \(connect ECONNREFUSED 127\.0\.0\.1:9\)\.$/,
+    );
   });
 
   it('keeps everything in the process and on disk unless Redis and a bucket are named', () => {

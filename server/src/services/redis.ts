@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
+import { SettingsError } from '../config';
 
 /**
  * The Redis the instances share: one connection for commands, one that only listens to channels (a
@@ -34,17 +35,30 @@ export async function openRedis(
   const client = new Redis(url, options);
   const subscriber = new Redis(url, options);
   // errors surface on commands; an unheard error event would crash the process
+  let started = false;
+  let firstError = '';
   for (const c of [client, subscriber]) {
     let down = false;
     c.on('error', (err: Error) => {
-      if (!down) onLost(err.message);
+      firstError ||= err.message;
+      if (started && !down) onLost(err.message);
       down = true;
     });
     c.on('ready', () => {
       down = false;
     });
   }
-  await Promise.all([client.connect(), subscriber.connect()]);
+  try {
+    await Promise.all([client.connect(), subscriber.connect()]);
+  } catch (err) {
+    client.disconnect();
+    subscriber.disconnect();
+    // a named Redis that does not answer stops the start, as a bad setting does
+    throw new SettingsError(
+      `Setting REDIS_URL is invalid: expected a Redis that answers (${firstError || (err as Error).message}).`,
+    );
+  }
+  started = true;
   const instanceId = randomBytes(6).toString('hex');
   // other instances count this one's sockets while this key lives
   const alive = `${prefix}instance:${instanceId}`;
