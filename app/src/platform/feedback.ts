@@ -1,10 +1,19 @@
-import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
+import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import { openLayer } from '@/runtime/overlays';
 
 // dialogs are rarer than toasts: their code and style arrive with the first one, not with the first load
 const loadDialog = () =>
   Promise.all([import('vant/es/dialog/style'), import('vant/es/dialog')]).then(([, v]) => v);
+
+// the toast's code (with its popup and overlay) comes with the first toast, not with the first load;
+// the service worker keeps a copy, so an offline first toast still shows
+let toastModule: Promise<typeof import('vant/es/toast')> | null = null;
+const loadToast = () =>
+  (toastModule ??= import('vant/es/toast').then((v) => {
+    v.allowMultipleToast(true);
+    return v;
+  }));
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
@@ -39,15 +48,18 @@ export interface FeedbackAdapter {
 }
 
 export function createVantFeedback(): FeedbackAdapter {
-  allowMultipleToast(true);
   let loading: ToastWrapperInstance | null = null;
   let lastToast: ToastWrapperInstance | null = null;
+  // every call runs after the code has come, in the order of the calls
+  const later = (run: (v: typeof import('vant/es/toast')) => void) => void loadToast().then(run);
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
-      lastToast?.close();
       const type =
         icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
-      lastToast = showToast({ message: title, type, duration, className: 'tv-toast' });
+      later((v) => {
+        lastToast?.close();
+        lastToast = v.showToast({ message: title, type, duration, className: 'tv-toast' });
+      });
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const { showConfirmDialog, showDialog, closeDialog } = await loadDialog();
@@ -77,20 +89,26 @@ export function createVantFeedback(): FeedbackAdapter {
       }
     },
     showLoading(title) {
-      if (loading) {
-        loading.message = title;
-        return;
-      }
-      loading = showLoadingToast({
-        message: title,
-        duration: 0,
-        forbidClick: false,
-        className: 'tv-loading',
+      later((v) => {
+        if (loading) {
+          loading.message = title;
+          return;
+        }
+        loading = v.showLoadingToast({
+          message: title,
+          duration: 0,
+          forbidClick: false,
+          className: 'tv-loading',
+        });
       });
     },
     hideLoading() {
-      loading?.close();
-      loading = null;
+      // nothing was ever shown before the code came
+      if (!toastModule) return;
+      later(() => {
+        loading?.close();
+        loading = null;
+      });
     },
   };
 }

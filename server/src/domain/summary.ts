@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox';
+import type { ListingSummary as ListingSummarySchema } from '../../../contract/schemas';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { ListingsTable } from '../db/schema';
@@ -39,22 +41,7 @@ export type SummaryRow = Pick<
 >;
 
 /** The listing summary that the listing card shows. */
-export interface ListingSummary {
-  id: number;
-  category: number;
-  img: string;
-  houseDescribe: string;
-  area: string;
-  address: string;
-  tags: string[];
-  monthPrice: string;
-  priceTime: string;
-  priceMin: number | string;
-  priceMax: number | string;
-  acreage?: string;
-  areaMin: number | string;
-  areaMax: number | string;
-}
+export type ListingSummary = Static<typeof ListingSummarySchema>;
 
 function parseTags(json: string): string[] {
   try {

@@ -1,10 +1,7 @@
+import type { Envelope } from '../../../contract/index';
+
 /** The answer body of every API route: `{ code, msg, data }`. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  [extra: string]: unknown;
-}
+export type { Envelope };
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 200, msg, data };

@@ -4,9 +4,14 @@ import { platform } from '@/platform';
 import * as userApi from '@/api/user';
 import * as orderApi from '@/api/order';
 import { getToken, setToken, removeToken, TOKEN_KEY } from '@/api/token';
-import { useWebsocketStore } from './websocket';
 import { reLaunch, redirectTo } from '@/runtime';
 import type { PaymentRequest } from '@/platform/payment';
+
+// the socket's code comes with the chat page, not with the first load: it sets this when it loads
+let closeSocketOnLogout = (): void => undefined;
+export function setLogoutSocketClose(close: () => void): void {
+  closeSocketOnLogout = close;
+}
 
 export const CITY_KEY = 'City_Name';
 const USER_KEY = 'userInfo';
@@ -150,7 +155,7 @@ export const useUserStore = defineStore('user', {
           // offline, or the token was already dead: the local logout below still happens
         }
       }
-      useWebsocketStore().closeSocket(false);
+      closeSocketOnLogout();
       platform.storage.remove('token');
       this.SET_TOKEN('');
       this.SET_USER_INFO({});

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import { config } from '@/config';
 import { getToken } from '@/api/token';
-import { useUserStore, isLoggedIn } from './user';
+import { useUserStore, isLoggedIn, setLogoutSocketClose } from './user';
 
 type Listener = (message: Record<string, unknown>) => void;
 
@@ -107,3 +107,5 @@ export const useWebsocketStore = defineStore('websocket', {
     },
   },
 });
+
+setLogoutSocketClose(() => useWebsocketStore().closeSocket(false));
