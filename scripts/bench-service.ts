@@ -12,6 +12,8 @@
  * At the end the figures of the sizes side by side, with the cost growth from the first to the last.
  *
  *   npx tsx scripts/bench-service.ts      (SEED_LISTINGS, BENCH_DATA_DIR, BENCH_SECONDS, BENCH_CONNECTIONS)
+ *   BENCH_TARGETS="filtered list" …       only these targets (with the no-op route), no plans, no popular mix
+ *   BENCH_PROFILE_DIR=/tmp/x …            the service writes a CPU profile there when it stops
  *   npx tsx scripts/bench-service.ts --db postgres   (BENCH_PG_URL or TEST_PG_URL: an admin address; the
  *     database tavrel_bench_<size> is created there and kept for the next run)
  */
@@ -34,6 +36,7 @@ const SIZES = (process.env.SEED_LISTINGS ?? '100000,1000000').split(',').map(Num
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const KEEP = process.env.BENCH_DATA_DIR;
+const ONLY = process.env.BENCH_TARGETS ? process.env.BENCH_TARGETS.split(',').map((x) => x.trim()) : null;
 const ON_PG = process.argv.includes('--db') && process.argv[process.argv.indexOf('--db') + 1] === 'postgres';
 const PG_ADMIN = process.env.BENCH_PG_URL || process.env.TEST_PG_URL || '';
 if (ON_PG && !PG_ADMIN) {
@@ -68,7 +71,9 @@ async function freePort(): Promise<number> {
 
 async function start(dataDir: string, size: number, pageCache: boolean, databaseUrl = '') {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -233,13 +238,15 @@ async function measure(size: number) {
     path: '/api/shop/listByKeyword',
     body: { keyword: word, areaAddress: city, pageNum: r.int(1, 5), pageSize: 10 },
   });
-  const targets: Target[] = [
-    { name: 'no-op', next: () => ({ method: 'GET', path: '/api/health' }) },
-    { name: 'filtered list', next: filterRecord },
-    { name: 'keyword common', next: keyword(common, '西安') },
-    { name: 'keyword rare', next: keyword(rare.address, rare.city) },
-    { name: 'detail', next: () => ({ method: 'GET', path: r.pick(ids) }) },
-  ];
+  const targets: Target[] = (
+    [
+      { name: 'no-op', next: () => ({ method: 'GET', path: '/api/health' }) },
+      { name: 'filtered list', next: filterRecord },
+      { name: 'keyword common', next: keyword(common, '西安') },
+      { name: 'keyword rare', next: keyword(rare.address, rare.city) },
+      { name: 'detail', next: () => ({ method: 'GET', path: r.pick(ids) }) },
+    ] as Target[]
+  ).filter((t) => !ONLY || t.name === 'no-op' || ONLY.includes(t.name));
 
   const full: Record<string, Figures> = {};
   for (const t of targets) await run(svc.base, { ...t }).catch((e) => console.error(e)); // warm
@@ -255,6 +262,11 @@ async function measure(size: number) {
     );
   }
 
+  if (ONLY) {
+    await stop(svc.child);
+    await opened.close();
+    return out;
+  }
   // cold asks: nothing of these filters known yet (the count included)
   const cold: string[] = [];
   for (const [name, body] of [
@@ -428,6 +440,7 @@ console.log(`\nsummary (goals at ${last[0]} listings):`);
 for (const name of Object.keys(goals)) {
   const a = first[1][name as keyof (typeof first)[1]];
   const b = last[1][name as keyof (typeof last)[1]];
+  if (!a || !b) continue;
   const g = goals[name];
   const growth = a.ratio / b.ratio;
   const verdicts = [

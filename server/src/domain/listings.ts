@@ -247,14 +247,18 @@ function grouped<T extends { where: (...a: any[]) => T }>(s: T, q: ListQuery, ta
   return s;
 }
 
-function withLabels<T extends { where: (...a: any[]) => T }>(s: T, features: ListQuery['features']): T {
+function withLabels<T extends { where: (...a: any[]) => T }>(
+  s: T,
+  features: ListQuery['features'],
+  id = 'listings.id',
+): T {
   for (const f of features) {
     s = s.where((eb: any) =>
       eb.exists(
         eb
           .selectFrom('listing_labels')
           .select(sql.lit(1).as('one'))
-          .whereRef('listing_labels.listing_id', '=', 'listings.id')
+          .whereRef('listing_labels.listing_id', '=', id)
           .where('listing_labels.field', '=', f.field)
           .where('listing_labels.label', '=', f.label),
       ),
@@ -321,7 +325,7 @@ function armsOrdered(db: Db, q: ListQuery, arms: ReadonlyArray<readonly [number,
   const arm = ([p, a]: readonly [number, number]) => {
     let s = narrowed(db, db.selectFrom('listings'), { ...q, priceCodes: [p], areaCodes: [a] });
     if (after) s = s.where(sql<boolean>`(listings.listed_at, listings.id) < (${after[0]}, ${after[1] ?? 0})`);
-    return s.select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq']);
+    return s.select(['listings.id', 'listings.listed_at']);
   };
   return arms
     .slice(1)
@@ -343,11 +347,8 @@ function labelWalk(
   pair: readonly [number, number] | null,
   after?: Cursor,
 ) {
-  let s: any = grouped(
-    db.selectFrom('listing_label_bands as b').innerJoin('listings', 'listings.id', 'b.listing_id'),
-    q,
-    'b',
-  )
+  // the copy holds listed listings only: the walk reads its index alone
+  let s: any = grouped(db.selectFrom('listing_label_bands as b'), q, 'b')
     .where('b.field', '=', label.field)
     .where('b.label', '=', label.label);
   if (pair) s = s.where('b.price_band', '=', pair[0]).where('b.area_band', '=', pair[1]);
@@ -355,15 +356,10 @@ function labelWalk(
     if (q.priceCodes) s = s.where('b.price_band', 'in', q.priceCodes);
     if (q.areaCodes) s = s.where('b.area_band', 'in', q.areaCodes);
   }
-  s = withLabels(s, q.features.slice(1));
+  s = withLabels(s, q.features.slice(1), 'b.listing_id');
   if (after) s = s.where(sql<boolean>`(b.listed_at, b.listing_id) < (${after[0]}, ${after[1] ?? 0})`);
   // the time and id of the label's copy, so each walk comes in the order of its own index
-  return s.select([
-    'b.listing_id as id',
-    'listings.summary_json',
-    'b.listed_at as listed_at',
-    'listings.list_seq',
-  ]) as ReturnType<typeof armsOrdered>;
+  return s.select(['b.listing_id as id', 'b.listed_at as listed_at']) as ReturnType<typeof armsOrdered>;
 }
 
 function labelOrdered(
@@ -387,11 +383,31 @@ function labelOrdered(
     .orderBy(sql`id`, 'desc');
 }
 
+/**
+ * The cards of a page whose walks read only their index: the rows skipped before the page are not
+ * read from the table. The rows come in no set order; `newestFirst` puts them back.
+ */
+function cardsOf(db: Db, keys: ReturnType<typeof armsKeys>) {
+  return db
+    .selectFrom(keys.as('p'))
+    .innerJoin('listings', 'listings.id', 'p.id')
+    .select(['p.id', 'listings.summary_json', 'p.listed_at', 'listings.list_seq']);
+}
+const armsKeys = (
+  db: Db,
+  q: ListQuery,
+  arms: ReadonlyArray<readonly [number, number]>,
+  limit: number,
+  offset: number,
+  after?: Cursor,
+) => armsOrdered(db, q, arms, after).limit(limit).offset(offset);
+
+const newestFirst = (a: { listed_at: number; id: number }, b: { listed_at: number; id: number }) =>
+  b.listed_at - a.listed_at || b.id - a.id;
+
 /** A filtered page through its band pairs (exported for the query-plan check of the benchmark). */
 export function bandPageQuery(db: Db, q: ListQuery, arms: ReadonlyArray<readonly [number, number]>) {
-  return armsOrdered(db, q, arms)
-    .limit(q.pageSize)
-    .offset((q.pageNum - 1) * q.pageSize);
+  return cardsOf(db, armsKeys(db, q, arms, q.pageSize, (q.pageNum - 1) * q.pageSize));
 }
 
 /** The page query itself, newest first (exported for the query-plan check of the benchmark). */
@@ -432,6 +448,8 @@ interface Cache {
   totals: Map<string, { v: number; total: number }>;
   /** where pages end, so a deeper page starts from the nearest one instead of skipping rows */
   ends: Map<string, { v: number; ends: Map<number, Cursor> }>;
+  /** compiled page queries per shape */
+  shapes: Map<string, Shape | null>;
 }
 const caches = new WeakMap<OpenedDatabase, Cache>();
 const TOTALS_KEPT = 5000;
@@ -448,6 +466,7 @@ function cacheOf(database: OpenedDatabase): Cache {
       bands: new Map(),
       totals: new Map(),
       ends: new Map(),
+      shapes: new Map(),
     };
     caches.set(database, c);
   }
@@ -506,6 +525,90 @@ async function bandedOf(database: OpenedDatabase, q: ListQuery, seen: number, la
   return { arms: met.map((r) => [r.p, r.a] as const), n: met.reduce((sum, r) => sum + r.n, 0) };
 }
 
+type PageRow = { id: number; summary_json: string; listed_at: number; list_seq: number | null };
+
+/** What one page query reads: its filter, the walk it takes and where it starts. */
+interface PageArgs {
+  q: ListQuery;
+  /** a city's feature filter walks this label's copy */
+  label: Label | null;
+  /** the band pairs merged, or null for one walk */
+  arms: ReadonlyArray<readonly [number, number]> | null;
+  after?: Cursor;
+  limit: number;
+  offset: number;
+}
+
+function pageCompiled(db: Db, a: PageArgs, ask?: IndexAsk): CompiledQuery<PageRow> {
+  if (a.label || a.arms) {
+    const keys = a.label
+      ? labelOrdered(db, a.q, a.label, a.arms, a.after).limit(a.limit).offset(a.offset)
+      : armsKeys(db, a.q, a.arms!, a.limit, a.offset, a.after);
+    return cardsOf(db, keys).compile() as CompiledQuery<PageRow>;
+  }
+  return ordered(db, a.q, a.after, ask)
+    .select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq'])
+    .limit(a.limit)
+    .offset(a.offset)
+    .compile();
+}
+
+/** A compiled page with a marker where each value went: the values of a later ask of its shape go there. */
+interface Shape {
+  sql: string;
+  /** per parameter: the index of the ask's value, or a constant of the query */
+  slots: Array<number | { v: unknown }>;
+  query: CompiledQuery['query'];
+}
+const MARK = '\u0000value';
+const SHAPES_KEPT = 2000;
+
+/** Splits the values (numbers, words) off a page's arguments; what is left is its shape. */
+function marked(x: unknown, values: unknown[]): unknown {
+  if (typeof x === 'number' || (typeof x === 'string' && x !== '')) {
+    values.push(x);
+    return `${MARK}${values.length - 1}`;
+  }
+  if (Array.isArray(x)) return x.map((e) => marked(e, values));
+  if (x && typeof x === 'object') {
+    const o: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(x)) o[k] = marked(v, values);
+    return o;
+  }
+  return x;
+}
+
+/**
+ * The page query of a list without a keyword. Its SQL depends only on its shape (which filters are
+ * set, how many band pairs it merges, whether it starts after a kept page end), and building and
+ * compiling it with Kysely on every ask cost about a fifth of the list's time: each shape is compiled
+ * once with markers for its values. A shape whose values do not come out as plain parameters is
+ * compiled every time.
+ */
+function shapedPage(shapes: Map<string, Shape | null>, db: Db, a: PageArgs): CompiledQuery<PageRow> {
+  const values: unknown[] = [];
+  const shapeArgs = marked(a, values) as PageArgs;
+  const key = JSON.stringify(shapeArgs);
+  let shape = shapes.get(key);
+  if (shape === undefined) {
+    const t = pageCompiled(db, shapeArgs);
+    const slots = t.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : { v: p },
+    );
+    const plain =
+      !t.sql.includes(MARK) &&
+      slots.every((x) => typeof x === 'number' || !(typeof x.v === 'string' && x.v.includes(MARK)));
+    shape = plain ? { sql: t.sql, slots, query: t.query } : null;
+    keep(shapes, SHAPES_KEPT, key, shape);
+  }
+  if (!shape) return pageCompiled(db, a);
+  return {
+    sql: shape.sql,
+    query: shape.query,
+    parameters: shape.slots.map((x) => (typeof x === 'number' ? values[x] : x.v)),
+  } as unknown as CompiledQuery<PageRow>;
+}
+
 /**
  * One page of a list as the JSON text of `{ list, total, size }`: the stored card records are
  * joined as they are. Recent pages are kept in memory until a listed listing of their city or
@@ -535,38 +638,21 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
   const bandsChosen = !!(q.priceCodes || q.areaCodes);
   const banded = !q.keyword && (label || bandsChosen) ? await bandedOf(database, q, group.seen, label) : null;
   const after = from ? known.ends.get(from) : undefined;
-  const page = <T extends { limit(n: number): { offset(n: number): { compile(): CompiledQuery<R> } } }, R>(
-    s: T,
-  ) =>
-    database.all(
-      s
-        .limit(q.pageSize)
-        .offset((q.pageNum - 1 - from) * q.pageSize)
-        .compile(),
-    );
-  const rows: Array<{ id: number; summary_json: string; listed_at: number; list_seq: number | null }> =
+  const args: PageArgs = {
+    q,
+    label,
+    arms: banded && banded.arms.length <= ARMS_MAX && (!label || bandsChosen) ? banded.arms : null,
+    after,
+    limit: q.pageSize,
+    offset: (q.pageNum - 1 - from) * q.pageSize,
+  };
+  const rows: PageRow[] =
     banded && banded.arms.length === 0
       ? []
-      : label
-        ? await page(
-            labelOrdered(
-              database.db,
-              q,
-              label,
-              bandsChosen && banded!.arms.length <= ARMS_MAX ? banded!.arms : null,
-              after,
-            ),
-          )
-        : banded && banded.arms.length <= ARMS_MAX
-          ? await page(armsOrdered(database.db, q, banded.arms, after))
-          : await page(
-              ordered(database.db, q, after, ask).select([
-                'listings.id',
-                'listings.summary_json',
-                'listings.listed_at',
-                'listings.list_seq',
-              ]),
-            );
+      : await database.all(
+          q.keyword ? pageCompiled(database.db, args, ask) : shapedPage(c.shapes, database.db, args),
+        );
+  if (label || args.arms) rows.sort(newestFirst);
   const last = rows[rows.length - 1];
   if (last && rows.length === q.pageSize)
     known.ends.set(q.pageNum, byIndex ? [last.list_seq ?? 0] : [last.listed_at, last.id]);
