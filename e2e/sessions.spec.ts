@@ -118,15 +118,20 @@ test.describe('chat across a service restart', () => {
 
     await stop();
     await firstClosed;
+    // until the reply is stored the app's attempts are turned away, even once the service is back: an
+    // attempt landing between the start and the reply would otherwise carry it live, not by the catch-up
+    let held = true;
+    await page.routeWebSocket(/\/ws\/websocket\//, (ws) => (held ? ws.close() : ws.connectToServer()));
     // down for a while: the app's reconnect attempts fail and its wait grows
     await page.waitForTimeout(3000);
     await start();
-    const sentAt = Date.now();
     const reply = await api.post('/api/msg/operator/send', {
       headers: { 'x-operator-token': OPERATOR },
       data: { userId: who.user.userId, content: '在的，刚才服务重启了' },
     });
     expect((await reply.json()).code).toBe(200);
+    const sentAt = Date.now();
+    held = false;
 
     await expect(chat.locator('[data-test=msg-service]').last()).toContainText('在的，刚才服务重启了', {
       timeout: 40_000,
