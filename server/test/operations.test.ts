@@ -2,6 +2,7 @@ import Sqlite from 'better-sqlite3';
 import { spawn, spawnSync } from 'node:child_process';
 import WebSocket from 'ws';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -98,7 +99,13 @@ describe('graceful shutdown', () => {
   it.each(['serve'])(
     'SIGTERM to `npm run %s` reaches the service: sockets hear 1001, the port is free, exit 0',
     async (script) => {
-      const port = 20000 + Math.floor(Math.random() * 20000);
+      // a port the system hands out: a random one may belong to another test file's service
+      const port = await new Promise<number>((resolve) => {
+        const probe = createServer().listen(0, '127.0.0.1', () => {
+          const { port: free } = probe.address() as AddressInfo;
+          probe.close(() => resolve(free));
+        });
+      });
       const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-stop-'));
       const child = spawn('npm', ['run', script], {
         env: {
@@ -112,9 +119,16 @@ describe('graceful shutdown', () => {
         },
         stdio: 'ignore',
       });
-      const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+      let gone = false;
+      const exited = new Promise<number | null>((r) =>
+        child.on('exit', (code) => {
+          gone = true;
+          r(code);
+        }),
+      );
       const base = `http://127.0.0.1:${port}`;
-      for (let i = 0; i < 100; i++) {
+      // a busy machine starts `npm run serve` slowly: wait up to 40 s, and stop waiting if it died
+      for (let i = 0; i < 200 && !gone; i++) {
         if (
           await fetch(`${base}/api/health`).then(
             (r) => r.ok,
@@ -124,6 +138,7 @@ describe('graceful shutdown', () => {
           break;
         await new Promise((r) => setTimeout(r, 200));
       }
+      expect(gone).toBe(false);
       const login = await fetch(`${base}/api/app/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -144,6 +159,6 @@ describe('graceful shutdown', () => {
       ).toBe('down');
       rmSync(dataDir, { recursive: true, force: true });
     },
-    60_000,
+    90_000,
   );
 });
