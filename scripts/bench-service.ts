@@ -4,7 +4,9 @@
  * in a child process and measures with autocannon, bounded in time:
  *   - with the list page cache off: a fresh random filter record and page on every request, keyword
  *     search with a common and with a rare word (random page), and the detail of a random listing,
- *     each as a ratio to the no-op route, then p99 latency at half of each one's load;
+ *     each as a ratio to the no-op route, then p99 latency at half of each one's load; the ratio judged is
+ *     the median over BENCH_PAIRS (5) alternated short readings (BENCH_PAIR_SECONDS, 3 s) of the no-op
+ *     route and the target, printed with its spread and the ratio to the single no-op reading;
  *   - with the cache on: the popular mix (home feeds, popular lists, details), without and with one
  *     unpaid submission a second;
  *   - the query plans of the list, count and keyword queries;
@@ -35,6 +37,8 @@ import { rng } from '../server/src/seed/listings';
 const SIZES = (process.env.SEED_LISTINGS ?? '100000,1000000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
+const PAIR_SECONDS = Number(process.env.BENCH_PAIR_SECONDS ?? 3);
 const KEEP = process.env.BENCH_DATA_DIR;
 const ONLY = process.env.BENCH_TARGETS ? process.env.BENCH_TARGETS.split(',').map((x) => x.trim()) : null;
 const ON_PG = process.argv.includes('--db') && process.argv[process.argv.indexOf('--db') + 1] === 'postgres';
@@ -121,7 +125,7 @@ interface Figures {
   rps: number;
   p99: number;
 }
-async function run(base: string, t: Target, rate?: number): Promise<Figures> {
+async function run(base: string, t: Target, rate?: number, seconds = SECONDS): Promise<Figures> {
   const request: Request = {
     setupRequest: (req) => {
       const r = t.next();
@@ -138,7 +142,7 @@ async function run(base: string, t: Target, rate?: number): Promise<Figures> {
     url: base,
     requests: [request],
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     ...(rate ? { overallRate: rate } : {}),
   });
   if (result.non2xx > 0 || result.errors > 0)
@@ -170,7 +174,23 @@ const ROUTES = [
   };
 });
 
-async function measure(size: number) {
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+interface Outcome {
+  /** the median of the paired ratios (the single reading's ratio for the no-op route itself) */
+  ratio: number;
+  p99: number;
+  /** the ratio to the one no-op reading of the first pass */
+  single?: number;
+  low?: number;
+  high?: number;
+}
+
+async function measure(size: number): Promise<Record<string, Outcome>> {
   const dataDir = KEEP ? join(KEEP, String(size)) : mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
   mkdirSync(dataDir, { recursive: true });
   const pgDb = ON_PG ? await pgDatabase(size) : null;
@@ -252,14 +272,47 @@ async function measure(size: number) {
   for (const t of targets) await run(svc.base, { ...t }).catch((e) => console.error(e)); // warm
   for (const t of targets) full[t.name] = await run(svc.base, t);
   const noop = full['no-op'].rps;
-  const out: Record<string, { ratio: number; p99: number }> = {};
-  console.log('page cache off; throughput (req/s, ratio to the no-op route), p99 at half load:');
+  const out: Record<string, Outcome> = {};
+  console.log('page cache off; one reading each (req/s, ratio to that no-op reading), p99 at half load:');
   for (const t of targets) {
     const half = await run(svc.base, t, Math.max(1, Math.round(full[t.name].rps / 2)));
     out[t.name] = { ratio: full[t.name].rps / noop, p99: half.p99 };
     console.log(
       `  ${t.name.padEnd(16)} ${full[t.name].rps.toFixed(0).padStart(7)}  ${(full[t.name].rps / noop).toFixed(3)}  p99 ${half.p99} ms`,
     );
+  }
+  // The no-op route's rate moves with the machine's load from minute to minute, so one reading of it can
+  // decide a ratio. Short readings of the no-op route and of the target, alternated (in ABBA order, so a
+  // drift weighs on both alike), give one ratio per pair; the verdict takes their median.
+  const noopTarget = targets.find((t) => t.name === 'no-op')!;
+  console.log(`paired readings (${PAIRS} pairs of ${PAIR_SECONDS} s each; req/s no-op / target = ratio):`);
+  for (const t of targets) {
+    if (t === noopTarget) continue;
+    const pairs: Array<{ noop: number; target: number; ratio: number }> = [];
+    for (let i = 0; i < PAIRS; i += 1) {
+      const order = i % 2 === 0 ? [noopTarget, t] : [t, noopTarget];
+      const [x, y] = [
+        await run(svc.base, order[0], undefined, PAIR_SECONDS),
+        await run(svc.base, order[1], undefined, PAIR_SECONDS),
+      ];
+      const [n, v] = i % 2 === 0 ? [x.rps, y.rps] : [y.rps, x.rps];
+      pairs.push({ noop: n, target: v, ratio: v / n });
+    }
+    const ratios = pairs.map((p) => p.ratio);
+    const m = median(ratios);
+    console.log(
+      `  ${t.name.padEnd(16)} median ${m.toFixed(3)}  (${Math.min(...ratios).toFixed(3)}–${Math.max(...ratios).toFixed(3)})  no-op median ${median(pairs.map((p) => p.noop)).toFixed(0)}, target median ${median(pairs.map((p) => p.target)).toFixed(0)} req/s`,
+    );
+    console.log(
+      `    ${pairs.map((p) => `${p.noop.toFixed(0)}/${p.target.toFixed(0)}=${p.ratio.toFixed(3)}`).join('  ')}`,
+    );
+    out[t.name] = {
+      ...out[t.name],
+      single: out[t.name].ratio,
+      ratio: m,
+      low: Math.min(...ratios),
+      high: Math.max(...ratios),
+    };
   }
 
   if (ONLY) {
@@ -436,10 +489,10 @@ const goals: Record<string, { ratio?: number; p99?: number }> = {
   detail: { p99: 15 },
   mix: { ratio: 0.9 },
 };
-console.log(`\nsummary (goals at ${last[0]} listings):`);
+console.log(`\nsummary (goals at ${last[0]} listings; ratios are medians of the paired readings):`);
 for (const name of Object.keys(goals)) {
-  const a = first[1][name as keyof (typeof first)[1]];
-  const b = last[1][name as keyof (typeof last)[1]];
+  const a = first[1][name];
+  const b = last[1][name];
   if (!a || !b) continue;
   const g = goals[name];
   const growth = a.ratio / b.ratio;
@@ -449,7 +502,16 @@ for (const name of Object.keys(goals)) {
     name !== 'mix' && results.length > 1 ? (growth <= 2 ? 'growth ok' : 'growth > 2 MISSED') : '',
   ].filter(Boolean);
   console.log(
-    `  ${name.padEnd(16)} ${results.map(([n, r]) => `${n}: ${r[name as keyof typeof r].ratio.toFixed(3)}×${name === 'mix' ? '' : ` p99 ${r[name as keyof typeof r].p99} ms`}`).join('  ')}  cost growth ${growth.toFixed(2)}×  ${verdicts.join(', ')}`,
+    `  ${name.padEnd(16)} ${results
+      .map(([n, r]) => {
+        const o = r[name];
+        const spread =
+          o.low !== undefined
+            ? ` (${o.low.toFixed(3)}–${o.high!.toFixed(3)}, single ${o.single!.toFixed(3)})`
+            : '';
+        return `${n}: ${o.ratio.toFixed(3)}×${spread}${name === 'mix' ? '' : ` p99 ${o.p99} ms`}`;
+      })
+      .join('  ')}  cost growth ${growth.toFixed(2)}×  ${verdicts.join(', ')}`,
   );
 }
 process.exit(0);
