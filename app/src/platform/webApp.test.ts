@@ -153,12 +153,15 @@ describe('a new version of the web app', () => {
     expect(b.reg.update).toHaveBeenCalledTimes(2);
   });
 
-  it('a worker that cannot be registered is reported, not thrown', async () => {
+  it.each([
+    { when: 'refused', answer: () => Promise.reject(new Error('blocked')), warned: true },
+    { when: 'blocked (nothing handed back)', answer: () => Promise.resolve(undefined), warned: false },
+  ])('a worker registration $when is no fault of the page', async ({ answer, warned }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const b = fakeBrowser({ controlled: false });
-    b.container.register.mockRejectedValueOnce(new Error('blocked'));
+    b.container.register.mockImplementationOnce(answer as never);
     await expect(startWebApp({ modal: vi.fn() }, b.env)).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('service worker not registered', expect.any(Error));
+    expect(warn.mock.calls).toEqual(warned ? [['service worker not registered', expect.any(Error)]] : []);
     warn.mockRestore();
   });
 });

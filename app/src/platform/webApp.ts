@@ -27,13 +27,11 @@ export async function startWebApp(
     env.reload();
   });
 
-  let reg: ServiceWorkerRegistration;
-  try {
-    reg = await container.register('/sw.js', { scope: '/' });
-  } catch (err) {
-    console.warn('service worker not registered', err);
-    return;
-  }
+  const reg: ServiceWorkerRegistration | void = await container
+    .register('/sw.js', { scope: '/' })
+    .catch((err) => console.warn('service worker not registered', err));
+  // refused, or blocked (the journeys' browser hands back nothing)
+  if (!reg) return;
 
   const offer = async () => {
     // a first install never waits; a page no worker controls came from the network, so it is the new version
