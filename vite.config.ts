@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { fileURLToPath } from 'node:url';
 import { webAppPlugin } from './scripts/lib/pwa';
 
@@ -30,6 +31,79 @@ export function rpxUnits(): {
 }
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Kit components from their own folders: through the kit's index, any chunk that takes one
+ * component would also take the index's imports of all the others.
+ */
+function vantByFolder(): ComponentResolver {
+  const vant = VantResolver();
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = typeof vant.resolve === 'function' ? vant.resolve(name) : undefined;
+      if (!found || typeof found !== 'object' || !name.startsWith('Van')) return found;
+      const folder = name
+        .slice(3)
+        .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+        .toLowerCase();
+      return { ...found, from: `vant/es/${folder}` };
+    },
+  };
+}
+
+const appFile = (path: string) => fileURLToPath(new URL(`./app/src/${path}`, import.meta.url));
+/** The page the app opens on and the page a shared link opens: each loads the shell plus its own chunk. */
+const ENTRY_FILE = appFile('pages/index/index.vue');
+const DETAIL_FILE = appFile('pagesHome/details/index.vue');
+/** The service finds the entry page's chunk by this name in the build's manifest. */
+export const ENTRY_PAGE_CHUNK = 'entryPage';
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[]; isEntry: boolean } | null;
+interface ChunkMeta {
+  getModuleInfo: ModuleInfoOf;
+  getModuleIds: () => IterableIterator<string>;
+}
+
+/** Every module `from` reaches through static imports, not entering `stop`. */
+function staticClosure(from: string, info: ModuleInfoOf, stop: Set<string>): Set<string> {
+  const seen = new Set<string>();
+  const todo = [from];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id) || stop.has(id)) continue;
+    seen.add(id);
+    todo.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * Two chunks for the first load: the shell (the entry's own code) and the entry page with everything only
+ * it needs. A shared link's page loads the shell without the entry page; what the entry page and that
+ * page both use goes to the shell, so neither loads the other's chunk.
+ */
+function firstLoadChunks(): (id: string, meta: ChunkMeta) => string | undefined {
+  let shell: Set<string> | undefined;
+  let entryPage: Set<string> | undefined;
+  return (id, { getModuleInfo, getModuleIds }) => {
+    if (!shell || !entryPage) {
+      shell = new Set();
+      // the page's own entry (with the preload polyfill) too, so the shell is the entry chunk itself
+      for (const m of getModuleIds()) {
+        if (getModuleInfo(m)?.isEntry)
+          for (const s of staticClosure(m, getModuleInfo, new Set([ENTRY_FILE]))) shell.add(s);
+      }
+      entryPage = staticClosure(ENTRY_FILE, getModuleInfo, shell);
+      for (const m of staticClosure(DETAIL_FILE, getModuleInfo, shell)) {
+        if (entryPage.delete(m)) shell.add(m);
+      }
+    }
+    if (entryPage.has(id)) return ENTRY_PAGE_CHUNK;
+    if (shell.has(id)) return 'index';
+    return undefined;
+  };
+}
 
 /** Mode "capacitor" is the shell build: absolute service addresses from .env.capacitor, no service worker. */
 export const SHELL_MODE = 'capacitor';
@@ -61,7 +135,7 @@ export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !==
     envDir: rootDir,
     plugins: [
       vue(),
-      Components({ dts: false, resolvers: [VantResolver()] }) as Plugin,
+      Components({ dts: false, resolvers: [vantByFolder()] }) as Plugin,
       // a shell loads from its own bundle: a service worker there would only hold stale copies
       ...webAppPlugin(webApp),
     ],
@@ -79,6 +153,14 @@ export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !==
       cssCodeSplit: true,
       // the service reads it to name a deep link's page chunks in the page's head
       manifest: true,
+      rollupOptions: { output: { manualChunks: firstLoadChunks() } },
+      // A lazy page's style sheets still come with its chunk; the chunks it imports are fetched when it
+      // arrives. Listing every page's imports would weigh on the first load, and once the service worker
+      // has precached the build they come from the device. Deep links get all of theirs from the page's head.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
+      },
     },
     server: {
       proxy: {

@@ -3,15 +3,9 @@
  * the fee lookup) and by the service (the endpoint each form posts to and the categories it makes).
  */
 
-export type FormKey =
-  | 'storeTransfer'
-  | 'storeRental'
-  | 'officeBuilding'
-  | 'workshop'
-  | 'realEstate'
-  | 'crowdFunding'
-  | 'loan'
-  | 'ask';
+import { formPath, type FormKey } from './formPages';
+
+export type { FormKey } from './formPages';
 
 export interface PublicationFormEntry {
   key: FormKey;
@@ -104,8 +98,6 @@ export type FormField =
   | 'crowd'
   | 'warehouseCategory';
 
-const R = '/pagesRelease/release';
-
 /** the place card every form has (the region, the street address, the map point) */
 const PLACE_FIELDS = ['area', 'address', 'location'] as const;
 /** the title, description and contact cards the form frame draws */
@@ -115,7 +107,7 @@ export const PUBLICATION_FORMS = [
   {
     key: 'storeTransfer',
     title: '转铺',
-    path: `${R}/storeTransfer`,
+    path: formPath('storeTransfer'),
     endpoint: '/shop/addTransfer',
     categories: [7],
     types: [3],
@@ -139,7 +131,7 @@ export const PUBLICATION_FORMS = [
   {
     key: 'storeRental',
     title: '商铺',
-    path: `${R}/storeRental`,
+    path: formPath('storeRental'),
     endpoint: '/shop/add',
     categories: [1],
     types: [1, 2],
@@ -191,7 +183,7 @@ export const PUBLICATION_FORMS = [
   {
     key: 'officeBuilding',
     title: '写字楼',
-    path: `${R}/officeBuilding`,
+    path: formPath('officeBuilding'),
     endpoint: '/shop/addOffice',
     categories: [2],
     types: [1, 2],
@@ -236,7 +228,7 @@ export const PUBLICATION_FORMS = [
   {
     key: 'workshop',
     title: '厂房',
-    path: `${R}/workshop`,
+    path: formPath('workshop'),
     endpoint: '/shop/addWarehouse',
     categories: [4, 3, 5, 6],
     types: [1, 2, 3],
@@ -279,7 +271,7 @@ export const PUBLICATION_FORMS = [
   {
     key: 'realEstate',
     title: '其他不动产',
-    path: `${R}/realEstate`,
+    path: formPath('realEstate'),
     endpoint: '/shop/addOthRealEstate',
     categories: [10],
     types: [1, 2],
@@ -306,7 +298,7 @@ export const PUBLICATION_FORMS = [
   {
     key: 'crowdFunding',
     title: '合伙买房',
-    path: `${R}/crowdFunding`,
+    path: formPath('crowdFunding'),
     endpoint: '/shop/addTrade',
     categories: [11],
     types: [0],
@@ -329,7 +321,7 @@ export const PUBLICATION_FORMS = [
   {
     key: 'loan',
     title: '使用权转让',
-    path: `${R}/loan`,
+    path: formPath('loan'),
     endpoint: '/shop/addMoneyRealEstate',
     categories: [12],
     types: [0],
@@ -353,7 +345,7 @@ export const PUBLICATION_FORMS = [
   {
     key: 'ask',
     title: '求租求购',
-    path: `${R}/ask`,
+    path: formPath('ask'),
     endpoint: '/shop/addAsk',
     categories: [8],
     types: [4, 5],

@@ -1,8 +1,6 @@
 import type { Component } from 'vue';
-// the entry page comes with the first load: no second round trip before the home feed shows
-import * as entryPage from './pages/index/index.vue';
 import { prefetchDetail } from './pagesHome/details/prefetch';
-import { PUBLICATION_FORMS } from '@contract/forms';
+import { FORM_KEYS, formPath } from '@contract/formPages';
 
 export interface RouteDef {
   path: string;
@@ -23,7 +21,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/release/index' },
   { path: '/pages/user/index' },
   // a publication form's route comes with its entry in the registry
-  ...PUBLICATION_FORMS.map((f) => ({ path: f.path })),
+  ...FORM_KEYS.map((key) => ({ path: formPath(key) })),
   { path: '/pagesRelease/release/uploadStoreImg' },
   { path: '/pagesRelease/release/chooseLocation' },
   { path: '/pagesHome/category/index' },
@@ -61,7 +59,6 @@ const pageFiles = import.meta.glob<{ default: Component }>([
   './pagesRelease/**/*.vue',
   './pagesUser/**/*.vue',
   '!./**/components/**',
-  '!./pages/index/index.vue',
 ]);
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
@@ -73,6 +70,5 @@ export function findRoute(path: string): RouteDef | undefined {
 /** The loader of a route's page, or undefined when the route is unknown or its page is not built. */
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   if (!byPath.has(path)) return undefined;
-  if (path === ENTRY_PAGE) return () => Promise.resolve(entryPage);
   return pageFiles[`.${path}.vue`];
 }

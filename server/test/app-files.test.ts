@@ -188,4 +188,13 @@ describe('deep links', () => {
     const unknown = await app.inject({ url: '/pagesHome/nothing/here' });
     expect(unknown.body).not.toContain('modulepreload');
   });
+
+  it.each(['/', '/pages/index/index'])('%s names the entry page chunk, found by its name', async (url) => {
+    const app = await build({ appDir: builtApp() });
+    const page = await app.inject({ url });
+    expect(page.body).toContain(
+      '<link rel="modulepreload" href="/assets/entryPage-3.js"><link rel="modulepreload" href="/assets/shared-2.js">',
+    );
+    expect(page.body).not.toContain('modulepreload" href="/assets/index-abc.js');
+  });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { PUBLICATION_FORMS, formOfListingCategory } from '../../contract/forms';
+import { FORM_KEYS } from '../../contract/formPages';
 import { formOfCategory } from '../src/domain/listingState';
 import { build } from './helper';
 
@@ -24,6 +25,10 @@ describe('the publication form registry', () => {
     expect(new Set(categories).size).toBe(categories.length);
     for (const c of categories) expect(formOfCategory(c), `category ${c}`).not.toBeNull();
     for (const c of [0, 9, 13]) expect(formOfListingCategory(c)).toBeUndefined();
+  });
+
+  it('has one record for every form page the app routes to, in the same order', () => {
+    expect(PUBLICATION_FORMS.map((f) => f.key)).toEqual([...FORM_KEYS]);
   });
 
   it('keeps keys, paths and draft keys apart', () => {

@@ -17,8 +17,20 @@ export const htmlText = attr;
 /** The build's manifest: source path → its chunk, the chunks it imports and its style sheets. */
 export type BuildManifest = Record<
   string,
-  { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
+  { file: string; name?: string; imports?: string[]; css?: string[]; isEntry?: boolean }
 >;
+
+/** The build puts the entry page and what only it uses into one chunk of this name. */
+const ENTRY_PAGE_CHUNK = 'entryPage';
+
+/** The manifest key of a route's page chunk. */
+function pageChunkKey(manifest: BuildManifest, route: string): string {
+  if (!HOME_ROUTES.has(route)) return `src${route}.vue`;
+  const key = Object.keys(manifest).find(
+    (k) => manifest[k].name === ENTRY_PAGE_CHUNK && !manifest[k].isEntry,
+  );
+  return key ?? 'src/pages/index/index.vue';
+}
 
 const chunkHints = new WeakMap<BuildManifest, Map<string, string>>();
 
@@ -29,7 +41,7 @@ export function routeChunkHints(manifest: BuildManifest | null, route: string): 
   if (!byRoute) chunkHints.set(manifest, (byRoute = new Map()));
   const cached = byRoute.get(route);
   if (cached !== undefined) return cached;
-  const key = `src${route}.vue`;
+  const key = pageChunkKey(manifest, route);
   const files: string[] = [];
   const styles: string[] = [];
   const seen = new Set<string>();
@@ -41,7 +53,7 @@ export function routeChunkHints(manifest: BuildManifest | null, route: string): 
     styles.push(...(chunk.css ?? []));
     for (const i of chunk.imports ?? []) visit(i);
   };
-  if (/^\/[A-Za-z0-9/_-]+$/.test(route)) visit(key);
+  if (/^\/[A-Za-z0-9/_-]*$/.test(route)) visit(key);
   const hints =
     files.map((f) => `<link rel="modulepreload" href="/${attr(f)}">`).join('') +
     // crossorigin as on the app's own style sheets: without it the preload is not reused and the
