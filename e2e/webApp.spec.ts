@@ -120,6 +120,8 @@ test.describe('installable web app', () => {
     const manifest = await (await page.request.get('/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({ name: 'Tavrel商铺', display: 'standalone', orientation: 'portrait' });
     await installed(page);
+    // the first install has nothing to offer
+    await expect(page.getByText('发现新版本')).toHaveCount(0);
 
     // the service is gone and the phone offline: the visited page opens from the worker
     await stopService();
@@ -171,6 +173,8 @@ test.describe('installable web app', () => {
     expect(
       await page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src')),
     ).toBe(mainScript(join(work, 'v1')));
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await expect
       .poll(
@@ -186,6 +190,9 @@ test.describe('installable web app', () => {
       .toBe(mainScript(join(work, 'v2')));
     await expect(page.locator(MAIN)).toBeVisible();
     await expect(page.getByText('发现新版本')).toHaveCount(0);
+    // reloaded once, under the new version, and it stays
+    await page.waitForLoadState('networkidle');
+    expect(loads).toHaveLength(1);
     await context.close();
   });
 });

@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp } from 'vue';
 import App from './App.vue';
 import { pinia, useUserStore } from './store';
@@ -44,8 +43,8 @@ startPlatform(firstRender, (linkedPage) => {
 
 /** The service worker, once the first page is on screen. */
 function registerWebApp(): void {
-  void Promise.all([import('virtual:pwa-register'), import('./platform/webApp')]).then(([pwa, m]) => {
-    m.startWebApp(pwa.registerSW, platform.feedback);
+  void import('./platform/webApp').then((m) => {
+    void m.startWebApp(platform.feedback);
     m.rememberVisitedPages(onStackChange, () => stack[stack.length - 1]?.url ?? '/');
   });
 }

@@ -9,10 +9,11 @@ import type { Plugin } from 'vite';
  */
 export function webAppPlugin(enabled = true): Plugin[] {
   return VitePWA({
-    // off, its virtual modules still resolve (to nothing)
+    // off in the phone shells: no worker is written
     disable: !enabled,
+    // a new worker waits until it is sent { type: 'SKIP_WAITING' } (app/src/platform/webApp.ts does on "立即更新")
     registerType: 'prompt',
-    // registered from the app once it has rendered, so it never competes with the first load
+    // registered by the app once it has rendered, so it never competes with the first load
     injectRegister: false,
     includeAssets: [],
     manifest: {

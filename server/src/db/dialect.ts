@@ -91,3 +91,10 @@ export async function explain(db: Kysely<any>, query: CompiledQuery): Promise<st
   );
   return (res.rows as Array<Record<string, unknown>>).map((r) => String(pg ? r['QUERY PLAN'] : r.detail));
 }
+
+/**
+ * A LIMIT for a statement kept prepared. SQLite plans with the value of a bare bound LIMIT and so
+ * prepares the statement again every time that value is bound, which costs as much as the query
+ * itself or more (about 0.1 ms for a page merging a few band walks); an expression it leaves alone.
+ */
+export const keptLimit = (n: number | string) => sql<number>`(${n} + 0)`;

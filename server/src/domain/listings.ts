@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type Insertable } from 'kysely';
 import type { Db, OpenedDatabase } from '../db';
-import { containsPattern, containsSql, onPostgres } from '../db/dialect';
+import { containsPattern, containsSql, keptLimit, onPostgres } from '../db/dialect';
 import type { ListingsTable } from '../db/schema';
 import {
   AREA_BANDS,
@@ -400,7 +400,7 @@ const armsKeys = (
   limit: number,
   offset: number,
   after?: Cursor,
-) => armsOrdered(db, q, arms, after).limit(limit).offset(offset);
+) => armsOrdered(db, q, arms, after).limit(keptLimit(limit)).offset(offset);
 
 const newestFirst = (a: { listed_at: number; id: number }, b: { listed_at: number; id: number }) =>
   b.listed_at - a.listed_at || b.id - a.id;
@@ -414,7 +414,7 @@ export function bandPageQuery(db: Db, q: ListQuery, arms: ReadonlyArray<readonly
 export function pageQuery(db: Db, q: ListQuery, ask?: IndexAsk) {
   return ordered(db, q, undefined, ask)
     .select(summaryColumns)
-    .limit(q.pageSize)
+    .limit(keptLimit(q.pageSize))
     .offset((q.pageNum - 1) * q.pageSize);
 }
 export function countQuery(db: Db, q: ListQuery, ask?: IndexAsk) {
@@ -542,13 +542,13 @@ interface PageArgs {
 function pageCompiled(db: Db, a: PageArgs, ask?: IndexAsk): CompiledQuery<PageRow> {
   if (a.label || a.arms) {
     const keys = a.label
-      ? labelOrdered(db, a.q, a.label, a.arms, a.after).limit(a.limit).offset(a.offset)
+      ? labelOrdered(db, a.q, a.label, a.arms, a.after).limit(keptLimit(a.limit)).offset(a.offset)
       : armsKeys(db, a.q, a.arms!, a.limit, a.offset, a.after);
     return cardsOf(db, keys).compile() as CompiledQuery<PageRow>;
   }
   return ordered(db, a.q, a.after, ask)
     .select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq'])
-    .limit(a.limit)
+    .limit(keptLimit(a.limit))
     .offset(a.offset)
     .compile();
 }
@@ -723,7 +723,7 @@ export async function keywordPageJson(
     'city' in q.place
       ? recent.where('listings.city', '=', q.place.city)
       : recent.where('listings.district', '=', q.place.district);
-  recent = recent.orderBy('listings.listed_at', 'desc').orderBy('listings.id', 'desc').limit(cap);
+  recent = recent.orderBy('listings.listed_at', 'desc').orderBy('listings.id', 'desc').limit(keptLimit(cap));
   let found = db.selectFrom(recent.as('recent'));
   if (words) found = found.where(containsSql(db, 'recent.search_text', words));
   const rows = await database.all(
@@ -731,7 +731,7 @@ export async function keywordPageJson(
       .select(['recent.id', 'recent.summary_json'])
       .orderBy('recent.listed_at', 'desc')
       .orderBy('recent.id', 'desc')
-      .limit(q.pageSize)
+      .limit(keptLimit(q.pageSize))
       .offset((q.pageNum - 1) * q.pageSize)
       .compile(),
   );
