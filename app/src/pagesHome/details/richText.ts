@@ -1,71 +1,25 @@
 /**
- * Listing descriptions are HTML written by posters: only plain formatting, pictures and ordinary links
- * survive. No scripts, styles, event attributes, frames, forms or script addresses.
+ * Listing descriptions are HTML written by posters. Plain text and bare paragraphs are shown without the
+ * sanitiser; anything else waits for it (./purify, a chunk of its own) and until then shows as text.
  */
-const ALLOWED_TAGS = [
-  'p', 'br', 'div', 'span', 'section', 'article', 'blockquote', 'pre', 'code', 'hr',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'strong', 'b', 'em', 'i', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup',
-  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
-  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
-  'figure', 'figcaption', 'img', 'a',
-]; // prettier-ignore
 
-// no style or class: a poster must not be able to lay things over the page or borrow the app's looks
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
+type Sanitize = (raw: string) => string;
 
-// web and mail/phone links, and addresses on this site; everything else (javascript:, data:, vbscript:, …) goes
-const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z0-9+.-]+(?:[^a-z0-9+.\-:]|$))/i;
-
-type Purifier = typeof import('dompurify').default;
-
-let purifier: Promise<Purifier | null> | null = null;
+let purifier: Promise<Sanitize | null> | null = null;
 
 /**
- * DOMPurify in its own chunk, fetched after the page's main picture so it does not slow it down.
- * Resolves with null where it cannot be trusted (see `works`).
+ * The sanitiser in its own chunk, fetched after the page's main picture so it does not slow it down.
+ * Resolves with null where it cannot be trusted.
  */
-export function loadPurifier(): Promise<Purifier | null> {
-  purifier ??= import('dompurify').then(
-    ({ default: DOMPurify }) => {
-      if (!works(DOMPurify)) return null;
-      DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-        if (node.tagName === 'A' && node.hasAttribute('href')) {
-          // links leave the app in a new tab and cannot reach back into it
-          node.setAttribute('target', '_blank');
-          node.setAttribute('rel', 'noopener noreferrer nofollow');
-        }
-        if (node.tagName === 'IMG') {
-          node.setAttribute('loading', 'lazy');
-          node.setAttribute('decoding', 'async');
-        }
-      });
-      return DOMPurify;
-    },
+export function loadPurifier(): Promise<Sanitize | null> {
+  purifier ??= import('./purify').then(
+    (m) => m.makeSanitizer(),
     () => {
       purifier = null; // a failed chunk load may succeed later
       return null;
     },
   );
   return purifier;
-}
-
-/**
- * DOMPurify is only as good as the DOM under it: some engines (old web views, test DOMs) parse in ways
- * it cannot follow. Probe once; where it lets a script through, every description is shown as text.
- */
-function works(DOMPurify: Purifier): boolean {
-  try {
-    const out = DOMPurify.isSupported
-      ? DOMPurify.sanitize('<p>ok</p><img src="x" onerror="x()"><script>x()</script>', {
-          ALLOWED_TAGS: ['p', 'img'],
-          ALLOWED_ATTR: ['src'],
-        })
-      : '';
-    return out === '<p>ok</p><img src="x">';
-  } catch {
-    return false;
-  }
 }
 
 const escapeHtml = (s: string) =>
@@ -114,16 +68,6 @@ export async function sanitizeDescription(input: unknown): Promise<string> {
   const raw = String(input);
   if (raw.trim() === '') return '';
   if (!needsPurifier(raw)) return asText(raw);
-  const DOMPurify = await loadPurifier();
-  if (!DOMPurify) return asText(raw);
-  return DOMPurify.sanitize(raw, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP: SAFE_URI,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-    KEEP_CONTENT: true,
-    FORBID_TAGS: ['style', 'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'svg', 'math'],
-  });
+  const sanitize = await loadPurifier();
+  return sanitize ? sanitize(raw) : asText(raw);
 }
