@@ -183,3 +183,41 @@ describe('headers', () => {
     expect(calls[0].body).toBeUndefined();
   });
 });
+
+describe('the request code, fetched with the first call', () => {
+  afterEach(() => {
+    vi.doUnmock('./send');
+    vi.resetModules();
+  });
+
+  it('when it cannot come the call fails as one without an answer, and the next call fetches it again', async () => {
+    vi.resetModules();
+    let offline = true;
+    vi.doMock('./send', () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return {
+        send: async (o: { url: string }) => ({
+          statusCode: 200,
+          header: {},
+          data: { code: 200, data: o.url },
+        }),
+      };
+    });
+    const { request: first } = await import('./request');
+    const { platform, useAdapters } = await import('@/platform');
+    const toasts: string[] = [];
+    const restore = useAdapters({
+      feedback: { ...platform.feedback, toast: (t) => void toasts.push(t.title) },
+    });
+    try {
+      await expect(first({ url: '/a' })).rejects.toMatchObject({
+        errMsg: expect.stringMatching(/^request:fail/),
+      });
+      expect(toasts).toEqual(['网络异常']);
+      offline = false;
+      await expect(first({ url: '/b' })).resolves.toMatchObject({ data: { code: 200, data: '/b' } });
+    } finally {
+      restore();
+    }
+  });
+});
