@@ -1,8 +1,48 @@
 /**
- * Focus around layers and pages: Tab and Shift+Tab kept inside an open dialog or popup, focus moved into
- * a layer that opens and handed back when it closes, and into a page that comes to the top. Loaded by
- * ./patch with the first input or the first layer on screen.
+ * Layers and focus: the mends of the kit's layer markup, Tab and Shift+Tab kept inside an open dialog or
+ * popup, focus moved into a layer that opens and handed back when it closes, and into a page that comes
+ * to the top. Loaded by ./patch with the first input or the first layer on screen.
  */
+import { setAttr } from './patch';
+
+let uid = 0;
+function idOf(el: Element): string {
+  if (!el.id) el.id = `tv-a11y-${++uid}`;
+  return el.id;
+}
+
+/** One pass of the mends of layers over `root`: dropdown panels, overlays, toasts, dialogs and popups. */
+export function mendLayers(root: ParentNode = document): void {
+  // a dropdown panel of filters rather than of options is a dialog, not a menu
+  for (const el of root.querySelectorAll('.van-dropdown-item__content[role="menu"]')) {
+    if (!el.querySelector('[role="menuitem"]')) setAttr(el, 'role', 'dialog');
+  }
+  // the overlay closes its popup when tapped
+  for (const el of root.querySelectorAll('.van-overlay[role="button"]')) setAttr(el, 'aria-label', '关闭');
+  // toasts are announced; the loading mask says it is loading
+  for (const el of root.querySelectorAll('.van-toast')) {
+    setAttr(el, 'role', 'status');
+    setAttr(el, 'aria-live', 'polite');
+  }
+  // dialogs: named by their header, described by their message (the kit puts the text itself in the ids)
+  for (const el of root.querySelectorAll('.van-dialog[role="dialog"]')) {
+    const header = el.querySelector('.van-dialog__header');
+    const message = el.querySelector('.van-dialog__message');
+    if (header) setAttr(el, 'aria-labelledby', idOf(header));
+    else el.removeAttribute('aria-labelledby');
+    if (message) setAttr(el, 'aria-describedby', idOf(message));
+    setAttr(el, 'aria-modal', 'true');
+  }
+  // popups: named by their own title when they have one
+  for (const el of root.querySelectorAll('.van-popup[role="dialog"]:not(.van-dialog)')) {
+    if (el.hasAttribute('aria-label')) continue;
+    const title = el.querySelector(
+      '[data-popup-title], .van-picker__title, .van-action-sheet__header, .van-nav-bar__title, h2, h3',
+    );
+    if (title?.textContent?.trim()) setAttr(el, 'aria-labelledby', idOf(title));
+    setAttr(el, 'aria-modal', 'true');
+  }
+}
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mend, onActivateKey } from './patch';
+import { mendLayers } from './layers';
 
 function mount(html: string): HTMLElement {
   const box = document.createElement('div');
@@ -40,6 +41,7 @@ describe('mend', () => {
       <div class="van-dropdown-item__content" role="menu"><button>重置</button></div>
     `);
     mend();
+    mendLayers();
     const q = (s: string) => box.querySelector(s)!;
     expect(q('.van-list').hasAttribute('role')).toBe(false);
     expect(q('#t1').hasAttribute('aria-controls')).toBe(false);
@@ -68,6 +70,7 @@ describe('mend', () => {
     // a second pass changes nothing
     const before = box.innerHTML;
     mend();
+    mendLayers();
     expect(box.innerHTML).toBe(before);
   });
 });

@@ -5,12 +5,6 @@
  * changed.
  */
 
-let uid = 0;
-function idOf(el: Element): string {
-  if (!el.id) el.id = `tv-a11y-${++uid}`;
-  return el.id;
-}
-
 /** The icon names of the kit whose icon-only buttons need a spoken name. */
 const ICON_NAMES: Record<string, string> = {
   'arrow-left': '返回',
@@ -36,11 +30,14 @@ function iconName(el: Element): string | undefined {
   return undefined;
 }
 
-function set(el: Element, name: string, value: string): void {
+export function setAttr(el: Element, name: string, value: string): void {
   if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
-/** One pass of every mend over `root`; each one leaves an element it already mended alone. */
+/**
+ * One pass of the mends of page markup over `root` (those of layers are in ./layers); each one leaves
+ * an element it already mended alone.
+ */
 export function mend(root: ParentNode = document): void {
   // a list of cards is not a feed of articles
   for (const el of root.querySelectorAll('.van-list[role="feed"]')) el.removeAttribute('role');
@@ -49,53 +46,24 @@ export function mend(root: ParentNode = document): void {
     const target = el.getAttribute('aria-controls')!;
     if (!document.getElementById(target)) el.removeAttribute('aria-controls');
   }
-  // a dropdown panel of filters rather than of options is a dialog, not a menu
-  for (const el of root.querySelectorAll('.van-dropdown-item__content[role="menu"]')) {
-    if (!el.querySelector('[role="menuitem"]')) set(el, 'role', 'dialog');
-  }
-  // the overlay closes its popup when tapped
-  for (const el of root.querySelectorAll('.van-overlay[role="button"]')) set(el, 'aria-label', '关闭');
   // the navigation bar: its title is the page's heading, its left arrow a back button
   for (const el of root.querySelectorAll('.van-nav-bar__title')) {
-    set(el, 'role', 'heading');
-    set(el, 'aria-level', '1');
+    setAttr(el, 'role', 'heading');
+    setAttr(el, 'aria-level', '1');
   }
   for (const el of root.querySelectorAll('.van-nav-bar__left, .van-nav-bar__right')) {
     if (!el.querySelector('.van-icon') && !el.textContent?.trim()) continue;
     if (el.querySelector('button, a, [role="button"]')) continue;
-    set(el, 'role', 'button');
-    set(el, 'tabindex', '0');
+    setAttr(el, 'role', 'button');
+    setAttr(el, 'tabindex', '0');
     const name = el.textContent?.trim() ? undefined : iconName(el);
     if (name && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', name);
   }
   // a field's clear icon
   for (const el of root.querySelectorAll('.van-field__clear')) {
-    set(el, 'role', 'button');
-    set(el, 'tabindex', '0');
-    set(el, 'aria-label', '清除');
-  }
-  // toasts are announced; the loading mask says it is loading
-  for (const el of root.querySelectorAll('.van-toast')) {
-    set(el, 'role', 'status');
-    set(el, 'aria-live', 'polite');
-  }
-  // dialogs: named by their header, described by their message (the kit puts the text itself in the ids)
-  for (const el of root.querySelectorAll('.van-dialog[role="dialog"]')) {
-    const header = el.querySelector('.van-dialog__header');
-    const message = el.querySelector('.van-dialog__message');
-    if (header) set(el, 'aria-labelledby', idOf(header));
-    else el.removeAttribute('aria-labelledby');
-    if (message) set(el, 'aria-describedby', idOf(message));
-    set(el, 'aria-modal', 'true');
-  }
-  // popups: named by their own title when they have one
-  for (const el of root.querySelectorAll('.van-popup[role="dialog"]:not(.van-dialog)')) {
-    if (el.hasAttribute('aria-label')) continue;
-    const title = el.querySelector(
-      '[data-popup-title], .van-picker__title, .van-action-sheet__header, .van-nav-bar__title, h2, h3',
-    );
-    if (title?.textContent?.trim()) set(el, 'aria-labelledby', idOf(title));
-    set(el, 'aria-modal', 'true');
+    setAttr(el, 'role', 'button');
+    setAttr(el, 'tabindex', '0');
+    setAttr(el, 'aria-label', '清除');
   }
 }
 
@@ -143,8 +111,8 @@ function moveTab(tab: HTMLElement, step: number): void {
   next.focus();
 }
 
-/** A layer the focus rules look after is on screen (or about to be). */
-const LAYER = '.van-popup, .van-dialog';
+/** A layer (or its overlay, a toast, a dropdown panel) is on screen or about to be. */
+const LAYER = '.van-popup, .van-dialog, .van-overlay, .van-toast, .van-dropdown-item__content';
 
 type Layers = typeof import('./layers');
 let layers: Promise<Layers> | null = null;
@@ -163,6 +131,7 @@ function loadLayers(): Promise<Layers> {
 /** Installs the mends and the keyboard rules for the whole document. */
 export function installA11y(): void {
   let follow: (() => void) | null = null;
+  let mendLayers: ((root?: ParentNode) => void) | null = null;
   let queued = false;
   const INPUT = ['pointerdown', 'touchstart', 'keydown'] as const;
   const start = () => {
@@ -171,8 +140,9 @@ export function installA11y(): void {
         if (follow) return;
         for (const type of INPUT) document.removeEventListener(type, start, true);
         follow = m.trackLayers();
+        mendLayers = m.mendLayers;
         document.addEventListener('keydown', m.onTabKey);
-        follow();
+        run();
       },
       () => undefined,
     );
@@ -180,6 +150,7 @@ export function installA11y(): void {
   const run = () => {
     queued = false;
     mend();
+    if (mendLayers) mendLayers();
     if (follow) follow();
     else if (document.querySelector(LAYER)) start();
   };

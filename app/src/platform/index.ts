@@ -1,5 +1,5 @@
 import { createWebStorage, type StorageAdapter } from './storage';
-import { createVantFeedback, type FeedbackAdapter } from './feedback';
+import type { FeedbackAdapter } from './feedback';
 import { createWebSystem, type SystemAdapter } from './system';
 import type { PermissionAdapter } from './permission';
 import type { DiallerAdapter } from './dialler';
@@ -29,7 +29,7 @@ export interface Adapters {
 
 export const platform: Adapters = {
   storage: createWebStorage(),
-  feedback: createVantFeedback(),
+  feedback: lazyAdapter(() => import('./feedback').then((m) => m.createVantFeedback())),
   system: createWebSystem(),
   dialler: lazyAdapter(() => import('./dialler').then((m) => m.createWebDialler())),
   share: lazyAdapter(() => import('./share').then((m) => m.createWebShare())),

@@ -1,6 +1,6 @@
 /**
- * An adapter whose implementation is fetched on its first use, so the code for payment, pictures,
- * sharing and permissions stays out of the first load. Every method of such an adapter returns a
+ * An adapter whose implementation is fetched on its first use, so the code of what a page uses only
+ * once someone acts (payment, pictures, sharing, calls, toasts and dialogs…) stays out of the first load. Every method of such an adapter returns a
  * promise (or nothing), so calling through the loader changes nothing for its callers.
  */
 export function lazyAdapter<T extends object>(load: () => Promise<T>): T {
