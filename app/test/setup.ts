@@ -1,6 +1,9 @@
 import { afterAll, beforeEach } from 'vitest';
 import { useTransport } from '@/api/transport';
 import { noService } from '@/api/testing';
+// code the app fetches on first use is here from the start, so one flush of promises in a test
+// covers a call through it as it covers any other call
+import '@/store/modules/pay';
 
 // app tests never reach the network: a test installs its fake service over this
 beforeEach(() => void useTransport(noService));

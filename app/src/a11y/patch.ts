@@ -1,7 +1,8 @@
 /**
  * Attribute mends for the kit's markup, applied after every render, plus the app-wide keyboard rules:
  * Enter/Space on ARIA buttons and tabs, Tab kept inside an open dialog or popup and focus handed back
- * when it closes. The kit's own components are used as they are; only their attributes are changed.
+ * when it closes (./layers). The kit's own components are used as they are; only their attributes are
+ * changed.
  */
 
 let uid = 0;
@@ -142,85 +143,45 @@ function moveTab(tab: HTMLElement, step: number): void {
   next.focus();
 }
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** A layer the focus rules look after is on screen (or about to be). */
+const LAYER = '.van-popup, .van-dialog';
 
-function shown(el: Element): boolean {
-  const box = el as HTMLElement;
-  if (box.closest('[aria-hidden="true"]')) return false;
-  return box.getClientRects().length > 0 && getComputedStyle(box).visibility !== 'hidden';
-}
+type Layers = typeof import('./layers');
+let layers: Promise<Layers> | null = null;
 
-/** The open modal layer on top: the last shown dialog or popup in document order. */
-function topLayer(): HTMLElement | null {
-  const open = [...document.querySelectorAll<HTMLElement>('.van-popup[role="dialog"], .van-dialog')].filter(
-    (el) => shown(el) && !el.classList.contains('van-popup--top') && !el.closest('.van-dropdown-item'),
-  );
-  const dropdown = [...document.querySelectorAll<HTMLElement>('.van-dropdown-item .van-popup')].filter(shown);
-  return [...open, ...dropdown].at(-1) ?? null;
-}
-
-/** Tab and Shift+Tab cycle inside the open layer. */
-function onTabKey(e: KeyboardEvent): void {
-  if (e.key !== 'Tab') return;
-  const layer = topLayer();
-  if (!layer) return;
-  e.preventDefault();
-  const items = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown);
-  if (!items.length) {
-    layer.focus();
-    return;
-  }
-  const at = document.activeElement;
-  // the next control in document order from wherever focus is (a menu entry outside the Tab order too)
-  const follows = (el: HTMLElement) =>
-    !!at && !!(at.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) && !el.contains(at);
-  const inside = !!at && layer.contains(at);
-  const next = e.shiftKey
-    ? (inside && [...items].reverse().find((el) => !follows(el) && el !== at)) || items[items.length - 1]
-    : (inside && items.find(follows)) || items[0];
-  next.focus();
-}
-
-/** Follows the top layer: focus goes into a layer that opens and back to where it was when it closes. */
-function trackLayers(): () => void {
-  const opener = new WeakMap<HTMLElement, Element | null>();
-  let current: HTMLElement | null = null;
-  return () => {
-    const next = topLayer();
-    if (next === current) return;
-    const closed = current;
-    current = next;
-    if (next && !opener.has(next)) {
-      opener.set(next, closed && !shown(closed) ? null : document.activeElement);
-      // someone typing into a field beside the layer keeps typing
-      const typing = document.activeElement?.matches('input, textarea, [contenteditable="true"]');
-      if (!typing && !next.contains(document.activeElement)) {
-        // a menu starts on its chosen entry, anything else on its first control
-        const first =
-          next.querySelector<HTMLElement>('[role="menuitem"][tabindex="0"]') ??
-          [...next.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown);
-        if (!first && !next.hasAttribute('tabindex')) next.setAttribute('tabindex', '-1');
-        (first ?? next).focus({ preventScroll: true });
-      }
-    }
-    if (closed && !shown(closed)) {
-      const back = opener.get(closed);
-      opener.delete(closed);
-      if (!next && back instanceof HTMLElement && back.isConnected && shown(back))
-        back.focus({ preventScroll: true });
-    }
-  };
+/**
+ * The focus rules for layers and pages come with the first input or the first layer on screen: a page
+ * nobody has touched yet has no layer to keep focus in.
+ */
+function loadLayers(): Promise<Layers> {
+  return (layers ??= import('./layers').catch((err: unknown) => {
+    layers = null;
+    throw err;
+  }));
 }
 
 /** Installs the mends and the keyboard rules for the whole document. */
 export function installA11y(): void {
-  const follow = trackLayers();
+  let follow: (() => void) | null = null;
   let queued = false;
+  const INPUT = ['pointerdown', 'touchstart', 'keydown'] as const;
+  const start = () => {
+    void loadLayers().then(
+      (m) => {
+        if (follow) return;
+        for (const type of INPUT) document.removeEventListener(type, start, true);
+        follow = m.trackLayers();
+        document.addEventListener('keydown', m.onTabKey);
+        follow();
+      },
+      () => undefined,
+    );
+  };
   const run = () => {
     queued = false;
     mend();
-    follow();
+    if (follow) follow();
+    else if (document.querySelector(LAYER)) start();
   };
   new MutationObserver(() => {
     if (queued) return;
@@ -233,34 +194,17 @@ export function installA11y(): void {
     attributeFilter: ['style', 'class'],
   });
   document.addEventListener('keydown', onActivateKey);
-  document.addEventListener('keydown', onTabKey);
+  for (const type of INPUT) document.addEventListener(type, start, { capture: true, passive: true });
   run();
 }
 
-const HEADING = '.van-nav-bar__title, h1, [data-page-heading]';
-
 /**
  * Moves focus into a page that comes to the top: back to what had it when the page was covered, else
- * to the page's heading (the page itself when it has none). The page's code may still be loading, so
- * the heading is looked for over a few frames.
+ * to the page's heading (the page itself when it has none).
  */
 export function focusPage(page: HTMLElement, previous?: Element | null): void {
-  if (previous instanceof HTMLElement && previous.isConnected && page.contains(previous) && shown(previous)) {
-    previous.focus({ preventScroll: true });
-    return;
-  }
-  let tries = 60;
-  const attempt = () => {
-    if (!page.isConnected || !shown(page)) return;
-    const heading = [...page.querySelectorAll<HTMLElement>(HEADING)].find(shown);
-    if (!heading && --tries > 0) {
-      requestAnimationFrame(attempt);
-      return;
-    }
-    const target = heading ?? page;
-    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
-    target.classList.add('tv-page__heading');
-    if (!topLayer()) target.focus({ preventScroll: true });
-  };
-  attempt();
+  void loadLayers().then(
+    (m) => m.focusPage(page, previous),
+    () => undefined,
+  );
 }

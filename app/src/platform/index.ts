@@ -2,11 +2,11 @@ import { createWebStorage, type StorageAdapter } from './storage';
 import { createVantFeedback, type FeedbackAdapter } from './feedback';
 import { createWebSystem, type SystemAdapter } from './system';
 import type { PermissionAdapter } from './permission';
-import { createWebDialler, type DiallerAdapter } from './dialler';
+import type { DiallerAdapter } from './dialler';
 import type { ShareAdapter } from './share';
 import { createWebMapApp, type MapAppAdapter } from './mapApp';
-import { createWebLocation, type LocationAdapter } from './location';
-import { createWebMap, type MapAdapter } from './map';
+import type { LocationAdapter } from './location';
+import type { MapAdapter } from './map';
 import type { PaymentAdapter } from './payment';
 import type { ImageAdapter } from './image';
 import { lazyAdapter } from './lazy';
@@ -31,12 +31,14 @@ export const platform: Adapters = {
   storage: createWebStorage(),
   feedback: createVantFeedback(),
   system: createWebSystem(),
-  dialler: createWebDialler(),
+  dialler: lazyAdapter(() => import('./dialler').then((m) => m.createWebDialler())),
   share: lazyAdapter(() => import('./share').then((m) => m.createWebShare())),
   mapApp: createWebMapApp(config.appName),
   permission: lazyAdapter(() => import('./permission').then((m) => m.createWebPermission())),
-  location: createWebLocation(),
-  map: createWebMap({ base: config.amapRestBase, key: config.amapWebKey }),
+  location: lazyAdapter(() => import('./location').then((m) => m.createWebLocation())),
+  map: lazyAdapter(() =>
+    import('./mapService').then((m) => m.createWebMap({ base: config.amapRestBase, key: config.amapWebKey })),
+  ),
   image: lazyAdapter(() => import('./image').then((m) => m.createWebImage())),
   payment: lazyAdapter(() => import('./payment').then((m) => m.createSandboxPayment(config.basePath))),
 };

@@ -22,4 +22,15 @@ describe('lazy adapter', () => {
     const adapter = lazyAdapter<{ x(): Promise<number> }>(() => Promise.reject(new Error('offline')));
     await expect(adapter.x()).rejects.toThrow('offline');
   });
+
+  it('a failed load is tried again by the next call', async () => {
+    const load = vi
+      .fn<() => Promise<{ x(): Promise<number> }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ x: async () => 7 });
+    const adapter = lazyAdapter(load);
+    await expect(adapter.x()).rejects.toThrow('offline');
+    await expect(adapter.x()).resolves.toBe(7);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

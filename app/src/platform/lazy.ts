@@ -10,9 +10,11 @@ export function lazyAdapter<T extends object>(load: () => Promise<T>): T {
       // not a thenable itself
       if (prop === 'then') return undefined;
       return (...args: unknown[]) =>
-        (loading ??= load()).then((impl) =>
-          (impl as Record<PropertyKey, (...a: unknown[]) => unknown>)[prop](...args),
-        );
+        (loading ??= load().catch((err: unknown) => {
+          // a load that failed (offline, a new build) is tried again by the next call
+          loading = undefined;
+          throw err;
+        })).then((impl) => (impl as Record<PropertyKey, (...a: unknown[]) => unknown>)[prop](...args));
     },
   });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebLocation } from './location';
-import { cityOf, createWebMap } from './map';
+import { cityOf } from './map';
+import { createWebMap } from './mapService';
 
 describe('location adapter', () => {
   it('resolves with longitude and latitude', async () => {

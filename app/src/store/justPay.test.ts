@@ -4,7 +4,8 @@ import { setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, reLaunch, navigateTo } from '@/runtime';
 import { fakeService } from '@/api/testing';
 import type { PaymentAdapter, PaymentOutcome, PaymentRequest } from '@/platform/payment';
-import { PaymentNotStarted, useUserStore } from './modules/user';
+import { useUserStore } from './modules/user';
+import { PaymentNotStarted } from './modules/pay';
 
 let app: ReturnType<typeof setupTestApp>;
 afterEach(() => {

@@ -1,11 +1,13 @@
 import { defineStore } from 'pinia';
-import type { Envelope, PayType, UserRecord } from '@contract/index';
+import type { Envelope, UserRecord } from '@contract/index';
 import { platform } from '@/platform';
 import * as userApi from '@/api/user';
-import * as orderApi from '@/api/order';
 import { getToken, setToken, removeToken, TOKEN_KEY } from '@/api/token';
-import { reLaunch, redirectTo } from '@/runtime';
-import type { PaymentRequest } from '@/platform/payment';
+import { reLaunch } from '@/runtime';
+import type { PayPram } from './pay';
+
+// fee orders and their payment come with the first page that takes one, not with the first load
+const pay = () => import('./pay');
 
 // the socket's code comes with the chat page, not with the first load: it sets this when it loads
 let closeSocketOnLogout = (): void => undefined;
@@ -30,46 +32,6 @@ function storedUser(): UserRecord | Record<string, never> {
 /** True when the record names a logged-in user. */
 export function isLoggedIn(u: Partial<UserRecord> | null | undefined): u is UserRecord {
   return !!u && u.userId !== undefined && u.userId !== null && u.userId !== '';
-}
-
-/** What a fee order is paid with; `orderId` (the order card's listing id) is carried, not sent. */
-export interface PayPram {
-  payType: string;
-  money: number | string;
-  /** the order's id */
-  id: number | string;
-  orderNum: string;
-  isApplet?: string;
-  orderId?: number | string;
-}
-
-/** The pay answer carried nothing the wallet can be started with. */
-export class PaymentNotStarted extends Error {
-  constructor() {
-    super('payment not started');
-    this.name = 'PaymentNotStarted';
-  }
-}
-
-/** The wallet request for a pay answer's `data`; null for a method no wallet takes. */
-function walletRequest(payType: string, data: unknown): PaymentRequest | null {
-  if (payType === 'aliPay') return { provider: 'alipay', orderInfo: typeof data === 'string' ? data : '' };
-  if (payType !== 'weChat') return null;
-  if (!data || typeof data !== 'object') throw new PaymentNotStarted();
-  const d = data as Record<string, unknown>;
-  const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return {
-    provider: 'wxpay',
-    orderInfo: {
-      appid: s(d.appid),
-      noncestr: s(d.noncestr),
-      package: s(d.packageValue),
-      partnerid: s(d.partnerId),
-      prepayid: s(d.prepayId),
-      timestamp: s(d.timestamp),
-      sign: s(d.sign),
-    },
-  };
 }
 
 export const useUserStore = defineStore('user', {
@@ -167,32 +129,20 @@ export const useUserStore = defineStore('user', {
       return (await userApi.getBanner()).data;
     },
     async GetConfigKeyMoney(p: { configKey: string | number }) {
-      return (await orderApi.getConfigKeyMoney(p)).data;
+      return (await (await pay()).getConfigKeyMoney(p)).data;
     },
-    async GetPayOrder(p: Parameters<typeof orderApi.getPayOrder>[0]) {
-      return (await orderApi.getPayOrder(p)).data;
+    async GetPayOrder(p: Parameters<typeof import('@/api/order').getPayOrder>[0]) {
+      return (await (await pay()).getPayOrder(p)).data;
     },
     async GetPayOrderDetail(id: string | number) {
-      return (await orderApi.getPayOrderDetail(id)).data;
+      return (await (await pay()).getPayOrderDetail(id)).data;
     },
     /**
      * Pays a fee order: the pay call, then the wallet. Resolves with `p` as soon as the wallet is
      * started; when the payer leaves it, however it ended, the result page replaces the top page.
      */
     async JustPay(p: PayPram): Promise<PayPram> {
-      const res = await orderApi.justPay({
-        payType: p.payType as PayType,
-        money: p.money,
-        orderNum: p.orderNum,
-        id: p.id,
-      });
-      const req = walletRequest(p.payType, res.data?.data);
-      if (!req) return p;
-      const ended = platform.payment.requestPayment(req);
-      const showResult = () =>
-        redirectTo(`/pagesUser/payment/orderDetail?id=${encodeURIComponent(String(p.id))}`);
-      ended.then(showResult, showResult);
-      return p;
+      return (await pay()).payFeeOrder(p);
     },
   },
 });

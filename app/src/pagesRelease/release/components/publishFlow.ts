@@ -9,7 +9,8 @@ import type { RegionChoice } from '@/components/regionPicker/types';
 import { addOrderApi } from '@/api/order';
 import { platform } from '@/platform';
 import { navigateTo, on, onShow } from '@/runtime';
-import { PaymentNotStarted, useUserStore } from '@/store/modules/user';
+import { useUserStore } from '@/store/modules/user';
+import { PaymentNotStarted } from '@/store/modules/pay';
 import { PHOTO_FIELDS, readDraft } from './photoSections';
 
 type Rec = Record<string, unknown>;
