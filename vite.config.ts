@@ -156,9 +156,9 @@ export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !==
       rollupOptions: { output: { manualChunks: firstLoadChunks() } },
       // A lazy page's style sheets still come with its chunk; the chunks it imports are fetched when it
       // arrives. Listing every page's imports would weigh on the first load, and once the service worker
-      // has precached the build they come from the device. Deep links get all of theirs from the page's head.
+      // has precached the build they come from the device. Deep links get all of theirs from the page's head
+      // (the polyfill makes those hints work in browsers without modulepreload, such as Safari before 17).
       modulePreload: {
-        polyfill: false,
         resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
       },
     },

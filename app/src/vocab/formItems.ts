@@ -1,5 +1,6 @@
 /** The two item shapes the publication forms hand to the number entry and option list popups. */
 import { deepFreeze } from './tables';
+import { YES_NO } from './workshopCodes';
 
 /** One `{ value, label }` option of a wheel; `value` null is the "请选择" row. */
 export interface SelectRow {
@@ -93,10 +94,7 @@ export function months(from: number, to: number): Array<[string, number]> {
   return out;
 }
 
-export const yesNo: Array<[string, string]> = [
-  ['是', '1'],
-  ['否', '0'],
-];
+export const yesNo: Array<[string, string]> = YES_NO;
 
 /** A frozen table whose items follow the first-checked rule. */
 export function table<T extends { checked: boolean }>(items: T[]): readonly T[] {

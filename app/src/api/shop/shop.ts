@@ -30,8 +30,6 @@ export const shopListApi = (category: number | string, condition: Partial<Filter
     method: 'post',
     data: condition,
   });
-export const getDetailApi = (category: number | string, id: number | string) =>
-  request<Record<string, any>>({ url: `/shop/${enc(category)}/${enc(id)}`, method: 'get', missingOk: true });
 export const tagsApi = (type: number | string) =>
   request<Tag[]>({ url: `/tags/list/${enc(type)}`, method: 'get' });
 export const jobTypeApi = () => request<TradeOption[]>({ url: '/JobType/list', method: 'get' });

@@ -1,10 +1,11 @@
-import { evaluateList, typeList, wayList } from '@/vocab/workshopFormFields';
-import { rowsOf } from './utils';
-import type { CodeTables } from './types';
+import { LEASE_WAYS, WORKSHOP_MODES, YES_NO, type CodedOption } from '@/vocab/workshopCodes';
+import type { CodeTables, NamedRow } from './types';
 
-/** `mode`, `way` and `evaluate` are named by the workshop and warehouse form's tables. */
+const rows = (options: CodedOption[]): NamedRow[] => options.map(([label, value]) => ({ label, value }));
+
+/** `mode`, `way` and `evaluate` are named as the workshop and warehouse form offers them. */
 export const workshopCodes: CodeTables = {
-  mode: rowsOf(typeList),
-  way: rowsOf(wayList),
-  evaluate: rowsOf(evaluateList),
+  mode: rows(WORKSHOP_MODES),
+  way: rows(LEASE_WAYS),
+  evaluate: rows(YES_NO),
 };

@@ -3,7 +3,7 @@
  * main picture starts downloading the moment the record names it. The page takes the answer over on
  * load. Small on purpose: it travels with the app's first load.
  */
-import { getDetailApi } from '@/api/shop/shop';
+import { getDetailApi } from '@/api/shop/detail';
 import { takeEmbedded } from '@/api/embedded';
 import { sizedPicture } from '@/vocab/pictureSizes';
 

@@ -275,13 +275,6 @@ export function readLike(data: unknown): boolean {
   return data === true || data === 1 || data === 'true' || data === '1';
 }
 
-type ChoiceTable = ReadonlyArray<{ selectData: ReadonlyArray<NamedRow | ReadonlyArray<NamedRow>> }>;
-
-/** The option rows of a one-item choice table of the form field modules. */
-export function rowsOf(table: ChoiceTable): NamedRow[] {
-  return table.flatMap((item) => item.selectData.flat() as NamedRow[]);
-}
-
 /** Why a withdrawn listing is down, as its poster is told; '' for a listing that is up. */
 export function withdrawnOf(data: unknown): string {
   const v = (data as { withdrawnReason?: unknown } | null | undefined)?.withdrawnReason;
