@@ -1,11 +1,11 @@
 /**
- * Every configuration value of the app. Values come from VITE_* variables at build time; the defaults
+ * The app's configuration values (the documents' are in ./documents). Values come from VITE_* variables at build time; the defaults
  * point at the embedded service on the same origin. No secret lives here: map keys are the public
  * client keys the map provider hands out for apps.
  */
-const env = import.meta.env as Record<string, string | undefined>;
+export const env = import.meta.env as Record<string, string | undefined>;
 
-function origin(): string {
+export function origin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
 }
 
@@ -41,14 +41,6 @@ export interface AppConfig {
   universalLink: string;
   /** the app's public web address: shared links and App Links / Universal Links point here */
   webOrigin: string;
-  userAgreementUrl: string;
-  /** what the web view may open: the three documents and the VITE_WEBVIEW_ALLOW entries */
-  webviewAllow: string[];
-  loginPrivacyUrl: string;
-  settingsPrivacyUrl: string;
-  companyName: string;
-  companyContact: string;
-  documentDate: string;
   /** picture addresses */
   images: {
     nav: string;
@@ -64,13 +56,6 @@ export interface AppConfig {
 }
 
 const base = trimSlash(env.VITE_BASE_PATH || `${origin()}/api`);
-
-/** the agreement documents the web view shows */
-const documents = {
-  userAgreementUrl: env.VITE_USER_AGREEMENT_URL || `${origin()}/docs/agreement.html`,
-  loginPrivacyUrl: env.VITE_LOGIN_PRIVACY_URL || `${origin()}/docs/privacy.html`,
-  settingsPrivacyUrl: env.VITE_SETTINGS_PRIVACY_URL || `${origin()}/docs/privacy-v2.html`,
-};
 
 export const config: AppConfig = {
   appName: 'Tavrel商铺',
@@ -88,18 +73,6 @@ export const config: AppConfig = {
   miniProgramWebUrl: env.VITE_MINI_PROGRAM_WEB_URL || origin(),
   universalLink: env.VITE_UNIVERSAL_LINK || '',
   webOrigin: trimSlash(env.VITE_WEB_ORIGIN || origin()),
-  ...documents,
-  webviewAllow: [
-    ...Object.values(documents),
-    // address prefixes (ending in "/") or single documents, separated by commas
-    ...(env.VITE_WEBVIEW_ALLOW || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-  ],
-  companyName: env.VITE_COMPANY_NAME || 'Tavrel商铺网络科技有限公司',
-  companyContact: env.VITE_COMPANY_CONTACT || 'service@tavrel.example',
-  documentDate: env.VITE_DOCUMENT_DATE || '2026年12月1日',
   images: {
     nav: trimSlash(env.VITE_NAV_ICON_BASE || '/static/nav'),
     placeholder: env.VITE_PLACEHOLDER_IMG || '/static/placeholder.svg',

@@ -1,4 +1,5 @@
 import { config } from '@/config';
+import { documents } from '@/documents';
 
 export interface StatementSection {
   heading: string;
@@ -17,7 +18,11 @@ export interface Statement {
 
 /** The privacy statement shipped inside the app; who we are and how to reach us come from configuration. */
 export function privacyStatement(
-  c: Pick<typeof config, 'appName' | 'companyName' | 'companyContact' | 'documentDate'> = config,
+  c: Pick<typeof config, 'appName'> &
+    Pick<typeof documents, 'companyName' | 'companyContact' | 'documentDate'> = {
+    appName: config.appName,
+    ...documents,
+  },
 ): Statement {
   const app = c.appName;
   const company = c.companyName;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, systemBack } from '@/runtime';
-import { config } from '@/config';
+import { documents } from '@/documents';
 import { webviewAddress, webviewAllowed } from './address';
 import WebviewPage from './webview.vue';
 
@@ -80,7 +80,7 @@ describe('web view page', () => {
   }
 
   it('shows the decoded document, and back replaces it by the main page', async () => {
-    const doc = config.userAgreementUrl;
+    const doc = documents.userAgreementUrl;
     // the page stack undoes the one layer of encoding the caller added
     const w = open(`/pagesUser/webview/webview?url=${encodeURIComponent(doc)}`);
     await flushPromises();

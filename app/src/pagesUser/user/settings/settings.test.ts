@@ -5,6 +5,7 @@ import { getCurrentPages } from '@/runtime';
 import { useAdapters } from '@/platform';
 import type { ImageAdapter, UploadOptions } from '@/platform/image';
 import { config } from '@/config';
+import { documents } from '@/documents';
 import { useUserStore } from '@/store';
 import { fakeService } from '@/api/testing';
 import SettingsPage from './index.vue';
@@ -75,8 +76,8 @@ describe('settings page', () => {
   });
 
   it.each([
-    { name: '用户协议', row: 'agreement', url: config.userAgreementUrl },
-    { name: '隐私政策', row: 'privacy', url: config.settingsPrivacyUrl },
+    { name: '用户协议', row: 'agreement', url: documents.userAgreementUrl },
+    { name: '隐私政策', row: 'privacy', url: documents.settingsPrivacyUrl },
   ])('$name opens the web view with its configured address', async ({ row, url }) => {
     const w = mountSettings();
     await tap(w, row);
@@ -85,7 +86,7 @@ describe('settings page', () => {
   });
 
   it('the privacy row opens the later edition, not the login page’s', () => {
-    expect(config.settingsPrivacyUrl).not.toBe(config.loginPrivacyUrl);
+    expect(documents.settingsPrivacyUrl).not.toBe(documents.loginPrivacyUrl);
   });
 
   it('清理缓存 confirmed empties the whole storage but keeps the user in memory', async () => {
