@@ -98,3 +98,12 @@ export async function explain(db: Kysely<any>, query: CompiledQuery): Promise<st
  * itself or more (about 0.1 ms for a page merging a few band walks); an expression it leaves alone.
  */
 export const keptLimit = (n: number | string) => sql<number>`(${n} + 0)`;
+
+/**
+ * Merges SQLite's trigram index into one segment (about 2 s at a million listings). Filling it in
+ * batches leaves a segment per batch, and a keyword lookup seeks every segment for each trigram.
+ */
+export async function mergeSearchIndex(db: Kysely<any>): Promise<void> {
+  if (onPostgres(db)) return;
+  await sql`insert into listing_search (listing_search) values ('optimize')`.execute(db);
+}

@@ -210,6 +210,8 @@ export interface IndexAsk {
   match: string;
   /** the rows are checked against the whole keyword */
   check: boolean;
+  /** the LIKE pattern of the whole keyword, when rows are checked */
+  like?: string;
 }
 const asksByDb = new WeakMap<OpenedDatabase, Map<string, IndexAsk>>();
 const ASKS_KEPT = 5000;
@@ -229,7 +231,11 @@ export async function indexAsk(database: OpenedDatabase, keyword: string): Promi
     docs.push([g, row?.doc ?? 0]);
   }
   docs.sort((a, b) => a[1] - b[1]);
-  const ask = { match: `${phraseOf(docs[0][0])} AND ${phraseOf(docs[1][0])}`, check: true };
+  const ask = {
+    match: `${phraseOf(docs[0][0])} AND ${phraseOf(docs[1][0])}`,
+    check: true,
+    like: containsPattern(keyword),
+  };
   if (asks.size >= ASKS_KEPT) asks.delete(asks.keys().next().value!);
   asks.set(keyword, ask);
   return ask;
@@ -305,7 +311,8 @@ function ordered(db: Db, q: ListQuery, after?: Cursor, ask?: IndexAsk) {
         .where(sql<boolean>`listing_search match ${match}`),
       q,
     );
-    if (check) s = s.where(sql<boolean>`listings.search_text like ${containsPattern(q.keyword)} escape '\\'`);
+    const like = ask?.like ?? containsPattern(q.keyword);
+    if (check) s = s.where(sql<boolean>`listings.search_text like ${like} escape '\\'`);
     if (after) s = s.where(sql<boolean>`listing_search.rowid < ${after[0]}`);
     return s.orderBy(sql`listing_search.rowid`, 'desc');
   }
@@ -537,16 +544,18 @@ interface PageArgs {
   after?: Cursor;
   limit: number;
   offset: number;
+  /** how a word of three characters or more is looked up in SQLite's trigram index */
+  ask?: IndexAsk;
 }
 
-function pageCompiled(db: Db, a: PageArgs, ask?: IndexAsk): CompiledQuery<PageRow> {
+function pageCompiled(db: Db, a: PageArgs): CompiledQuery<PageRow> {
   if (a.label || a.arms) {
     const keys = a.label
       ? labelOrdered(db, a.q, a.label, a.arms, a.after).limit(keptLimit(a.limit)).offset(a.offset)
       : armsKeys(db, a.q, a.arms!, a.limit, a.offset, a.after);
     return cardsOf(db, keys).compile() as CompiledQuery<PageRow>;
   }
-  return ordered(db, a.q, a.after, ask)
+  return ordered(db, a.q, a.after, a.ask)
     .select(['listings.id', 'listings.summary_json', 'listings.listed_at', 'listings.list_seq'])
     .limit(keptLimit(a.limit))
     .offset(a.offset)
@@ -579,7 +588,8 @@ function marked(x: unknown, values: unknown[]): unknown {
 }
 
 /**
- * The page query of a list without a keyword. Its SQL depends only on its shape (which filters are
+ * The page query of a list without a keyword or with one the trigram index looks up (the word goes
+ * in as a value). Its SQL depends only on its shape (which filters are
  * set, how many band pairs it merges, whether it starts after a kept page end), and building and
  * compiling it with Kysely on every ask cost about a fifth of the list's time: each shape is compiled
  * once with markers for its values. A shape whose values do not come out as plain parameters is
@@ -645,12 +655,13 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
     after,
     limit: q.pageSize,
     offset: (q.pageNum - 1 - from) * q.pageSize,
+    ask,
   };
   const rows: PageRow[] =
     banded && banded.arms.length === 0
       ? []
       : await database.all(
-          q.keyword ? pageCompiled(database.db, args, ask) : shapedPage(c.shapes, database.db, args),
+          q.keyword && !byIndex ? pageCompiled(database.db, args) : shapedPage(c.shapes, database.db, args),
         );
   if (label || args.arms) rows.sort(newestFirst);
   const last = rows[rows.length - 1];

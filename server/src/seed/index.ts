@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { Settings } from '../config';
 import type { OpenedDatabase } from '../db';
-import { catchUpIds } from '../db/dialect';
+import { catchUpIds, mergeSearchIndex } from '../db/dialect';
 import { dedupeLabels, type ListingDraft } from '../domain/listings';
 import { LISTING_LISTED } from '../domain/summary';
 import { CITIES, TAGS, TRADES } from '../domain/vocab';
@@ -200,6 +200,7 @@ export async function seedListings(database: OpenedDatabase, settings: Settings)
   // fresh statistics let the planner pick the narrowest list index
   sqlite?.pragma('analysis_limit = 2000');
   await sql`analyze`.execute(db);
+  await mergeSearchIndex(db);
   await db.updateTable('seed_progress').set({ finished_at: Date.now() }).where('id', '=', 1).execute();
   sqlite?.pragma('wal_checkpoint(TRUNCATE)');
   return done - start;

@@ -11,6 +11,7 @@ import * as m020p from './020_seed_progress';
 import * as m020t from './020_search_terms';
 import * as m020b from './020b_list_bands';
 import * as m020l from './020b_list_labels';
+import * as m021k from './021k_search_merged';
 
 /** Every migration, in the order they run; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '020_search_terms': m020t,
   '020b_list_bands': m020b,
   '020b_list_labels': m020l,
+  '021k_search_merged': m021k,
 };
