@@ -5,6 +5,7 @@ import { noService } from '@/api/testing';
 // covers a call through it as it covers any other call
 import '@/store/modules/pay';
 import '@/api/send';
+import '@/api/user';
 
 // app tests never reach the network: a test installs its fake service over this
 beforeEach(() => void useTransport(noService));

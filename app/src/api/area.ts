@@ -1,6 +1,6 @@
 import type { DistrictOption } from '@contract/index';
 import { request } from './request';
-export { jobTypeApi } from './shop/shop';
+export { jobTypeApi } from './shop/publish';
 
 /** The districts of a city. */
 export const queryCityDataApi = (p: { name: string }) =>

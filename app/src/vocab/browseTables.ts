@@ -4,20 +4,59 @@
  * that wants to change `checked` takes a copy first (`copyTable`).
  */
 import { deepFreeze, copyTable } from './tables';
-import {
-  navIcons,
-  navList,
-  moreList,
-  list,
-  gridRoute,
-  TAB_FIND_SHOP,
-  TAB_WANTED,
-  TAB_LARGE_ESTATE,
-} from './grids';
-import type { GridEntry, BrowseTab } from './grids';
+import { navIcons, navList, gridRoute, entry } from './grids';
+import type { GridEntry } from './grids';
 
-export { navIcons, navList, moreList, list, gridRoute, TAB_FIND_SHOP, TAB_WANTED, TAB_LARGE_ESTATE };
-export type { GridEntry, BrowseTab };
+export { navIcons, navList, gridRoute };
+export type { GridEntry };
+
+/** A tab of the category browser. */
+export interface BrowseTab {
+  name: string;
+  value: { category: number; type: number };
+}
+
+/** The More page's grid of fifteen, in the tab row's order. */
+export const moreList: readonly GridEntry[] = deepFreeze([
+  ...navList.slice(0, 7).map((e) => ({ ...e })),
+  entry('厂房', 'category=4&type=1'),
+  entry('库房', 'category=3&type=1'),
+  entry('车库车位', 'category=6&type=1'),
+  entry('土地', 'category=5&type=1'),
+  entry('大型不动产', 'category=1&type=1'),
+  entry('其他不动产', 'category=10&type=1'),
+  entry('合伙买房', 'category=11&type=0'),
+  entry('使用权转让', 'category=12&type=0'),
+]);
+
+const tab = (name: string, category: number, type: number): BrowseTab => ({
+  name,
+  value: { category, type },
+});
+
+/** The category browser's tab row of fifteen. */
+export const list: readonly BrowseTab[] = deepFreeze([
+  tab('转铺', 1, 3),
+  tab('找铺', 1, 4),
+  tab('租商铺', 1, 1),
+  tab('买商铺', 1, 2),
+  tab('求租求购', 1, 4),
+  tab('租写字楼', 2, 1),
+  tab('买写字楼', 2, 2),
+  tab('厂房', 4, 1),
+  tab('库房', 3, 1),
+  tab('车库车位', 6, 1),
+  tab('土地', 5, 1),
+  tab('大型不动产', 1, 1),
+  tab('其他不动产', 10, 1),
+  tab('合伙买房', 11, 1),
+  tab('使用权转让', 12, 1),
+]);
+
+/** Tab indexes with an extra rule when chosen. */
+export const TAB_FIND_SHOP = 1;
+export const TAB_WANTED = 4;
+export const TAB_LARGE_ESTATE = 11;
 
 export { copyTable };
 

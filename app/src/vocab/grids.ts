@@ -1,6 +1,7 @@
 /**
- * The grids and the tab row: the kinds a user can browse and the query each hands the category
- * browser. Kept apart from the filter tables so the home page loads only what it shows.
+ * The home page's grid: the kinds a user can browse and the query each hands the category browser.
+ * Kept apart from the More page's grid, the tab row and the filter tables (./browseTables) so the home
+ * page loads only what it shows.
  */
 import { config } from '@/config';
 import { deepFreeze } from './tables';
@@ -10,12 +11,6 @@ export interface GridEntry {
   name: string;
   img: string;
   value: string;
-}
-
-/** A tab of the category browser. */
-export interface BrowseTab {
-  name: string;
-  value: { category: number; type: number };
 }
 
 const icon = (file: string) => `${config.images.nav}/${file}.svg`;
@@ -40,7 +35,7 @@ export const navIcons: Readonly<Record<string, string>> = deepFreeze({
   使用权转让: icon('use-right'),
 });
 
-const entry = (name: string, value: string): GridEntry => ({ name, img: navIcons[name], value });
+export const entry = (name: string, value: string): GridEntry => ({ name, img: navIcons[name], value });
 
 const firstSeven: GridEntry[] = [
   entry('转铺', 'category=1&type=3'),
@@ -54,48 +49,6 @@ const firstSeven: GridEntry[] = [
 
 /** The home feed's grid of eight; a grid position is also the browser's tab index. */
 export const navList: readonly GridEntry[] = deepFreeze([...firstSeven, entry('更多', '-1')]);
-
-/** The More page's grid of fifteen, in the tab row's order. */
-export const moreList: readonly GridEntry[] = deepFreeze([
-  ...firstSeven.map((e) => ({ ...e })),
-  entry('厂房', 'category=4&type=1'),
-  entry('库房', 'category=3&type=1'),
-  entry('车库车位', 'category=6&type=1'),
-  entry('土地', 'category=5&type=1'),
-  entry('大型不动产', 'category=1&type=1'),
-  entry('其他不动产', 'category=10&type=1'),
-  entry('合伙买房', 'category=11&type=0'),
-  entry('使用权转让', 'category=12&type=0'),
-]);
-
-const tab = (name: string, category: number, type: number): BrowseTab => ({
-  name,
-  value: { category, type },
-});
-
-/** The category browser's tab row of fifteen. */
-export const list: readonly BrowseTab[] = deepFreeze([
-  tab('转铺', 1, 3),
-  tab('找铺', 1, 4),
-  tab('租商铺', 1, 1),
-  tab('买商铺', 1, 2),
-  tab('求租求购', 1, 4),
-  tab('租写字楼', 2, 1),
-  tab('买写字楼', 2, 2),
-  tab('厂房', 4, 1),
-  tab('库房', 3, 1),
-  tab('车库车位', 6, 1),
-  tab('土地', 5, 1),
-  tab('大型不动产', 1, 1),
-  tab('其他不动产', 10, 1),
-  tab('合伙买房', 11, 1),
-  tab('使用权转让', 12, 1),
-]);
-
-/** Tab indexes with an extra rule when chosen. */
-export const TAB_FIND_SHOP = 1;
-export const TAB_WANTED = 4;
-export const TAB_LARGE_ESTATE = 11;
 
 /** Path into the category browser for a grid entry at `index`; the home tab adds `&show=true`. */
 export function gridRoute(e: GridEntry, index: number, opts: { show?: boolean } = {}): string {

@@ -2,20 +2,6 @@ import type { FilterCondition, ListingSummary, Page } from '@contract/index';
 import { request, enc } from '../request';
 import { takeEmbedded } from '../embedded';
 
-export interface Tag {
-  id: number | string;
-  name: string;
-}
-export interface TradeOption {
-  label: string;
-  value?: string | number;
-  children?: TradeOption[];
-}
-export interface NewListing {
-  id: number | string;
-  category: number | string;
-}
-
 /** The home feed; its first page may have come with the app's page. */
 export const homeListApi = (data: { areaAddress: string; pageNum: number; pageSize: number }) => {
   const body = { areaAddress: data.areaAddress, pageNum: data.pageNum, pageSize: data.pageSize };
@@ -30,20 +16,6 @@ export const shopListApi = (category: number | string, condition: Partial<Filter
     method: 'post',
     data: condition,
   });
-export const tagsApi = (type: number | string) =>
-  request<Tag[]>({ url: `/tags/list/${enc(type)}`, method: 'get' });
-export const jobTypeApi = () => request<TradeOption[]>({ url: '/JobType/list', method: 'get' });
-
-const add = (url: string) => (form: Record<string, unknown>) =>
-  request<NewListing>({ url, method: 'post', data: form });
-export const addTransferApi = add('/shop/addTransfer');
-export const shopAddApi = add('/shop/add');
-export const addOfficeApi = add('/shop/addOffice');
-export const addWarehouseApi = add('/shop/addWarehouse');
-export const addOthRealEstateApi = add('/shop/addOthRealEstate');
-export const addTradeApi = add('/shop/addTrade');
-export const addMoneyRealEstateApi = add('/shop/addMoneyRealEstate');
-export const addAskApi = add('/shop/addAsk');
 
 // not called by any screen
 export const storeListApi = (data: { pageNum: number; pageSize: number }) =>

@@ -15,7 +15,7 @@ const api = vi.hoisted(() => ({
   addOrderApi: vi.fn(),
   getConfigKeyMoney: vi.fn(),
 }));
-vi.mock('@/api/shop/shop', () => ({ addAskApi: api.addAskApi, tagsApi: api.tagsApi }));
+vi.mock('@/api/shop/publish', () => ({ addAskApi: api.addAskApi, tagsApi: api.tagsApi }));
 vi.mock('@/api/order', async (orig) => ({
   ...(await orig<typeof import('@/api/order')>()),
   addOrderApi: api.addOrderApi,

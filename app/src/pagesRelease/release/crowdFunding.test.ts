@@ -12,7 +12,7 @@ const api = vi.hoisted(() => ({
   addOrderApi: vi.fn(),
   getConfigKeyMoney: vi.fn(),
 }));
-vi.mock('@/api/shop/shop', () => ({ addTradeApi: api.addTradeApi, tagsApi: api.tagsApi }));
+vi.mock('@/api/shop/publish', () => ({ addTradeApi: api.addTradeApi, tagsApi: api.tagsApi }));
 vi.mock('@/api/order', async (orig) => ({
   ...(await orig<typeof import('@/api/order')>()),
   addOrderApi: api.addOrderApi,

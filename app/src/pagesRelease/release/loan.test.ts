@@ -13,7 +13,7 @@ const api = vi.hoisted(() => ({
   addOrderApi: vi.fn(),
   getConfigKeyMoney: vi.fn(),
 }));
-vi.mock('@/api/shop/shop', () => ({
+vi.mock('@/api/shop/publish', () => ({
   addMoneyRealEstateApi: api.addMoneyRealEstateApi,
   tagsApi: api.tagsApi,
 }));

@@ -26,7 +26,7 @@ const api = vi.hoisted(() => ({
   addOrderApi: vi.fn(),
   getConfigKeyMoney: vi.fn(),
 }));
-vi.mock('@/api/shop/shop', () => ({ addOfficeApi: api.addOfficeApi, tagsApi: api.tagsApi }));
+vi.mock('@/api/shop/publish', () => ({ addOfficeApi: api.addOfficeApi, tagsApi: api.tagsApi }));
 vi.mock('@/api/order', async (orig) => ({
   ...(await orig<typeof import('@/api/order')>()),
   addOrderApi: api.addOrderApi,

@@ -30,7 +30,7 @@ const api = vi.hoisted(() => ({
   myListingFormApi: vi.fn(),
   updateListingApi: vi.fn(),
 }));
-vi.mock('@/api/shop/shop', () => api);
+vi.mock('@/api/shop/publish', () => api);
 vi.mock('@/api/shop/mine', () => ({
   myListingFormApi: api.myListingFormApi,
   updateListingApi: api.updateListingApi,

@@ -20,7 +20,7 @@ const api = vi.hoisted(() => ({
   addOrderApi: vi.fn(),
   getConfigKeyMoney: vi.fn(),
 }));
-vi.mock('@/api/shop/shop', () => ({ shopAddApi: api.shopAddApi, tagsApi: api.tagsApi }));
+vi.mock('@/api/shop/publish', () => ({ shopAddApi: api.shopAddApi, tagsApi: api.tagsApi }));
 vi.mock('@/api/order', async (orig) => ({
   ...(await orig<typeof import('@/api/order')>()),
   addOrderApi: api.addOrderApi,

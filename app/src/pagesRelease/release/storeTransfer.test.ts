@@ -12,7 +12,7 @@ const api = vi.hoisted(() => ({
   addOrderApi: vi.fn(),
   getConfigKeyMoney: vi.fn(),
 }));
-vi.mock('@/api/shop/shop', () => ({
+vi.mock('@/api/shop/publish', () => ({
   addTransferApi: api.addTransferApi,
   jobTypeApi: api.jobTypeApi,
   tagsApi: api.tagsApi,

@@ -22,7 +22,7 @@ const api = vi.hoisted(() => ({
   addOrderApi: vi.fn(),
   getConfigKeyMoney: vi.fn(),
 }));
-vi.mock('@/api/shop/shop', () => ({ addWarehouseApi: api.addWarehouseApi, tagsApi: api.tagsApi }));
+vi.mock('@/api/shop/publish', () => ({ addWarehouseApi: api.addWarehouseApi, tagsApi: api.tagsApi }));
 vi.mock('@/api/order', async (orig) => ({
   ...(await orig<typeof import('@/api/order')>()),
   addOrderApi: api.addOrderApi,

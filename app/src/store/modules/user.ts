@@ -1,12 +1,13 @@
 import { defineStore } from 'pinia';
 import type { Envelope, UserRecord } from '@contract/index';
 import { platform } from '@/platform';
-import * as userApi from '@/api/user';
 import { getToken, setToken, removeToken, TOKEN_KEY } from '@/api/token';
 import { reLaunch } from '@/runtime';
 import type { PayPram } from './pay';
 
-// fee orders and their payment come with the first page that takes one, not with the first load
+// the account calls, fee orders and their payment come with the first page that makes one, not with
+// the first load
+const userApi = () => import('@/api/user');
 const pay = () => import('./pay');
 
 // the socket's code comes with the chat page, not with the first load: it sets this when it loads
@@ -64,16 +65,16 @@ export const useUserStore = defineStore('user', {
     /** The stored user, or the service's when none is stored. */
     async GetInfo(): Promise<UserRecord> {
       if (isLoggedIn(this.userInfo)) return this.userInfo;
-      const res = await userApi.getUserInfo();
+      const res = await (await userApi()).getUserInfo();
       const user = res.data.data?.user;
       this.SET_USER_INFO(user);
       return user;
     },
     async GetCaptcha(phone: string) {
-      return (await userApi.getCaptcha({ phone })).data;
+      return (await (await userApi()).getCaptcha({ phone })).data;
     },
     async Register(form: { code: string; uuid: string; userName: string; password: string }) {
-      return (await userApi.register(form)).data;
+      return (await (await userApi()).register(form)).data;
     },
     /** Stores the token and user of a login answer; rejects when the answer carries no user. */
     _applyLogin(env: Envelope<{ userInfo: UserRecord }>) {
@@ -84,26 +85,26 @@ export const useUserStore = defineStore('user', {
       this.SET_USER_INFO(user);
     },
     async UserPwdLogin(form: { phone: string; password: string }) {
-      const env = (await userApi.pwdLogin(form)).data;
+      const env = (await (await userApi()).pwdLogin(form)).data;
       this._applyLogin(env);
       reLaunch('/pages/index/index');
       return env.data;
     },
     async SmsLogin(form: { uuid: string; code: string }) {
-      const env = (await userApi.smsLogin(form)).data;
+      const env = (await (await userApi()).smsLogin(form)).data;
       if (env.code === 200) this._applyLogin(env);
       return env;
     },
     async CheckLogin() {
-      return (await userApi.checkLoginApi()).data;
+      return (await (await userApi()).checkLoginApi()).data;
     },
     async UpdateUserInfo(user: Partial<UserRecord>) {
-      const res = await userApi.updateUserInfo(user);
+      const res = await (await userApi()).updateUserInfo(user);
       if (res.data.code === 200 && res.data.data?.userInfo) this.SET_USER_INFO(res.data.data.userInfo);
       return res;
     },
-    async UpdateUserPassword(form: Parameters<typeof userApi.updateUserPassword>[0]) {
-      return userApi.updateUserPassword(form);
+    async UpdateUserPassword(form: Parameters<typeof import('@/api/user').updateUserPassword>[0]) {
+      return (await userApi()).updateUserPassword(form);
     },
     /**
      * Ends the login: the service revokes the token (its sockets close with it), then this phone
@@ -112,7 +113,7 @@ export const useUserStore = defineStore('user', {
     async Logout() {
       if (getToken().replace(/^Bearer\s*/i, '')) {
         try {
-          await userApi.logout();
+          await (await userApi()).logout();
         } catch {
           // offline, or the token was already dead: the local logout below still happens
         }
@@ -126,7 +127,7 @@ export const useUserStore = defineStore('user', {
       return { code: '200' };
     },
     async GetBanner() {
-      return (await userApi.getBanner()).data;
+      return (await (await userApi()).getBanner()).data;
     },
     async GetConfigKeyMoney(p: { configKey: string | number }) {
       return (await (await pay()).getConfigKeyMoney(p)).data;

@@ -7,7 +7,7 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { RegionChoice } from '@/components/regionPicker/types';
 import type { TagItem } from '@/components/tagChooser/types';
-import { tagsApi } from '@/api/shop/shop';
+import { tagsApi } from '@/api/shop/publish';
 import { platform } from '@/platform';
 import { navigateTo, onLoad, type Query } from '@/runtime';
 import {
