@@ -60,6 +60,36 @@ test.describe('keyboard only', () => {
     await expect(card).toBeFocused();
   });
 
+  test('the location notice that opens by itself takes focus, keeps Tab inside, and Enter on 拒绝 answers it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('位置权限使用说明');
+    // nobody has pressed or tapped anything yet: the dialog is still named by its header and takes focus
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.querySelector('.van-dialog');
+          const label = document.getElementById(box?.getAttribute('aria-labelledby') ?? '');
+          return `${label?.textContent?.trim()} ${box?.getAttribute('aria-modal')}`;
+        }),
+      )
+      .toBe('提示 true');
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))).toBe(true);
+    }
+    const refuse = dialog.getByRole('button', { name: '拒绝' });
+    await pressUntil(page, 'Tab', refuse);
+    await expectRing(refuse);
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(page.locator(`${MAIN} [data-test=store-item]`).first()).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('isgetLocation'))).toBe('1');
+  });
+
   test('a filter dropdown opens with Enter, its options are walked with the arrows, Enter chooses', async ({
     page,
   }) => {

@@ -8,7 +8,7 @@
  *     the median over BENCH_PAIRS (5) alternated short readings (BENCH_PAIR_SECONDS, 3 s) of the no-op
  *     route and the target, printed with its spread and the ratio to the single no-op reading;
  *   - with the cache on: the popular mix (home feeds, popular lists, details), without and with one
- *     unpaid submission a second;
+ *     unpaid submission a second, judged by the median of BENCH_PAIRS alternated short readings as well;
  *   - the query plans of the list, count and keyword queries;
  *   - on PostgreSQL, the uncached filtered list on two instances of one database against one instance.
  * At the end the figures of the sizes side by side, with the cost growth from the first to the last.
@@ -386,9 +386,11 @@ async function measure(size: number): Promise<Record<string, Outcome>> {
     ).rows
       .filter((x) => q.priceCodes!.includes(x.p) && q.areaCodes!.includes(x.a))
       .map((x) => [x.p, x.a] as const);
-    const query = bandPageQuery(db, q, arms).compile();
     console.log(`query plan of a filtered page (西安, shops for rent, price band 2, area band 3, page 3):`);
-    for (const line of await explain(db, query)) console.log(`    ${line}`);
+    // a small seed may have no listing in these bands
+    if (!arms.length) console.log('    (no listing in these bands)');
+    else
+      for (const line of await explain(db, bandPageQuery(db, q, arms).compile())) console.log(`    ${line}`);
   }
 
   // PostgreSQL: a second instance on the same database, each instance loaded as the one alone was
@@ -443,31 +445,58 @@ async function measure(size: number): Promise<Record<string, Outcome>> {
     .returning('id')
     .executeTakeFirstOrThrow();
   const token = await createSession(db, user.id, 1);
+  let submitted = 0;
+  /** one unpaid submission a second until the returned function is called */
+  const submitting = () => {
+    const timer = setInterval(() => {
+      void fetch(`${svc.base}/api/shop/add`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          type: '1',
+          area: '陕西省-西安市-雁塔区',
+          address: '小寨东路1号',
+          imgsDoor: ['/files/seed/street-1.jpg'],
+          price: '5000',
+          acreage: '50',
+          title: '压测提交的商铺',
+        }),
+      }).then((res) => {
+        if (res.ok) submitted += 1;
+      });
+    }, 1000);
+    return () => clearInterval(timer);
+  };
+  const busyRun = async (seconds?: number) => {
+    const stopSubmitting = submitting();
+    try {
+      return await run(svc.base, mix, undefined, seconds);
+    } finally {
+      stopSubmitting();
+    }
+  };
   await run(svc.base, mix);
   const quiet = await run(svc.base, mix);
-  let submitted = 0;
-  const timer = setInterval(() => {
-    void fetch(`${svc.base}/api/shop/add`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        type: '1',
-        area: '陕西省-西安市-雁塔区',
-        address: '小寨东路1号',
-        imgsDoor: ['/files/seed/street-1.jpg'],
-        price: '5000',
-        acreage: '50',
-        title: '压测提交的商铺',
-      }),
-    }).then((res) => {
-      if (res.ok) submitted += 1;
-    });
-  }, 1000);
-  const busy = await run(svc.base, mix);
-  clearInterval(timer);
-  const mixRatio = busy.rps / quiet.rps;
+  const busy = await busyRun();
+  const single = busy.rps / quiet.rps;
   console.log(
-    `popular mix (cache on): ${quiet.rps.toFixed(0)} req/s alone, ${busy.rps.toFixed(0)} with ${submitted} unpaid submissions (one a second): ${mixRatio.toFixed(3)}`,
+    `popular mix (cache on): ${quiet.rps.toFixed(0)} req/s alone, ${busy.rps.toFixed(0)} with ${submitted} unpaid submissions (one a second): ${single.toFixed(3)}`,
+  );
+  // as for the ratios above: alternated short readings without and with the submissions, their median
+  const mixPairs: Array<{ quiet: number; busy: number; ratio: number }> = [];
+  for (let i = 0; i < PAIRS; i += 1) {
+    const first =
+      i % 2 === 0 ? await run(svc.base, mix, undefined, PAIR_SECONDS) : await busyRun(PAIR_SECONDS);
+    const second =
+      i % 2 === 0 ? await busyRun(PAIR_SECONDS) : await run(svc.base, mix, undefined, PAIR_SECONDS);
+    const [q, b] = i % 2 === 0 ? [first.rps, second.rps] : [second.rps, first.rps];
+    mixPairs.push({ quiet: q, busy: b, ratio: b / q });
+  }
+  const mixRatios = mixPairs.map((p) => p.ratio);
+  const mixRatio = median(mixRatios);
+  console.log(
+    `  paired (${PAIRS} of ${PAIR_SECONDS} s, alone/with = ratio): median ${mixRatio.toFixed(3)} (${Math.min(...mixRatios).toFixed(3)}–${Math.max(...mixRatios).toFixed(3)})  ` +
+      mixPairs.map((p) => `${p.quiet.toFixed(0)}/${p.busy.toFixed(0)}=${p.ratio.toFixed(3)}`).join('  '),
   );
   await stop(svc.child);
   await db.deleteFrom('listings').where('owner_id', '=', user.id).execute();
@@ -475,7 +504,10 @@ async function measure(size: number): Promise<Record<string, Outcome>> {
   await opened.close();
   if (!KEEP) rmSync(dataDir, { recursive: true, force: true });
   if (scale) console.log(`  (two instances: ${scale.ratio.toFixed(2)}× the throughput of one)`);
-  return { ...out, mix: { ratio: mixRatio, p99: 0 } };
+  return {
+    ...out,
+    mix: { ratio: mixRatio, p99: 0, single, low: Math.min(...mixRatios), high: Math.max(...mixRatios) },
+  };
 }
 
 const results: Array<[number, Awaited<ReturnType<typeof measure>>]> = [];

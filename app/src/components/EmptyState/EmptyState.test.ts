@@ -20,7 +20,7 @@ async function shown() {
 describe('an empty state', () => {
   it("shows the kit's picture with the words and what goes below once its code has come", async () => {
     const w = await shown();
-    await vi.waitFor(() => expect(w.find('.van-empty__image').exists()).toBe(true));
+    await vi.waitFor(() => expect(w.find('.van-empty__image svg').exists()).toBe(true));
     expect(w.find('.van-empty__description').text()).toBe('网络异常，请检查网络后重试');
     expect(w.find('.van-empty__bottom .retry').text()).toBe('重新加载');
   });
@@ -31,7 +31,7 @@ describe('an empty state', () => {
     });
     const w = await shown();
     await vi.waitFor(() => expect(w.find('.van-empty').exists()).toBe(true));
-    expect(w.find('.van-empty__image').exists()).toBe(false);
+    expect(w.find('.van-empty__image svg').exists()).toBe(false);
     expect(w.find('.van-empty__description').text()).toBe('网络异常，请检查网络后重试');
     expect(w.find('.van-empty__bottom .retry').text()).toBe('重新加载');
   });
