@@ -10,7 +10,7 @@ import { fail } from './http/envelope';
 import { installErrorHandler, refuseNonFiniteNumbers } from './http/errors';
 import { htmlPolicy, installSecurityHeaders, sendPage } from './http/security';
 import { installRequestLog, logRedaction } from './http/requestLog';
-import { startFileSweep } from './domain/sweep';
+import { startFileSweep, startSearchMerge } from './domain/sweep';
 import { serveConsole } from './http/consolePage';
 import { htmlText, pageHints, type BuildManifest } from './http/pageHints';
 import { installCors } from './http/origins';
@@ -218,5 +218,6 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     });
   }
   startFileSweep(app);
+  startSearchMerge(app);
   return app;
 }

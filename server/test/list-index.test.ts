@@ -11,7 +11,7 @@ import {
   type ListingDraft,
 } from '../src/domain/listings';
 import { AREA_BANDS, PRICE_BANDS } from '../src/domain/vocab';
-import { explain } from '../src/db/dialect';
+import { explain, mergeSearchSegments } from '../src/db/dialect';
 import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN, publishListing } from '../src/domain/summary';
 import { tagIndex } from '../src/domain/tags';
 import { seedListings } from '../src/seed';
@@ -117,6 +117,21 @@ describe('keyword search', () => {
       const left = await sql<{ n: number }>`select count(*) as n from listing_search`.execute(app.db);
       expect(left.rows[0].n).toBe(0);
     }
+  });
+
+  it.skipIf(onPg)('merges the segments that listings listed one by one leave, finding the same', async () => {
+    const app = await build();
+    const segments = async () =>
+      (await sql<{ n: number }>`select count(distinct segid) as n from listing_search_idx`.execute(app.db))
+        .rows[0].n;
+    // one write each: a segment each, too few for FTS5 to merge them by itself
+    for (let i = 0; i < 3; i++) await shops(app, 1, XA, `合并${i}号铺`);
+    const before = await segments();
+    expect(before).toBeGreaterThanOrEqual(3);
+    await mergeSearchSegments(app.db);
+    expect(await segments()).toBeLessThan(before);
+    const j = await post(app, '/shop/listByKeyword', { keyword: '号铺0' });
+    expect(titles(j)).toEqual(['合并0号铺0', '合并1号铺0', '合并2号铺0'].reverse());
   });
 
   it.runIf(onPg)('puts the word to the trigram index of the listed listings', async () => {

@@ -107,3 +107,14 @@ export async function mergeSearchIndex(db: Kysely<any>): Promise<void> {
   if (onPostgres(db)) return;
   await sql`insert into listing_search (listing_search) values ('optimize')`.execute(db);
 }
+
+/**
+ * Merges the small segments that listings listed one by one leave in SQLite's trigram index (each
+ * write adds one; a thousand writes leave about twenty, and a lookup costs about a third more), at
+ * most 500 pages of work a call. Two segments of a level are enough to merge them (see the migration
+ * that sets `usermerge`).
+ */
+export async function mergeSearchSegments(db: Kysely<any>): Promise<void> {
+  if (onPostgres(db)) return;
+  await sql`insert into listing_search (listing_search, rank) values ('merge', 500)`.execute(db);
+}

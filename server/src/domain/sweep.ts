@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { mergeSearchSegments } from '../db/dialect';
 import { removeStored } from './pictures';
 import type { FileStore } from '../services/storage';
 
@@ -75,6 +76,21 @@ export function startFileSweep(app: FastifyInstance): void {
       (err: unknown) => app.log.error({ err: { message: (err as Error).message } }, 'file sweep failed'),
     );
   const timer = setInterval(run, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+const SEARCH_MERGE_EVERY_MS = 5 * 60_000;
+
+/** Keeps SQLite's trigram index in few segments while listings are listed one by one. */
+export function startSearchMerge(app: FastifyInstance): void {
+  const timer = setInterval(
+    () =>
+      mergeSearchSegments(app.db).catch((err: unknown) =>
+        app.log.error({ err: { message: (err as Error).message } }, 'search index merge failed'),
+      ),
+    SEARCH_MERGE_EVERY_MS,
+  );
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

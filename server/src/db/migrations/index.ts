@@ -12,6 +12,7 @@ import * as m020t from './020_search_terms';
 import * as m020b from './020b_list_bands';
 import * as m020l from './020b_list_labels';
 import * as m021k from './021k_search_merged';
+import * as m021u from './021k_search_upkeep';
 
 /** Every migration, in the order they run; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '020b_list_bands': m020b,
   '020b_list_labels': m020l,
   '021k_search_merged': m021k,
+  '021k_search_upkeep': m021u,
 };
