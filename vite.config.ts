@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import type { ComponentResolver } from 'unplugin-vue-components';
 import { fileURLToPath } from 'node:url';
 import { webAppPlugin } from './scripts/lib/pwa';
+import { ownFonts } from './scripts/lib/ownFonts';
 
 /**
  * Design sizes are written in rpx (1/750 of the phone column's width) and become calc() on a CSS variable.
@@ -145,7 +146,7 @@ export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !==
         '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
       },
     },
-    css: { postcss: { plugins: [rpxUnits()] } },
+    css: { postcss: { plugins: [rpxUnits(), ownFonts()] } },
     build: {
       outDir: fileURLToPath(new URL(shell ? `./${SHELL_OUT_DIR}` : './dist', import.meta.url)),
       emptyOutDir: true,

@@ -45,6 +45,13 @@ test.describe('home feed', () => {
     page,
   }) => {
     const list = watchList(page);
+    // nothing is asked of another host, and nothing the page asks for is refused by its own policy
+    const asked: string[] = [];
+    const refused: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     const doc = await page.goto('/');
     // the notice comes before any listing
     await answerNotice(page, '拒绝');
@@ -79,6 +86,9 @@ test.describe('home feed', () => {
     const first = (await (await refilled).json()).data.list[0];
     await expect(cards(page)).toHaveCount(10);
     await expect(cards(page).first().locator('[data-test="store-title"]')).toHaveText(first.houseDescribe);
+    const own = new URL(page.url()).origin;
+    expect(asked.filter((u) => !u.startsWith('data:') && new URL(u).origin !== own)).toEqual([]);
+    expect(refused).toEqual([]);
     await cards(page).first().click();
     // with the listing's own category
     await expect(page).toHaveURL(
