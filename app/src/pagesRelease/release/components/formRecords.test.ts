@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { FORM_BY_KEY, type FormKey } from '@contract/forms';
+import type { FormRecord } from '@contract/index';
 import type { AmountItem } from '@/components/numberPopup/types';
 import * as transfer from './storeTransferForm';
 import * as rental from './storeRentalForm';
@@ -14,6 +15,36 @@ import * as estate from './realEstateForm';
 import * as crowd from './crowdFundingForm';
 import * as loan from './loanForm';
 import * as ask from './askForm';
+
+/** a record type's own fields, without its index signature */
+type Declared<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
+/** true when every field the page declares is one the form's contract record names, with a value it takes */
+type SentAs<K extends FormKey, T> = [Exclude<keyof Declared<T>, keyof FormRecord<K>>] extends [never]
+  ? Declared<T> extends FormRecord<K>
+    ? true
+    : 'a value the contract refuses'
+  : { notInRecord: Exclude<keyof Declared<T>, keyof FormRecord<K>> };
+
+// checked by the type-check: a page field missing from the registry names itself here
+export const pagesSendTheirRecords: {
+  storeTransfer: SentAs<'storeTransfer', transfer.StoreTransferForm>;
+  storeRental: SentAs<'storeRental', rental.StoreRentalForm>;
+  officeBuilding: SentAs<'officeBuilding', office.OfficeBuildingForm>;
+  workshop: SentAs<'workshop', workshop.WorkshopForm>;
+  realEstate: SentAs<'realEstate', estate.RealEstateForm>;
+  crowdFunding: SentAs<'crowdFunding', crowd.CrowdFundingForm>;
+  loan: SentAs<'loan', loan.LoanForm>;
+  ask: SentAs<'ask', ask.AskForm>;
+} = {
+  storeTransfer: true,
+  storeRental: true,
+  officeBuilding: true,
+  workshop: true,
+  realEstate: true,
+  crowdFunding: true,
+  loan: true,
+  ask: true,
+};
 
 const typed = (...values: string[]) =>
   values.map((value) => ({ value, unitValue: '元/月' }) as unknown as AmountItem);
