@@ -162,8 +162,23 @@ test.describe('installable web app', () => {
     // back online with a newer build: the open app offers it, and takes it on "立即更新"
     await context.setOffline(false);
     await startService(join(work, 'v2'));
+    // and a location notice open when the new version is found: the offer waits for its answer
+    // (the kit's one dialog would otherwise take the notice's place, and the feed would never load)
+    await page.evaluate(() => localStorage.removeItem('isgetLocation'));
     await page.goto('/');
     await expect(page.locator(MAIN)).toBeVisible();
+    const notice = page.getByRole('dialog').filter({ hasText: '位置权限使用说明' });
+    await expect(notice).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    await page.waitForTimeout(1000);
+    await expect(notice).toBeVisible();
+    await expect(page.getByText('发现新版本')).toHaveCount(0);
+    await notice.getByRole('button', { name: '拒绝' }).click();
+    await expect(page.locator(`${MAIN} [data-test="store-item"]`).first()).toBeVisible();
     const dialog = page.getByRole('dialog').filter({ hasText: '发现新版本' });
     await expect(dialog).toBeVisible({ timeout: 30_000 });
     // once its fade-in has ended

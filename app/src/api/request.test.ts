@@ -164,6 +164,46 @@ describe('401', () => {
   });
 });
 
+describe('401 to calls made together', () => {
+  it.each([
+    {
+      name: 'an expired login',
+      storage: { Authorization: 'Bearer old', userInfo: { userId: 7 } },
+      content: '身份验证失败，重新登录',
+    },
+    { name: 'a visitor', storage: {}, content: '请先登录' },
+  ])('$name is asked once and gets one login page', async ({ storage, content }) => {
+    app.restore();
+    app = setupTestApp({ storage });
+    reLaunch('/pages/index/index');
+    let answer!: () => void;
+    const pending = new Promise<void>((r) => (answer = r));
+    app.feedback.modal = async (o) => {
+      app.modals.push(o);
+      await pending;
+      return { confirm: true, cancel: false };
+    };
+    fakeAnswer({ body: { code: 401, msg: '', data: null } });
+    const calls = [
+      request({ url: '/userLike/list', method: 'post' }),
+      request({ url: '/history/list', method: 'post' }),
+    ];
+    for (const c of calls) await expect(c).rejects.toMatchObject({ code: 401 });
+    await flush();
+    expect(app.modals.map((m) => m.content)).toEqual([content]);
+    answer();
+    await flush();
+    await flush();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pagesUser/login/index']);
+    // a later refusal asks again
+    const later = request({ url: '/userLike/list', method: 'post' });
+    await expect(later).rejects.toMatchObject({ code: 401 });
+    await flush();
+    // (logged out by then: the question a visitor gets)
+    expect(app.modals.map((m) => m.content)).toEqual([content, '请先登录']);
+  });
+});
+
 describe('headers', () => {
   it('a request right after a login carries the new token; no token sends an empty header', async () => {
     const calls = fakeAnswer({ body: { code: 200, msg: '', data: null } });

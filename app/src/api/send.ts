@@ -80,18 +80,27 @@ async function askToLogin(): Promise<void> {
   if (r.confirm) navigateTo(LOGIN_PAGE);
 }
 
+async function askToLoginAgain(): Promise<void> {
+  const r = await platform.feedback.modal({
+    title: '系统提示',
+    content: '身份验证失败，重新登录',
+    showCancel: false,
+    confirmText: '确定',
+  });
+  if (!r.confirm) return;
+  await endSession();
+  navigateTo(LOGIN_PAGE);
+}
+
+// calls refused together (a page that loads two things) ask once, and open one login page
+let asking = false;
 function showLoginDialog(): void {
-  if (!getToken()) {
-    void askToLogin();
-    return;
-  }
-  void platform.feedback
-    .modal({ title: '系统提示', content: '身份验证失败，重新登录', showCancel: false, confirmText: '确定' })
-    .then(async (r) => {
-      if (!r.confirm) return;
-      await endSession();
-      navigateTo(LOGIN_PAGE);
-    });
+  if (asking) return;
+  asking = true;
+  const asked = getToken() ? askToLoginAgain() : askToLogin();
+  void asked
+    .catch((err: unknown) => console.warn('login dialog failed', err))
+    .finally(() => (asking = false));
 }
 
 /** `request` once its code is here: the loading indicator, the call, the handling of 401 and 500. */

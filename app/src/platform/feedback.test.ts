@@ -45,3 +45,42 @@ describe('feedback: the toast code downloads on first use', () => {
     expect(load).toHaveBeenCalledTimes(downloads.length);
   });
 });
+
+describe('feedback: the kit has one dialog, so questions take turns', () => {
+  /** Dialog code like the kit's: one dialog; showing another replaces it and drops the first answer. */
+  function oneDialog() {
+    const shown: string[] = [];
+    let answer: ((action: string) => void) | null = null;
+    const show = (o: { message: string }) =>
+      new Promise<string>((resolve, reject) => {
+        shown.push(o.message);
+        answer = (action) => (action === 'confirm' ? resolve(action) : reject(action));
+      });
+    return {
+      shown,
+      press: async (action: 'confirm' | 'cancel') => {
+        answer?.(action);
+        answer = null;
+        await new Promise((r) => setTimeout(r, 0));
+      },
+      code: { showConfirmDialog: show, showDialog: show, closeDialog: () => undefined } as never,
+    };
+  }
+
+  it('a question asked while another is open shows once that one is answered, and each gets its answer', async () => {
+    const dialog = oneDialog();
+    const feedback = createVantFeedback(
+      () => Promise.reject(new Error('unused')),
+      async () => dialog.code,
+    );
+    const notice = feedback.modal({ title: '提示', content: '位置权限使用说明' });
+    const update = feedback.modal({ title: '发现新版本', content: '新版本已准备好' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialog.shown).toEqual(['位置权限使用说明']);
+    await dialog.press('cancel');
+    expect(await notice).toEqual({ confirm: false, cancel: true });
+    expect(dialog.shown).toEqual(['位置权限使用说明', '新版本已准备好']);
+    await dialog.press('confirm');
+    expect(await update).toEqual({ confirm: true, cancel: false });
+  });
+});

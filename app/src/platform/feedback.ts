@@ -3,7 +3,8 @@ import 'vant/es/toast/style';
 import { openLayer } from '@/runtime/overlays';
 
 // dialogs are rarer than toasts: their code and style arrive with the first one, not with the first load
-const loadDialog = () =>
+type DialogModule = Pick<typeof import('vant/es/dialog'), 'showConfirmDialog' | 'showDialog' | 'closeDialog'>;
+const importDialog = (): Promise<DialogModule> =>
   Promise.all([import('vant/es/dialog/style'), import('vant/es/dialog')]).then(([, v]) => v);
 
 type ToastModule = typeof import('vant/es/toast');
@@ -41,7 +42,10 @@ export interface FeedbackAdapter {
   hideLoading(): void;
 }
 
-export function createVantFeedback(load: () => Promise<ToastModule> = importToast): FeedbackAdapter {
+export function createVantFeedback(
+  load: () => Promise<ToastModule> = importToast,
+  loadDialog: () => Promise<DialogModule> = importDialog,
+): FeedbackAdapter {
   let loading: ToastWrapperInstance | null = null;
   let lastToast: ToastWrapperInstance | null = null;
   // The toast's code (with its popup and overlay) comes with the first toast, not with the first
@@ -62,6 +66,43 @@ export function createVantFeedback(load: () => Promise<ToastModule> = importToas
   // every call runs after the code has come, in the order of the calls
   const later = (run: (v: ToastModule) => void) =>
     void loadToast().then(run, (err: unknown) => console.warn('toast code failed to load', err));
+  async function ask({
+    title,
+    content,
+    showCancel = true,
+    confirmText = '确定',
+    cancelText = '取消',
+  }: ModalOptions): Promise<ModalResult> {
+    const { showConfirmDialog, showDialog, closeDialog } = await loadDialog();
+    const open = showCancel ? showConfirmDialog : showDialog;
+    // a back closes the dialog as its cancel would; Vant's own closing on a history step would
+    // leave the answer pending for ever
+    let dismissed: (r: ModalResult) => void = () => undefined;
+    const byBack = new Promise<ModalResult>((resolve) => (dismissed = resolve));
+    const release = openLayer(() => {
+      closeDialog();
+      dismissed({ confirm: false, cancel: true });
+    });
+    const answered = open({
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      closeOnPopstate: false,
+    }).then(
+      (): ModalResult => ({ confirm: true, cancel: false }),
+      (): ModalResult => ({ confirm: false, cancel: true }),
+    );
+    try {
+      return await Promise.race([answered, byBack]);
+    } finally {
+      release();
+    }
+  }
+  // The kit has one dialog: a second question would take its place and leave the first one's answer
+  // pending for ever (the location notice under "发现新版本": a feed that never loads). Questions
+  // wait their turn instead.
+  let asked: Promise<unknown> = Promise.resolve();
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       const type =
@@ -71,32 +112,10 @@ export function createVantFeedback(load: () => Promise<ToastModule> = importToas
         lastToast = v.showToast({ message: title, type, duration, className: 'tv-toast' });
       });
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const { showConfirmDialog, showDialog, closeDialog } = await loadDialog();
-      const open = showCancel ? showConfirmDialog : showDialog;
-      // a back closes the dialog as its cancel would; Vant's own closing on a history step would
-      // leave the answer pending for ever
-      let dismissed: (r: ModalResult) => void = () => undefined;
-      const byBack = new Promise<ModalResult>((resolve) => (dismissed = resolve));
-      const release = openLayer(() => {
-        closeDialog();
-        dismissed({ confirm: false, cancel: true });
-      });
-      const answered = open({
-        title,
-        message: content,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        closeOnPopstate: false,
-      }).then(
-        (): ModalResult => ({ confirm: true, cancel: false }),
-        (): ModalResult => ({ confirm: false, cancel: true }),
-      );
-      try {
-        return await Promise.race([answered, byBack]);
-      } finally {
-        release();
-      }
+    modal(options) {
+      const turn = asked.then(() => ask(options));
+      asked = turn.catch(() => undefined);
+      return turn;
     },
     showLoading(title) {
       later((v) => {
