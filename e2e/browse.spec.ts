@@ -108,6 +108,60 @@ test.describe('browsing', () => {
     expect((await view).postDataJSON()).toMatchObject({ acreage: 2, pageNum: 1 });
   });
 
+  test('the filter menus and the search kind menu open below their bar, none of their options under it', async ({
+    page,
+  }) => {
+    /** The open menu's panel starts at the bottom of its bar and its first option is the one a tap hits. */
+    async function hangsFromBar(scope: string, maxShare: number) {
+      const panel = page.locator(`${scope} .van-dropdown-item__content:visible`);
+      await expect(panel).toBeVisible();
+      // past the opening slide
+      await expect
+        .poll(() => panel.evaluate((el) => el.getBoundingClientRect().top))
+        .toBeGreaterThanOrEqual(
+          await page
+            .locator(`${scope} .van-dropdown-menu__bar`)
+            .evaluate((el) => el.getBoundingClientRect().bottom - 1),
+        );
+      const hit = await panel.evaluate((el) => {
+        const first = el.querySelector('.van-dropdown-item__option, .more-panel__chip') as HTMLElement;
+        const r = first.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { covered: !first.contains(at), height: el.getBoundingClientRect().height / innerHeight };
+      });
+      expect(hit.covered).toBe(false);
+      expect(hit.height).toBeLessThanOrEqual(maxShare);
+    }
+
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '更多' }).click();
+    await page.locator(`${MORE} [data-test=more-entry]`, { hasText: '大型不动产' }).click();
+    await expect(filterTitle(page, 3)).toHaveText('更多');
+    // the district list takes at most 70 % of the screen
+    await filterTitle(page, 0).click();
+    await hangsFromBar(BROWSER, 0.7);
+    // the second option sat under the bar
+    let req = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=2$/));
+    await option(page, '东城区').click();
+    expect((await req).postDataJSON()).toMatchObject({ areaAddress: '东城区', pageNum: 1 });
+    await expect(filterTitle(page, 0)).toHaveText('东城区');
+    await filterTitle(page, 0).click();
+    req = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=2$/));
+    await option(page, '不限地区').click();
+    expect((await req).postDataJSON()).toMatchObject({ areaAddress: '北京', pageNum: 1 });
+    await expect(page.locator(`${BROWSER} .van-dropdown-item__content:visible`)).toHaveCount(0);
+    await filterTitle(page, 3).click();
+    await hangsFromBar(BROWSER, 1);
+    await expect(page.locator(`${BROWSER} [data-test=more-confirm]`)).toBeInViewport();
+    await page.locator(`${BROWSER} [data-test=more-confirm]`).click();
+
+    await page.locator(`${BROWSER} [data-test=browser-search]`).click();
+    await page.locator(`${SEARCH} .van-dropdown-menu__item`).click();
+    await hangsFromBar(SEARCH, 1);
+    await page.locator(`${SEARCH} .van-dropdown-item__option`, { hasText: '转铺' }).click();
+    await expect(page.locator(`${SEARCH} .van-dropdown-menu__title`)).toHaveText('转铺');
+  });
+
   test('home search → "商铺": results of every kind with the keyword, no tab row; the history keeps it', async ({
     page,
   }) => {
