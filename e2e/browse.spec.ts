@@ -213,6 +213,43 @@ test.describe('browsing', () => {
     await page.locator(`${PICKER} .van-index-bar__index`, { hasText: /^\*$/ }).click();
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(5);
   });
+  test('city picker: the tapped letter is the one marked, and no letter header hangs over the location row', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.goto('/pagesHome/location/location');
+    const list = page.locator(`${PICKER} [data-test=city-list]`);
+    const letter = (l: string) => page.locator(`${PICKER} .van-index-bar__index[data-index="${l}"]`);
+    /** What a tap hits at the middle of the location row, and the first city under the list's top. */
+    const screen = () =>
+      page.evaluate(() => {
+        const row = document.querySelector('.city-page__here')!.getBoundingClientRect();
+        const top = document.querySelector('[data-test=city-list]')!.getBoundingClientRect().top;
+        const under = document.elementFromPoint(30, top + 50);
+        return {
+          row: !!document
+            .elementFromPoint(row.left + 30, row.top + row.height / 2)
+            ?.closest('.city-page__here'),
+          city: under?.closest('button')?.textContent?.trim(),
+        };
+      });
+    // S follows R, which has cities; W follows U and V, which have none
+    for (const [l, city] of [
+      ['S', '三门峡'],
+      ['W', '潍坊'],
+      ['B', '巴彦淖尔'],
+    ] as const) {
+      const before = await list.evaluate((el) => el.scrollTop);
+      await letter(l).click();
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).not.toBe(before);
+      await expect.poll(screen).toEqual({ row: true, city });
+      await expect(page.locator(`${PICKER} .van-index-bar__index--active`)).toHaveText(l);
+    }
+    await letter('*').click();
+    await expect.poll(screen).toEqual({ row: true, city: '西安' });
+    await expect(page.locator(`${PICKER} .van-index-bar__index--active`)).toHaveText('*');
+  });
+
   test('city picker "重新定位": a granted position opens the home feed of the located city', async ({
     page,
     context,
