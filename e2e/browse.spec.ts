@@ -187,6 +187,40 @@ test.describe('browsing', () => {
     await expect(page.locator(`${SEARCH} [data-test=search-chip]`)).toHaveText(['商铺']);
   });
 
+  test('More → "转铺" → search "商铺": the words over the tab row; a tab then lists its own kind; back skips the search', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '更多' }).click();
+    await page.locator(`${MORE} [data-test=more-entry]`, { hasText: '转铺' }).click();
+    await expect(page.locator(`${BROWSER} .van-tab--active`)).toHaveText('转铺');
+    await page.locator(`${BROWSER} [data-test=browser-search]`).click();
+    await page.locator(`${SEARCH} [data-test=search-input]`).fill('商铺');
+    const search = page.waitForRequest(isList(/\/api\/shop\/listByKeyword$/));
+    await page.locator(`${SEARCH} [data-test=search-go]`).click();
+    expect((await search).postDataJSON()).toMatchObject({ keyword: '商铺', areaAddress: '北京' });
+    await expect(page.locator(`${BROWSER} [data-test=browser-keyword]`)).toHaveText('商铺');
+    // opened over the More page: the tab row stays
+    await expect(page.locator(`${BROWSER} [data-test=browser-tabs]`)).toBeVisible();
+
+    const tab = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=$/));
+    await page.locator(`${BROWSER} .van-tab`, { hasText: '租商铺' }).click();
+    expect((await tab).postDataJSON()).not.toHaveProperty('keyword');
+    await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`)).toHaveText([
+      '北京',
+      '价格',
+      '面积',
+      '更多',
+    ]);
+    await expect(page.locator(`${BROWSER} [data-test=browser-keyword]`)).toHaveCount(0);
+    await expect(page.locator(`${BROWSER} [data-test=store-item]`).first()).toBeVisible();
+    await expect(page.locator(`${BROWSER} [data-test=store-price]`).first()).toContainText('元/月');
+
+    await page.goBack();
+    await expect(page.locator(MORE)).toBeVisible();
+    await expect(page).toHaveURL(/\/pagesHome\/more\/more$/);
+  });
+
   test('city picker → "上海": the home feed of 上海', async ({ page }) => {
     await openHome(page);
     await page.locator(`${MAIN} [data-test=home-city]`).click();
