@@ -125,6 +125,7 @@ export const PUBLICATION_FORMS = [
       'tag',
       'categoryType',
       'profession',
+      'priceMin',
     ],
     hub: [{ line: 1, title: '转铺', subTitle: '1分钟发布商铺转让信息', query: '?type=3' }],
   },
@@ -160,6 +161,8 @@ export const PUBLICATION_FORMS = [
       'facility',
       'crowd',
       ...TEXT_FIELDS,
+      'priceMin',
+      'areaMin',
     ],
     hub: [
       {
@@ -244,6 +247,7 @@ export const PUBLICATION_FORMS = [
       'priceTime',
       'transferPrice',
       'acreage',
+      'areaMin',
       'floor',
       'way',
       'fitment',
@@ -311,6 +315,7 @@ export const PUBLICATION_FORMS = [
       'num',
       'price',
       'priceTime',
+      'avgPrice',
       'type',
       ...TEXT_FIELDS,
       'category',

@@ -161,6 +161,25 @@ test.describe('home feed', () => {
     ).toBeInViewport();
   });
 
+  test('a position that never comes (its prompt left open): the look-up gives up and the stored city shows', async ({
+    page,
+  }) => {
+    const list = watchList(page);
+    await page.addInitScript((city) => {
+      localStorage.setItem('City_Name', JSON.stringify(city));
+      // what a browser does while its permission prompt waits: neither callback runs
+      navigator.geolocation.getCurrentPosition = () => undefined;
+    }, FEED_CITY);
+    await page.goto('/');
+    await answerNotice(page, '确认');
+    await expect(page.locator('.van-toast', { hasText: '定位失败，请手动选择城市' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.locator(`${MAIN} [data-test="home-city"]`)).toHaveText(FEED_CITY);
+    expect(list.map((b) => b.areaAddress)).toEqual([FEED_CITY]);
+  });
+
   test.describe('with the position granted in 上海', () => {
     test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] });
 

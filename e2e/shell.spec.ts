@@ -22,4 +22,32 @@ test.describe('app shell', () => {
     const res = await request.get('/api/no/such/endpoint');
     expect(await res.json()).toMatchObject({ code: 404, msg: '接口不存在' });
   });
+
+  for (const refusal of ['full', 'blocked'] as const) {
+    test(`a browser whose storage is ${refusal}: the app starts and its tabs switch`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.addInitScript((how) => {
+        if (how === 'full')
+          Storage.prototype.setItem = () => {
+            throw new DOMException('full', 'QuotaExceededError');
+          };
+        else
+          Object.defineProperty(window, 'localStorage', {
+            get() {
+              throw new DOMException('Access is denied for this document.', 'SecurityError');
+            },
+          });
+      }, refusal);
+      await page.goto('/');
+      await page.getByRole('button', { name: '拒绝' }).click();
+      await expect(page.locator('[data-test=home-rows] .store-item').first()).toBeVisible();
+      await page.locator('[data-test=tab-user]').click();
+      await expect(page.getByText('去登录')).toBeVisible();
+      await expect(page.locator('[data-test=home-feed]')).toBeHidden();
+      await page.locator('[data-test=tab-home]').click();
+      await expect(page.locator('[data-test=home-feed]')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
 });

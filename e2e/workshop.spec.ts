@@ -181,6 +181,7 @@ test.describe('publishing a workshop or warehouse', () => {
     await expect(rowValue(page, 'type')).toHaveText('厂房');
     await expect(row(page, 'complete')).toBeVisible();
     await expect(row(page, 'floor')).toHaveCount(0);
+    await expect(row(page, 'evaluate').locator('[data-test=row-placeholder]')).toHaveText('请输入');
     await shot(page, 'sale');
 
     let sent = 0;

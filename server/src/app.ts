@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { fail } from './http/envelope';
@@ -44,6 +45,25 @@ declare module 'fastify' {
   }
 }
 
+/** A request line or headers that do not parse (raw non-ASCII in the path, oversized headers, a time-out). */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', '请求格式不正确'];
+  const body = JSON.stringify({ code: 500, msg, data: null });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 /** Builds the service; `main.ts` starts it, tests call `inject` on it. */
 export async function build(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
@@ -51,6 +71,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     // our own line per request (installRequestLog), without query strings or bodies
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
+    // a request the HTTP parser refuses still gets the envelope
+    clientErrorHandler: answerClientError,
     // off unless TRUST_PROXY names the proxy in front: then req.ip is the client's address
     trustProxy:
       typeof settings.trustProxy === 'number'

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { build, createUser, newPhone, onPg } from './helper';
 
@@ -118,5 +119,45 @@ describe('password hashes', () => {
     expect((await login()).json().code).toBe(200);
     expect(await hashOf()).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect((await login()).json().code).toBe(200);
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  /** One raw request over a socket; the whole answer as text. */
+  function raw(port: number, request: Buffer): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(request));
+      const parts: Buffer[] = [];
+      socket.on('data', (b) => parts.push(b));
+      socket.on('close', () => resolve(Buffer.concat(parts).toString('utf8')));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    {
+      name: 'raw Chinese in the path',
+      request: Buffer.from('GET /api/area/districts?name=西安 HTTP/1.1\r\nHost: x\r\n\r\n', 'utf8'),
+      status: 400,
+      msg: '请求格式不正确',
+    },
+    {
+      name: 'a header over the size limit',
+      request: Buffer.from(
+        `GET /api/index/banner HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`,
+      ),
+      status: 431,
+      msg: '请求头过大',
+    },
+  ])('answer the envelope: $name', async ({ request, status, msg }) => {
+    const app = await build();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const answer = await raw(port, request);
+    expect(answer.split('\r\n')[0]).toBe(
+      `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Request Header Fields Too Large'}`,
+    );
+    const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toEqual({ code: 500, msg, data: null });
   });
 });

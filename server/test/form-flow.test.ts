@@ -98,3 +98,34 @@ describe.each(PUBLICATION_FORMS.map((f) => ({ key: f.key, entry: f, amount: 'pri
     });
   },
 );
+
+/** Fields a page adds to its record only once a row is confirmed, with what the page writes there. */
+const WRITTEN_LATER: Array<{ key: FormKey; later: Record<string, unknown>; kept: Record<string, unknown> }> =
+  [
+    { key: 'storeTransfer', later: { priceMin: '8000' }, kept: { priceMin: '8000' } },
+    {
+      key: 'storeRental',
+      later: { priceMin: '6000', areaMin: '50' },
+      kept: { priceMin: '6000', areaMin: '50' },
+    },
+    { key: 'officeBuilding', later: { priceMin: '300' }, kept: { priceMin: '300' } },
+    { key: 'workshop', later: { areaMin: '900' }, kept: { areaMin: '900' } },
+    { key: 'crowdFunding', later: { avgPrice: 50 }, kept: { avgPrice: '50' } },
+  ];
+
+describe('a form reopened for an edit', () => {
+  it.each(WRITTEN_LATER)(
+    '$key keeps the fields its page writes as rows are confirmed',
+    async ({ key, later, kept }) => {
+      const entry = PUBLICATION_FORMS.find((f) => f.key === key)!;
+      const res = await send(entry.endpoint, { ...MINIMAL[key].body, ...later });
+      expect(res.json()).toMatchObject({ code: 200 });
+      const own = await app.inject({
+        method: 'GET',
+        url: `/api/shop/mine/${res.json().data.id}`,
+        headers: me.headers,
+      });
+      expect(own.json().data.form).toMatchObject(kept);
+    },
+  );
+});

@@ -275,3 +275,66 @@ describe('bad input on every route', () => {
     });
   });
 });
+
+describe('a refusal names the field the user can fix, in Chinese', () => {
+  const long = (n: number) => 'x'.repeat(n + 1);
+  it.each([
+    { url: '/shop/list/1?type=x&classify=', payload: {}, msg: '类型格式不正确' },
+    { url: '/shop/list/1?type=1&classify=big', payload: {}, msg: '分类格式不正确' },
+    { url: '/comment/save', payload: { content: '好', contact: long(200) }, msg: '联系方式最多200字' },
+    { url: '/comment/save', payload: { content: '好', deviceInfo: long(2048) }, msg: '设备信息最多2048字' },
+    {
+      url: '/order/pay',
+      payload: { payType: 'weChat', money: '20.00', order_num: long(32), id: 1 },
+      auth: true,
+      msg: '订单号最多32字',
+    },
+    {
+      url: '/msg/sendMsg',
+      payload: { acceptUserId: { a: 1 }, content: '你好' },
+      auth: true,
+      msg: '接收人格式不正确',
+    },
+    { method: 'GET', url: '/msg/since?afterId=abc', auth: true, msg: '消息编号格式不正确' },
+    { method: 'PUT', url: '/front-user', payload: { email: long(64) }, auth: true, msg: '邮箱最多64字' },
+    {
+      url: '/shop/list/2?type=1&classify=',
+      payload: { genre: long(50) },
+      msg: expect.stringMatching(/^类型最多\d+字$/),
+    },
+    {
+      url: '/shop/list/3?type=1&classify=',
+      payload: { storeCategory: long(50) },
+      msg: expect.stringMatching(/^仓库类型最多\d+字$/),
+    },
+  ] as Array<{
+    method?: 'GET' | 'POST' | 'PUT';
+    url: string;
+    payload?: object;
+    auth?: boolean;
+    msg: unknown;
+  }>)('$url → $msg', async ({ method, url, payload, auth, msg }) => {
+    const res = await app.inject({
+      method: method ?? 'POST',
+      url: `/api${url}`,
+      ...(payload ? { payload } : {}),
+      headers: auth ? me.headers : {},
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 500, msg, data: null });
+  });
+
+  it('a field without a Chinese name is called "参数", never by its code name', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/amap/v3/geocode/regeo?location=1,1&key=' + long(128),
+    });
+    expect(res.json().msg).toBe('密钥最多128字');
+    const { validationMessage } = await import('../src/http/errors');
+    const err = (instancePath: string, keyword: string, params: object) =>
+      ({ validation: [{ instancePath, keyword, params }] }) as never;
+    expect(validationMessage(err('/someNewField', 'type', {}))).toBe('参数格式不正确');
+    expect(validationMessage(err('', 'required', { missingProperty: 'someNewField' }))).toBe('缺少必填项');
+    expect(validationMessage(err('/title', 'maxLength', { limit: 30 }))).toBe('标题最多30字');
+  });
+});

@@ -24,8 +24,18 @@ describe('location adapter', () => {
       code: 1,
     },
     { name: 'no API', geo: undefined, code: 0 },
+    // the permission prompt left unanswered: the browser calls neither callback
+    { name: 'nothing answers in time', geo: { getCurrentPosition: () => undefined }, code: 3 },
   ])('rejects when $name', async ({ geo, code }) => {
-    await expect(createWebLocation(geo as never).getLocation()).rejects.toMatchObject({ code });
+    vi.useFakeTimers();
+    try {
+      const asked = createWebLocation(geo as never).getLocation({ timeout: 15000 });
+      const settled = expect(asked).rejects.toMatchObject({ code });
+      await vi.advanceTimersByTimeAsync(15000);
+      await settled;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

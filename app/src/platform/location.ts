@@ -28,9 +28,18 @@ export function createWebLocation(
     getLocation({ timeout = 15000 } = {}) {
       if (!geo) return Promise.reject(new LocationError('getLocation:fail no geolocation', 0));
       return new Promise((resolve, reject) => {
+        // the browser's own time-out starts only once its permission prompt is answered: a prompt
+        // left open would hold the caller (the home feed's first page) for ever
+        const timer = setTimeout(() => reject(new LocationError('getLocation:fail timeout', 3)), timeout);
         geo.getCurrentPosition(
-          (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-          (e) => reject(new LocationError(`getLocation:fail ${e.message || e.code}`, e.code)),
+          (p) => {
+            clearTimeout(timer);
+            resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude });
+          },
+          (e) => {
+            clearTimeout(timer);
+            reject(new LocationError(`getLocation:fail ${e.message || e.code}`, e.code));
+          },
           { enableHighAccuracy: false, timeout, maximumAge: 600000 },
         );
       });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, createWebStorage } from './storage';
 
 describe('storage adapter', () => {
@@ -23,4 +23,72 @@ describe('storage adapter', () => {
     expect(s.get('a')).toBeUndefined();
     expect(localStorage.length).toBe(0);
   });
+
+  describe('a browser that refuses storage keeps what this run wrote', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const refusing = (fail: Array<'getItem' | 'setItem' | 'removeItem'>): Storage => {
+      const b = createMemoryStorageBackend({ setStatusIndexFunc: '0', City_Name: '"北京"' });
+      for (const m of fail)
+        b[m] = () => {
+          throw new DOMException('refused', 'QuotaExceededError');
+        };
+      return b;
+    };
+    it.each([
+      { name: 'full (writes refused)', backend: () => refusing(['setItem', 'removeItem']) },
+      { name: 'blocked (nothing reachable)', backend: () => refusing(['getItem', 'setItem', 'removeItem']) },
+      { name: 'absent', backend: () => undefined },
+    ])('$name', ({ backend }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const s = createWebStorage(backend());
+      s.set('setStatusIndexFunc', 2);
+      expect(s.get('setStatusIndexFunc')).toBe(2);
+      s.set('userInfo', { userId: 7 });
+      expect(s.get('userInfo')).toStrictEqual({ userId: 7 });
+      s.remove('City_Name');
+      expect(s.get('City_Name')).toBeUndefined();
+      s.remove('userInfo');
+      expect(s.get('userInfo')).toBeUndefined();
+    });
+
+    it('a write accepted later replaces the one kept for the run', () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const b = createMemoryStorageBackend({});
+      const accept = b.setItem.bind(b);
+      b.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+      const s = createWebStorage(b);
+      s.set('k', 'run only');
+      b.setItem = accept;
+      s.set('k', 'stored');
+      expect(s.get('k')).toBe('stored');
+      expect(b.getItem('k')).toBe('"stored"');
+    });
+
+    it('starts where reading localStorage itself throws', () => {
+      const spy = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      });
+      const s = createWebStorage();
+      expect(spy).toHaveBeenCalled();
+      s.set('a', 1);
+      expect(s.get('a')).toBe(1);
+    });
+  });
 });
+
+/** A Storage over a plain map, its methods replaceable one by one. */
+function createMemoryStorageBackend(initial: Record<string, string>): Storage {
+  const map = new Map(Object.entries(initial));
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+    clear: () => map.clear(),
+    key: (i: number) => [...map.keys()][i] ?? null,
+    get length() {
+      return map.size;
+    },
+  };
+}

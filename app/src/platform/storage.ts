@@ -9,9 +9,37 @@ export interface StorageAdapter {
   clear(): void;
 }
 
-export function createWebStorage(backend: Storage | undefined = globalThis.localStorage): StorageAdapter {
-  const memory = new Map<string, string>();
-  const read = (key: string) => (backend ? backend.getItem(key) : (memory.get(key) ?? null));
+/** The page's localStorage; undefined where the browser refuses it (site data blocked). */
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createWebStorage(backend: Storage | undefined = pageStorage()): StorageAdapter {
+  // what the backend refused (full, private mode, blocked) holds for this run and is read first;
+  // null marks a key whose removal it refused
+  const memory = new Map<string, string | null>();
+  const read = (key: string): string | null => {
+    if (memory.has(key)) return memory.get(key) ?? null;
+    try {
+      return backend ? backend.getItem(key) : null;
+    } catch {
+      return null;
+    }
+  };
+  const keep = (key: string, raw: string | null, write: (b: Storage) => void) => {
+    try {
+      if (!backend) throw new Error('no storage');
+      write(backend);
+      memory.delete(key);
+    } catch (err) {
+      if (backend) console.warn('storage write failed', key, err);
+      memory.set(key, raw);
+    }
+  };
   return {
     get<T>(key: string): T | undefined {
       const raw = read(key);
@@ -28,22 +56,18 @@ export function createWebStorage(backend: Storage | undefined = globalThis.local
         return;
       }
       const raw = JSON.stringify(value);
-      try {
-        if (backend) backend.setItem(key, raw);
-        else memory.set(key, raw);
-      } catch (err) {
-        // storage full or blocked (private mode): keep the value for this run at least
-        console.warn('storage write failed', key, err);
-        memory.set(key, raw);
-      }
+      keep(key, raw, (b) => b.setItem(key, raw));
     },
     remove(key) {
-      if (backend) backend.removeItem(key);
-      memory.delete(key);
+      keep(key, null, (b) => b.removeItem(key));
     },
     clear() {
-      if (backend) backend.clear();
       memory.clear();
+      try {
+        backend?.clear();
+      } catch (err) {
+        console.warn('storage clear failed', err);
+      }
     },
   };
 }

@@ -98,15 +98,38 @@ export const FIELD_NAMES: Record<string, string> = {
   sex: '性别',
   content: '内容',
   userId: '用户',
+  email: '邮箱',
+  // filters the browser sends besides the form fields above
+  genre: '类型',
+  trait: '房源性质',
+  fitment: '装修',
+  storeCategory: '仓库类型',
+  find: '范围',
+  // orders, payment, chat, feedback, the poster's own listings, the map stand-in
+  money: '支付金额',
+  order_num: '订单号',
+  orderNum: '订单号',
+  orderId: '订单编号',
+  acceptUserId: '接收人',
+  sendUserId: '发送人',
+  afterId: '消息编号',
+  contact: '联系方式',
+  deviceInfo: '设备信息',
+  reason: '原因',
+  keywords: '关键词',
+  city: '城市',
+  key: '密钥',
+  return: '返回地址',
 };
 
-/** The field a failed check is about: its Chinese name, else its last part as sent. */
+/** The field a failed check is about: its Chinese name, or empty (the message then says "参数"). */
 function fieldOf(e: { instancePath?: string; params?: unknown }): string {
   const path = (e.instancePath || '').split('/').filter((p) => p && !/^\d+$/.test(p));
   const missing = (e.params as { missingProperty?: string } | undefined)?.missingProperty;
   if (missing) path.push(missing);
   const last = path[path.length - 1] ?? '';
-  return FIELD_NAMES[last] ?? last;
+  // a field without a Chinese name is not named: the message is shown to the user as it is
+  return Object.hasOwn(FIELD_NAMES, last) ? FIELD_NAMES[last] : '';
 }
 
 type Failure = NonNullable<FastifyError['validation']>[number];
@@ -132,7 +155,8 @@ export function validationMessage(err: FastifyError): string {
     case 'required':
       return field ? `请填写${field}` : '缺少必填项';
     case 'maxLength':
-      return `${name}最多${limit}字`;
+      // a code that may also come empty fails as "at most 0 characters" when it is a word
+      return limit === 0 ? `${name}格式不正确` : `${name}最多${limit}字`;
     case 'maxItems':
       return `${name}最多${limit}项`;
     case 'maximum':

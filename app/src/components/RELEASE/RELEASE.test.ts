@@ -14,11 +14,11 @@ afterEach(() => {
   resetStack();
 });
 
-function open(asPage = false) {
+function open(asPage = false, below = ['/pages/index/index']) {
   const app = setupTestApp();
   restore = app.restore;
   const { wrapper } = asPage
-    ? mountPage(ReleasePage, { url: '/pages/release/index', pinia: app.pinia, below: ['/pages/index/index'] })
+    ? mountPage(ReleasePage, { url: '/pages/release/index', pinia: app.pinia, below })
     : mountPage(RELEASE, { url: '/pages/index/index?active=1', pinia: app.pinia });
   return wrapper;
 }
@@ -144,6 +144,15 @@ describe('release hub', () => {
     expect(open(true).find('.van-nav-bar__left .van-icon').exists()).toBe(true);
     resetStack();
     expect(open(false).find('.van-nav-bar__left .van-icon').exists()).toBe(false);
+  });
+
+  it.each([
+    { name: 'over the main page goes back to it', below: ['/pages/index/index'] },
+    { name: 'alone (opened by its address) opens the main page', below: [] },
+  ])("the page's arrow $name", async ({ below }) => {
+    const w = open(true, below);
+    await w.find('.van-nav-bar__left').trigger('click');
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
   });
 });
 

@@ -57,6 +57,7 @@ describe('fdForm', () => {
     expect(w.text()).toContain('所在地区');
     expect(w.text()).toContain('请输入地区');
     expect(w.find('[data-test=fd-form-arrow]').exists()).toBe(arrow);
+    expect(w.find('[data-test="fd-form-arrow"]').exists()).toBe(arrow);
     expect(w.classes('fd-form--line')).toBe(line);
   });
 });

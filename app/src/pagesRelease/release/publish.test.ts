@@ -210,6 +210,18 @@ describe.each(FORMS)('$name form', (c) => {
     expect(stored(c)).toMatchObject({ title: '临街', [c.photo]: [A, B] });
   });
 
+  it('a damaged draft or hand-back whose picture list is no list: the list starts empty, the rest stays', async () => {
+    const { wrapper: w } = open(c, { [draftKey(c)]: { title: '临街旺铺', [c.photo]: A } });
+    await flushPromises();
+    expect(w.find('[data-test=photo-cover]').exists()).toBe(false);
+    expect(stored(c)).toMatchObject({ title: '临街旺铺', [c.photo]: [] });
+    emit('uploadImg', JSON.stringify({ ...stored(c), [c.photo]: { 0: B } }));
+    expect(stored(c)).toMatchObject({ title: '临街旺铺', [c.photo]: [] });
+    emit('uploadImg', JSON.stringify({ ...stored(c), [c.photo]: [B] }));
+    await flushPromises();
+    expect(w.find('[data-test=photo-cover]').attributes('src')).toBe(B);
+  });
+
   it('a double tap on "提交" sends once; the button is busy meanwhile', async () => {
     let accept!: (v: unknown) => void;
     send().mockImplementation(() => new Promise((r) => (accept = r)));

@@ -139,6 +139,22 @@ describe('shop-transfer form', () => {
     expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('临街旺铺');
   });
 
+  it.each([
+    { name: 'ids as one text', tag: '81,82' },
+    { name: 'nothing', tag: null },
+    { name: 'a record', tag: { 0: 81 } },
+  ])(
+    'a damaged draft with $name for the tags: the tag row still draws and a tap chooses',
+    async ({ tag }) => {
+      const w = open({ storeTransferForm: { ...initialForm(), tag, title: '临街旺铺' } });
+      await flushPromises();
+      const tags = () => w.findAll('[data-test=tag]');
+      expect(tags().map((t) => t.attributes('aria-pressed'))).toEqual(['false', 'false']);
+      await tags()[0].trigger('click');
+      expect(draft()).toMatchObject({ tag: [81], title: '临街旺铺' });
+    },
+  );
+
   it('the trade picker stores "first-second"', async () => {
     const w = open();
     await flushPromises();

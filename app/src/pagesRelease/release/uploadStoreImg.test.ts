@@ -234,6 +234,37 @@ describe('uploads and removals', () => {
     expect(app.storage.get('permission')).toEqual({ storage: 1, location: 1 });
   });
 
+  it.each([
+    { name: 'the login token', type: 'Authorization', stored: 'Bearer t1' },
+    { name: 'the permission record', type: 'permission', stored: { cameraStorage: 1, storage: 1 } },
+    { name: 'the place history', type: 'history', stored: '[]' },
+    { name: 'a draft key with a stray tail', type: 'loanForm:x', stored: { imgs: ['/old.jpg'] } },
+  ])('a link naming $name as its key leaves that key as it was', async ({ type, stored }) => {
+    const { image } = fakeImage();
+    const w = open(type, { [type]: stored }, { image });
+    const got = vi.fn();
+    on('uploadImg', got);
+    await flushPromises();
+    expect(counters(w)).toEqual(['0/9']);
+    await w.find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    expect(app.storage.get(type)).toEqual(stored);
+    await w.find('[data-test=photos-done]').trigger('click');
+    expect(JSON.parse(got.mock.calls[0][0] as string)).toMatchObject({ imgs: ['/files/u/1.jpg'] });
+  });
+
+  it("an edit's own draft key is read and written", async () => {
+    const { image } = fakeImage();
+    const w = open('storeRentalForm:12', { 'storeRentalForm:12': { imgsDoor: ['/d.jpg'] } }, { image });
+    expect(counters(w)).toEqual(['1/3', '0/8', '0/9']);
+    await w.find('[data-test=photos-imgsIndoor] .van-uploader__upload').trigger('click');
+    await flushPromises();
+    expect(app.storage.get('storeRentalForm:12')).toMatchObject({
+      imgsDoor: ['/d.jpg'],
+      imgsIndoor: ['/files/u/1.jpg'],
+    });
+  });
+
   it('the back arrow sends no event, the uploads stay in storage', async () => {
     const { image } = fakeImage();
     const w = open('crowdFundingForm', {}, { image });

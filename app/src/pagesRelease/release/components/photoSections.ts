@@ -32,6 +32,17 @@ export const isThreeLists = (type: string) => {
   return !!form && (form.fields as readonly string[]).includes('imgsDoor');
 };
 
+/**
+ * Whether `type` names a form's draft (its key, or `<key>:<id>` for an edit): only those are read and
+ * written here, so a link naming another key (the login token, the permission record) cannot have the
+ * page overwrite it with a photo record.
+ */
+export function isDraftKey(type: string): boolean {
+  const [draftKey, id, ...rest] = type.split(':');
+  if (rest.length || (id !== undefined && !/^\d{1,12}$/.test(id))) return false;
+  return PUBLICATION_FORMS.some((f) => f.draftKey === draftKey);
+}
+
 export const sectionsOf = (type: string): readonly PhotoSection[] => (isThreeLists(type) ? THREE : ONE);
 
 /** The toast that stops "完成", or '' when the required pictures are there. */

@@ -18,8 +18,17 @@ type Rec = Record<string, unknown>;
 /** A record handed over as JSON text by another page; null when it is none. */
 const parseRecord = (payload: unknown) => (typeof payload === 'string' ? readDraft(payload) : null);
 
-/** A stored or handed-over record laid over the initial one, so fields it lacks keep their start. */
-const over = <T>(initial: () => T, rec: Rec) => ({ ...initial(), ...rec }) as T;
+/**
+ * A stored or handed-over record laid over the initial one, so fields it lacks keep their start. A list
+ * field that holds no list (a damaged or older draft) keeps its start too: the rows that read it as a list
+ * would fail to draw, and the draft would bring the failure back at every opening.
+ */
+function over<T>(initial: () => T, rec: Rec): T {
+  const start = initial() as Rec;
+  const out: Rec = { ...start, ...rec };
+  for (const [k, v] of Object.entries(start)) if (Array.isArray(v) && !Array.isArray(out[k])) out[k] = v;
+  return out as T;
+}
 
 /**
  * Keeps `form` in storage under `key`: once restored, every change at any depth is written at once
