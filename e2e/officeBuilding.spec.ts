@@ -233,4 +233,47 @@ test.describe('publishing an office', () => {
     await page.locator(`${FORM} [data-test=phone]`).fill('1');
     expect(await draft(page)).toMatchObject({ phone: '1', price: '1250', priceMin: '1250', classify: '2' });
   });
+
+  test('a rent draft reopened as a sale: the listing is priced by what "售价" shows', async ({
+    userPage: page,
+    account: { bearer },
+    context,
+    request,
+  }) => {
+    await allowDevice(context);
+    await page.goto('/pagesRelease/release/officeBuilding?type=1&classify=1');
+    await expect(page.locator(FORM)).toBeVisible();
+    await page.locator(`${FORM} [data-test=photo-area]`).click();
+    await expect(page.locator(PHOTOS)).toBeVisible();
+    await upload(page, 'imgsDoor');
+    await upload(page, 'imgsIndoor');
+    await page.locator(`${PHOTOS} [data-test=photos-done]`).click();
+    await row(page, 'area').click();
+    await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
+    await typeAmounts(page, 'acreage', '200', '80');
+    await page.locator(`${FORM} [data-test=next]`).click();
+    const amount = page.locator(`${FORM} [data-test=number-popup]`);
+    for (const [end, keys] of [
+      ['rent-min', '3000'],
+      ['rent-max', '5000'],
+    ] as const) {
+      await page.locator(`${FORM} [data-test=${end}]`).click();
+      for (const k of keys) await amount.locator(`[data-key="${k}"]`).click();
+      await amount.locator('[data-key=done]').click();
+      await expect(amount).toBeHidden();
+    }
+    expect(await draft(page)).toMatchObject({ priceMin: '3000', priceMax: '5000', price: '5000' });
+
+    // the same draft as a sale: the row shows the amount held in `price`, and that is what is listed
+    await page.goto('/pagesRelease/release/officeBuilding?type=2&classify=1');
+    await typeAmounts(page, 'acreage', '200', '80');
+    await page.locator(`${FORM} [data-test=next]`).click();
+    await expect(row(page, 'sale')).toContainText('5000万元');
+    const { body, listing } = await submitListing(page, 'officeBuilding');
+    expect(body).toMatchObject({ type: '2', price: '5000', priceMin: '3000' });
+    const detail = await (
+      await request.get(`/api/shop/2/${listing.id}`, { headers: { Authorization: bearer } })
+    ).json();
+    expect(detail.data).toMatchObject({ type: '出售', price: '5000' });
+  });
 });

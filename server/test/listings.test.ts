@@ -633,6 +633,31 @@ describe('publishing', () => {
     expect(after.n).toBe(before.n);
   });
 
+  it.each([
+    {
+      name: 'what its 售价 row shows, whatever rent range a draft left',
+      range: { priceMin: '3000', priceMax: '5000' },
+    },
+    { name: 'its price alone', range: {} },
+  ])('prices an office for sale by $name', async ({ range }) => {
+    const me = await createUser(app);
+    const office = { ...XA, type: '2', classify: '1', imgsDoor: pic, imgsIndoor: pic, acreage: '200' };
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/shop/addOffice',
+      headers: me.headers,
+      payload: { ...office, ...range, price: '5000' },
+    });
+    expect(res.json()).toMatchObject({ code: 200 });
+    const row = await app.db
+      .selectFrom('listings')
+      .select(['month_price', 'price_min', 'price_max', 'detail_json'])
+      .where('id', '=', res.json().data.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ month_price: '5000' });
+    expect(JSON.parse(row.detail_json)).toMatchObject({ price: '5000', monthPrice: '25' });
+  });
+
   it('withdraws the listings of a closed account', async () => {
     const me: TestUser = await createUser(app);
     const res = await app.inject({

@@ -398,7 +398,8 @@ export const officeForm = defineForm('officeBuilding', (b, ctx) => {
   let lo = amountOf(b.priceMin, type === 1 ? '最低租金' : '售价');
   let hi = amountOf(b.priceMax, '最高租金');
   const price = amountOf(b.price, type === 1 ? '租金' : '售价');
-  if (type === 2) lo = hi = lo ?? price;
+  // a sale is priced by its 售价 row, which shows `price`; a rent range a draft left is no sale price
+  if (type === 2) lo = hi = price ?? lo;
   if (lo === null && hi === null) lo = hi = price;
   if (lo !== null && hi !== null && lo > hi) [lo, hi] = [hi, lo];
   const p = rentOrSale(type, lo ?? hi, time, acreage, unit);
