@@ -30,7 +30,8 @@ export interface OrderDetail {
 /** Amount as text with exactly two decimals, halves rounded up. */
 export function moneyText(money: number | string): string {
   const n = Number(money);
-  return (Math.round((Number.isFinite(n) ? n : 0) * 100 + Number.EPSILON) / 100).toFixed(2);
+  // the relative nudge lifts a half that binary cannot hold (1.005 is 1.00499…) to the cent above
+  return (Math.round((Number.isFinite(n) ? n : 0) * 100 * (1 + Number.EPSILON)) / 100).toFixed(2);
 }
 
 export const getConfigKeyMoney = (data: { configKey: string | number }) =>
