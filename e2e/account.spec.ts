@@ -171,6 +171,38 @@ test.describe('account', () => {
     expect(errors).toEqual([]);
   });
 
+  // a page opened by its address brings the toast's styles and the popup's together: the toast must
+  // still read as the kit draws it, white text on its dark ground
+  for (const { name, path, act, text } of [
+    {
+      name: 'the login page',
+      path: '/pagesUser/login/index',
+      act: (page: Page) => page.locator(`${LOGIN} [data-test=login]`).click(),
+      text: '请先阅读并同意用户隐私协议',
+    },
+    {
+      name: 'the feedback page',
+      path: '/pagesUser/user/comment/index',
+      act: async (page: Page) => {
+        await page.locator('[data-test=feedback-content] textarea').fill('九个字的问题描述呀');
+        await page.locator('[data-test=feedback-submit]').click();
+      },
+      text: '您填写的信息有误，请根据提示修正。',
+    },
+  ]) {
+    test(`${name} opened by its address shows its toast readable`, async ({ page }) => {
+      await page.goto(path);
+      await act(page);
+      const toast = page.locator('.van-toast', { hasText: text });
+      await expect(toast).toBeVisible();
+      const look = await toast.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { background: s.backgroundColor, color: s.color };
+      });
+      expect(look).toEqual({ background: 'rgba(0, 0, 0, 0.7)', color: 'rgb(255, 255, 255)' });
+    });
+  }
+
   test('the privacy statement page shows the statement with the company from the configuration', async ({
     page,
   }) => {

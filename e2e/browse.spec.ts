@@ -108,6 +108,60 @@ test.describe('browsing', () => {
     expect((await view).postDataJSON()).toMatchObject({ acreage: 2, pageNum: 1 });
   });
 
+  test('the filter menus and the search kind menu open below their bar, none of their options under it', async ({
+    page,
+  }) => {
+    /** The open menu's panel starts at the bottom of its bar and its first option is the one a tap hits. */
+    async function hangsFromBar(scope: string, maxShare: number) {
+      const panel = page.locator(`${scope} .van-dropdown-item__content:visible`);
+      await expect(panel).toBeVisible();
+      // past the opening slide
+      await expect
+        .poll(() => panel.evaluate((el) => el.getBoundingClientRect().top))
+        .toBeGreaterThanOrEqual(
+          await page
+            .locator(`${scope} .van-dropdown-menu__bar`)
+            .evaluate((el) => el.getBoundingClientRect().bottom - 1),
+        );
+      const hit = await panel.evaluate((el) => {
+        const first = el.querySelector('.van-dropdown-item__option, .more-panel__chip') as HTMLElement;
+        const r = first.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { covered: !first.contains(at), height: el.getBoundingClientRect().height / innerHeight };
+      });
+      expect(hit.covered).toBe(false);
+      expect(hit.height).toBeLessThanOrEqual(maxShare);
+    }
+
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '更多' }).click();
+    await page.locator(`${MORE} [data-test=more-entry]`, { hasText: '大型不动产' }).click();
+    await expect(filterTitle(page, 3)).toHaveText('更多');
+    // the district list takes at most 70 % of the screen
+    await filterTitle(page, 0).click();
+    await hangsFromBar(BROWSER, 0.7);
+    // the second option sat under the bar
+    let req = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=2$/));
+    await option(page, '东城区').click();
+    expect((await req).postDataJSON()).toMatchObject({ areaAddress: '东城区', pageNum: 1 });
+    await expect(filterTitle(page, 0)).toHaveText('东城区');
+    await filterTitle(page, 0).click();
+    req = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=2$/));
+    await option(page, '不限地区').click();
+    expect((await req).postDataJSON()).toMatchObject({ areaAddress: '北京', pageNum: 1 });
+    await expect(page.locator(`${BROWSER} .van-dropdown-item__content:visible`)).toHaveCount(0);
+    await filterTitle(page, 3).click();
+    await hangsFromBar(BROWSER, 1);
+    await expect(page.locator(`${BROWSER} [data-test=more-confirm]`)).toBeInViewport();
+    await page.locator(`${BROWSER} [data-test=more-confirm]`).click();
+
+    await page.locator(`${BROWSER} [data-test=browser-search]`).click();
+    await page.locator(`${SEARCH} .van-dropdown-menu__item`).click();
+    await hangsFromBar(SEARCH, 1);
+    await page.locator(`${SEARCH} .van-dropdown-item__option`, { hasText: '转铺' }).click();
+    await expect(page.locator(`${SEARCH} .van-dropdown-menu__title`)).toHaveText('转铺');
+  });
+
   test('home search → "商铺": results of every kind with the keyword, no tab row; the history keeps it', async ({
     page,
   }) => {
@@ -131,6 +185,40 @@ test.describe('browsing', () => {
     await expect(page.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
     await page.locator(`${MAIN} [data-test=home-search]`).click();
     await expect(page.locator(`${SEARCH} [data-test=search-chip]`)).toHaveText(['商铺']);
+  });
+
+  test('More → "转铺" → search "商铺": the words over the tab row; a tab then lists its own kind; back skips the search', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '更多' }).click();
+    await page.locator(`${MORE} [data-test=more-entry]`, { hasText: '转铺' }).click();
+    await expect(page.locator(`${BROWSER} .van-tab--active`)).toHaveText('转铺');
+    await page.locator(`${BROWSER} [data-test=browser-search]`).click();
+    await page.locator(`${SEARCH} [data-test=search-input]`).fill('商铺');
+    const search = page.waitForRequest(isList(/\/api\/shop\/listByKeyword$/));
+    await page.locator(`${SEARCH} [data-test=search-go]`).click();
+    expect((await search).postDataJSON()).toMatchObject({ keyword: '商铺', areaAddress: '北京' });
+    await expect(page.locator(`${BROWSER} [data-test=browser-keyword]`)).toHaveText('商铺');
+    // opened over the More page: the tab row stays
+    await expect(page.locator(`${BROWSER} [data-test=browser-tabs]`)).toBeVisible();
+
+    const tab = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=$/));
+    await page.locator(`${BROWSER} .van-tab`, { hasText: '租商铺' }).click();
+    expect((await tab).postDataJSON()).not.toHaveProperty('keyword');
+    await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`)).toHaveText([
+      '北京',
+      '价格',
+      '面积',
+      '更多',
+    ]);
+    await expect(page.locator(`${BROWSER} [data-test=browser-keyword]`)).toHaveCount(0);
+    await expect(page.locator(`${BROWSER} [data-test=store-item]`).first()).toBeVisible();
+    await expect(page.locator(`${BROWSER} [data-test=store-price]`).first()).toContainText('元/月');
+
+    await page.goBack();
+    await expect(page.locator(MORE)).toBeVisible();
+    await expect(page).toHaveURL(/\/pagesHome\/more\/more$/);
   });
 
   test('city picker → "上海": the home feed of 上海', async ({ page }) => {
@@ -159,6 +247,43 @@ test.describe('browsing', () => {
     await page.locator(`${PICKER} .van-index-bar__index`, { hasText: /^\*$/ }).click();
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(5);
   });
+  test('city picker: the tapped letter is the one marked, and no letter header hangs over the location row', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.goto('/pagesHome/location/location');
+    const list = page.locator(`${PICKER} [data-test=city-list]`);
+    const letter = (l: string) => page.locator(`${PICKER} .van-index-bar__index[data-index="${l}"]`);
+    /** What a tap hits at the middle of the location row, and the first city under the list's top. */
+    const screen = () =>
+      page.evaluate(() => {
+        const row = document.querySelector('.city-page__here')!.getBoundingClientRect();
+        const top = document.querySelector('[data-test=city-list]')!.getBoundingClientRect().top;
+        const under = document.elementFromPoint(30, top + 50);
+        return {
+          row: !!document
+            .elementFromPoint(row.left + 30, row.top + row.height / 2)
+            ?.closest('.city-page__here'),
+          city: under?.closest('button')?.textContent?.trim(),
+        };
+      });
+    // S follows R, which has cities; W follows U and V, which have none
+    for (const [l, city] of [
+      ['S', '三门峡'],
+      ['W', '潍坊'],
+      ['B', '巴彦淖尔'],
+    ] as const) {
+      const before = await list.evaluate((el) => el.scrollTop);
+      await letter(l).click();
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).not.toBe(before);
+      await expect.poll(screen).toEqual({ row: true, city });
+      await expect(page.locator(`${PICKER} .van-index-bar__index--active`)).toHaveText(l);
+    }
+    await letter('*').click();
+    await expect.poll(screen).toEqual({ row: true, city: '西安' });
+    await expect(page.locator(`${PICKER} .van-index-bar__index--active`)).toHaveText('*');
+  });
+
   test('city picker "重新定位": a granted position opens the home feed of the located city', async ({
     page,
     context,

@@ -221,6 +221,9 @@ test.describe('fee payment and the order list', () => {
     const dialog = page.locator('[data-test=order-pay-dialog]');
     await expect(dialog.locator('[data-test=order-pay-money]')).toHaveText(/^支付金额:¥\d+\.\d\d$/);
     await expect(dialog.locator('[data-test=order-pay-type]')).toHaveText('支付方式:微信支付');
+    // opened by its address, the page loads the popup's styles after the dialog's: the dialog
+    // must still be the kit's 320 px wide, not shrunk around its lines
+    expect((await dialog.boundingBox())?.width).toBeCloseTo(320, 0);
     await shot(page, 'order-pay');
     await dialog.getByRole('button', { name: '确认支付' }).click();
     await page.frameLocator(CASHIER).getByRole('button', { name: '确认支付' }).click();

@@ -50,4 +50,33 @@ test.describe('app shell', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('offline at the first toast: once back online, toasts and the loading indicator show again', async ({
+    page,
+    context,
+  }) => {
+    // the first page of 北京's feed comes inside the served page: only page 2 needs the network
+    await page.goto('/');
+    const feed = page.locator('[data-test=home-feed]');
+    await expect(page.locator('.van-dialog')).toBeVisible();
+    // the toast's code is not yet in the page: the first toast downloads it
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '拒绝' }).click();
+    await expect(feed.locator('[data-test=home-rows]')).toHaveAttribute('data-rows', '10');
+    await page
+      .locator('.tv-page__scroll')
+      .first()
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(feed.getByText('请求失败，点击重新加载')).toBeVisible();
+
+    await context.setOffline(false);
+    await page.route('**/api/shop/index/list', (r) =>
+      r.fulfill({ json: { code: 500, msg: '服务繁忙', data: null } }),
+    );
+    await feed.getByText('请求失败，点击重新加载').click();
+    await expect(page.locator('.van-toast', { hasText: '服务繁忙' })).toBeVisible();
+    await page.unroute('**/api/shop/index/list');
+    await feed.getByText('请求失败，点击重新加载').click();
+    await expect(feed.locator('[data-test=home-rows]')).toHaveAttribute('data-rows', '20');
+  });
 });

@@ -10,6 +10,10 @@ import { ENTRY_PAGE } from './routes';
 import { getNavHeight } from './utils/system';
 import { installA11y } from './a11y/patch';
 import 'vant/es/style/base.css';
+// the popup's base rules come first: toasts and dialogs build on them, and a page's chunk that brings
+// both would otherwise put them after the toast's and dialog's own (a white toast, a shrunk dialog)
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 import './styles/theme.css';
 
 const app = createApp(App);

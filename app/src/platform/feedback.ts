@@ -6,14 +6,8 @@ import { openLayer } from '@/runtime/overlays';
 const loadDialog = () =>
   Promise.all([import('vant/es/dialog/style'), import('vant/es/dialog')]).then(([, v]) => v);
 
-// the toast's code (with its popup and overlay) comes with the first toast, not with the first load;
-// the service worker keeps a copy, so an offline first toast still shows
-let toastModule: Promise<typeof import('vant/es/toast')> | null = null;
-const loadToast = () =>
-  (toastModule ??= import('vant/es/toast').then((v) => {
-    v.allowMultipleToast(true);
-    return v;
-  }));
+type ToastModule = typeof import('vant/es/toast');
+const importToast = (): Promise<ToastModule> => import('vant/es/toast');
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
@@ -47,11 +41,27 @@ export interface FeedbackAdapter {
   hideLoading(): void;
 }
 
-export function createVantFeedback(): FeedbackAdapter {
+export function createVantFeedback(load: () => Promise<ToastModule> = importToast): FeedbackAdapter {
   let loading: ToastWrapperInstance | null = null;
   let lastToast: ToastWrapperInstance | null = null;
+  // The toast's code (with its popup and overlay) comes with the first toast, not with the first
+  // load; the service worker keeps a copy. A download that failed (offline before the worker had
+  // it) is tried again by the next toast, else no toast or loading indicator would show all session.
+  let toastModule: Promise<ToastModule> | null = null;
+  const loadToast = () =>
+    (toastModule ??= load().then(
+      (v) => {
+        v.allowMultipleToast(true);
+        return v;
+      },
+      (err: unknown) => {
+        toastModule = null;
+        throw err;
+      },
+    ));
   // every call runs after the code has come, in the order of the calls
-  const later = (run: (v: typeof import('vant/es/toast')) => void) => void loadToast().then(run);
+  const later = (run: (v: ToastModule) => void) =>
+    void loadToast().then(run, (err: unknown) => console.warn('toast code failed to load', err));
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       const type =

@@ -83,6 +83,23 @@ describe('map adapter', () => {
     expect(cityOf({ formatted_address: '', addressComponent: c as never })).toBe(want);
   });
 
+  it.each([
+    { name: 'status 0', body: { status: '0', info: 'DAILY_QUERY_OVER_LIMIT' } },
+    { name: 'no list of tips', body: { status: '1', count: '0' } },
+    { name: 'tips that are no list', body: { status: '1', tips: { name: '人民广场' } } },
+    { name: 'not JSON', body: undefined },
+  ])('input tips reject on $name', async ({ body }) => {
+    const f = vi.fn(async () => new Response(body === undefined ? '<html>' : JSON.stringify(body)));
+    await expect(createWebMap({ base: '', key: '', fetch: f }).inputTips('人民', '上海')).rejects.toThrow(
+      /map:fail/,
+    );
+  });
+
+  it('input tips: an empty list is no hints', async () => {
+    const f = answer({ status: '1', count: '0', tips: [] });
+    await expect(createWebMap({ base: '', key: '', fetch: f }).inputTips('无', '上海')).resolves.toEqual([]);
+  });
+
   it('input tips: empty lists become empty texts', async () => {
     const f = answer({
       status: '1',

@@ -26,7 +26,9 @@ export function createWebMap(opts: { base: string; key: string; fetch?: typeof f
     },
     async inputTips(keywords, city = '') {
       const body = await call('/assistant/inputtips', { keywords, city, citylimit: city ? 'true' : 'false' });
-      const tips: unknown[] = Array.isArray(body.tips) ? body.tips : [];
+      // an answer without its list says nothing about the place: the chooser keeps what it showed
+      if (!Array.isArray(body.tips)) throw new MapError('map:fail no tips');
+      const tips: unknown[] = body.tips;
       return tips
         .filter((t): t is Record<string, unknown> => !!t && typeof t === 'object')
         .map((t) => ({

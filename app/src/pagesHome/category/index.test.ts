@@ -258,6 +258,21 @@ describe('category browser', () => {
     expect(titles(w)).toEqual(['上海', '价格']);
   });
 
+  it('a tab change ends a search over every kind: the tab lists its own kind with its bar', async () => {
+    const svc = fakeService({ auto: { total: 0 } });
+    const w = await open('/pagesHome/category/index?index=1&category=1&type=4&keyword=abc&find=&all=1', [
+      '/pagesHome/more/more',
+    ]);
+    expect(svc.calls[0]).toMatchObject({ path: '/shop/listByKeyword', body: { keyword: 'abc' } });
+    expect(w.find('[data-test="browser-filters"]').exists()).toBe(false);
+    await w.findAll('.van-tab')[2].trigger('click');
+    await flushPromises();
+    const last = svc.calls.at(-1)!;
+    expect(last.path).toBe('/shop/list/1?type=1&classify=');
+    expect(last.body).not.toHaveProperty('keyword');
+    expect(titles(w)).toEqual(['上海', '价格', '面积', '更多']);
+  });
+
   it('shared purchase from the More page keeps type 0 and shows only district and price', async () => {
     const svc = fakeService({ auto: { total: 0 } });
     const w = await open('/pagesHome/category/index?category=11&type=0&index=13', ['/pagesHome/more/more']);
