@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
@@ -76,7 +76,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     // an address the router cannot read (a broken %-escape, a path part over the length limit)
     frameworkErrors: (err, _req, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
-      reply
+      (reply as FastifyReply)
         .code(tooLong ? 414 : 400)
         .send({ code: 500, msg: tooLong ? '请求地址过长' : '请求地址不正确', data: null });
     },
