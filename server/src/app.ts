@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
@@ -73,6 +73,13 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     // a request the HTTP parser refuses still gets the envelope
     clientErrorHandler: answerClientError,
+    // an address the router cannot read (a broken %-escape, a path part over the length limit)
+    frameworkErrors: (err, _req, reply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      (reply as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .send({ code: 500, msg: tooLong ? '请求地址过长' : '请求地址不正确', data: null });
+    },
     // off unless TRUST_PROXY names the proxy in front: then req.ip is the client's address
     trustProxy:
       typeof settings.trustProxy === 'number'

@@ -161,3 +161,26 @@ describe('requests the HTTP parser refuses', () => {
     expect(JSON.parse(body)).toEqual({ code: 500, msg, data: null });
   });
 });
+
+describe('addresses the router cannot read', () => {
+  it.each([
+    { name: 'a broken %-escape in a path part', url: '/api/shop/1/%ZZ', status: 400, msg: '请求地址不正确' },
+    {
+      name: 'half a character in a path part',
+      url: '/api/userLike/isLike/%E4',
+      status: 400,
+      msg: '请求地址不正确',
+    },
+    {
+      name: 'a path part over the length limit',
+      url: `/api/userLike/isLike/${'1'.repeat(200)}`,
+      status: 414,
+      msg: '请求地址过长',
+    },
+  ])('answer the envelope: $name', async ({ url, status, msg }) => {
+    const app = await build();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: 500, msg, data: null });
+  });
+});

@@ -137,6 +137,49 @@ describe('file upload', () => {
     expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'a body cut off inside the picture',
+      type: 'multipart/form-data; boundary=cut',
+      payload: Buffer.concat([
+        Buffer.from('--cut\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n'),
+        JPEG.subarray(0, 64),
+      ]),
+      status: 400,
+      msg: '上传内容不完整，请重新上传',
+    },
+    {
+      name: 'a multipart type without its boundary',
+      type: 'multipart/form-data',
+      payload: Buffer.from('abc'),
+      status: 400,
+      msg: '上传内容不完整，请重新上传',
+    },
+    {
+      name: 'more fields than an upload has',
+      ...(() => {
+        const body = multipart(JPEG, {
+          fields: Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, 'x'])),
+        });
+        return { type: body.headers['content-type'], payload: body.payload };
+      })(),
+      status: 413,
+      msg: '每次只能上传一张图片',
+    },
+  ])('answers $name with what went wrong, and stores nothing', async ({ type, payload, status, msg }) => {
+    const app = await build();
+    const me = await createUser(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      payload,
+      headers: { ...me.headers, 'content-type': type },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: 500, msg, data: null });
+    expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([]);
+  });
+
   it('serves nothing outside the files folder', async () => {
     const app = await build();
     const res = await app.inject({ method: 'GET', url: '/files/../tavrel.sqlite' });

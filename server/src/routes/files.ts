@@ -9,6 +9,8 @@ import { reencodePicture, removeStored, storePicture } from '../domain/pictures'
 
 export const NOT_A_PICTURE = '只能上传JPG、PNG或WebP图片';
 export const TOO_LARGE = '图片过大';
+export const TOO_MANY_PARTS = '每次只能上传一张图片';
+export const BROKEN_UPLOAD = '上传内容不完整，请重新上传';
 
 /** The picture kind from the first bytes; the name and the declared type are not trusted. */
 export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
@@ -78,8 +80,12 @@ export default async function fileRoutes(app: FastifyInstance) {
         }
       } catch (err) {
         // the app shows this text on the photo's tile: it must say what went wrong with the picture
-        if ((err as { statusCode?: number }).statusCode === 413) throw fail(TOO_LARGE, 413);
-        throw err;
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw fail(TOO_LARGE, 413);
+        if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
+          throw fail(TOO_MANY_PARTS, 413);
+        // a body cut short, without its boundary or otherwise not readable: nothing was stored
+        throw fail(BROKEN_UPLOAD);
       }
       if (!part) throw fail('请选择要上传的图片');
       if (!sniffImage(part.buffer)) throw fail(NOT_A_PICTURE, 415);

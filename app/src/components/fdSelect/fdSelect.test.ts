@@ -131,4 +131,13 @@ describe('fdSelect', () => {
     expect(w.emitted('confirm')).toBeUndefined();
     w.unmount();
   });
+
+  it('a sheet the mask may not close stays open on a tap outside', async () => {
+    const w = await open({ list: TREE.slice(0, 1), maskCloseAble: false });
+    document.body.querySelector<HTMLElement>('.van-overlay')!.click();
+    await flushPromises();
+    expect(w.emitted('close')).toBeUndefined();
+    expect(w.emitted('update:value')).toBeUndefined();
+    w.unmount();
+  });
 });
