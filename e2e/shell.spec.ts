@@ -79,4 +79,30 @@ test.describe('app shell', () => {
     await feed.getByText('请求失败，点击重新加载').click();
     await expect(feed.locator('[data-test=home-rows]')).toHaveAttribute('data-rows', '20');
   });
+
+  test('a tab whose code fails offline shows the network view; its button or the next tap loads it', async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('isgetLocation', '1'));
+    await page.goto('/');
+    await expect(page.locator('[data-test=home-feed]')).toBeVisible();
+    await context.setOffline(true);
+    const tab = page.locator('.main-page__tab:visible');
+
+    await page.locator('[data-test=tab-release]').click();
+    await expect(tab.getByText('网络异常，请检查网络后重试')).toBeVisible();
+    await expect(page.locator('[data-test=tab-bar]')).toBeVisible();
+    await context.setOffline(false);
+    await tab.getByRole('button', { name: '重新加载' }).click();
+    await expect(page.locator('[data-test=release-hub]')).toBeVisible();
+
+    await context.setOffline(true);
+    await page.locator('[data-test=tab-user]').click();
+    await expect(tab.getByText('网络异常，请检查网络后重试')).toBeVisible();
+    await context.setOffline(false);
+    await page.locator('[data-test=tab-home]').click();
+    await page.locator('[data-test=tab-user]').click();
+    await expect(tab.getByText('去登录')).toBeVisible();
+  });
 });
