@@ -105,4 +105,25 @@ test.describe('app shell', () => {
     await page.locator('[data-test=tab-user]').click();
     await expect(tab.getByText('去登录')).toBeVisible();
   });
+
+  test('site data blocked and a page chunk gone after a deploy: the network view, not a blank page', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      for (const name of ['localStorage', 'sessionStorage'])
+        Object.defineProperty(window, name, {
+          get() {
+            throw new DOMException('Access is denied for this document.', 'SecurityError');
+          },
+        });
+    });
+    await page.route(/\/assets\/search-[^/]*\.js/, (r) => r.fulfill({ status: 404, body: 'gone' }));
+    await page.goto('/');
+    await page.getByRole('button', { name: '拒绝' }).click();
+    await page.locator('[data-test=home-search]').click();
+    // with nowhere to mark a reload, the app does not reload (it could loop): it says what happened
+    const search = page.locator('[data-route="/pagesHome/search/search"]');
+    await expect(search.getByText('网络异常，请检查网络后重试')).toBeVisible();
+    await expect(search.getByRole('button', { name: '重新加载' })).toBeVisible();
+  });
 });

@@ -24,11 +24,23 @@ export async function classifyFailure(err: unknown, fetcher: typeof fetch = fetc
   }
 }
 
-/** Reloads the app once per minute at most for a newer build; false when it reloaded just now. */
-export function reloadForNewBuild(store: Storage = sessionStorage, now = Date.now()): boolean {
-  const last = Number(store.getItem(RELOAD_KEY) ?? 0);
-  if (now - last < 60_000) return false;
-  store.setItem(RELOAD_KEY, String(now));
-  location.reload();
+/**
+ * Reloads the app once per minute at most for a newer build; false when it reloaded just now, or
+ * when there is nowhere to keep the mark (site data blocked): then the page shows its network view.
+ */
+export function reloadForNewBuild(
+  store?: Storage,
+  now = Date.now(),
+  reload: () => void = () => location.reload(),
+): boolean {
+  try {
+    const s = store ?? sessionStorage;
+    const last = Number(s.getItem(RELOAD_KEY) ?? 0);
+    if (now - last < 60_000) return false;
+    s.setItem(RELOAD_KEY, String(now));
+  } catch {
+    return false;
+  }
+  reload();
   return true;
 }
