@@ -9,19 +9,26 @@ class FakeSocket {
   onclose: ((ev: { code: number }) => void) | null = null;
   onmessage: ((ev: { data: string }) => void) | null = null;
   closedByApp = false;
+  /** 0 connecting, 1 open, 3 closed */
+  readyState = 0;
   constructor(readonly url: string) {
     FakeSocket.all.push(this);
   }
   open() {
+    this.readyState = 1;
     this.onopen?.();
   }
   /** the service or the network closes it */
   drop(code = 1006) {
+    this.readyState = 3;
     this.onclose?.({ code });
   }
   close() {
     this.closedByApp = true;
-    this.onclose?.({ code: 1000 });
+    // a socket closed before it opened ends abnormally, as the browser reports it
+    const code = this.readyState === 0 ? 1006 : 1000;
+    this.readyState = 3;
+    this.onclose?.({ code });
   }
 }
 
@@ -51,6 +58,27 @@ function connected() {
 }
 
 describe('the chat socket', () => {
+  it.each([
+    { name: 'never opens', opensAt: undefined, sockets: 2 },
+    { name: 'opens just in time', opensAt: 59_999, sockets: 1 },
+  ])('a connection that $name within the 60 s socket time-out', ({ opensAt, sockets }) => {
+    app = setupTestApp({
+      storage: { Authorization: 'Bearer tok', userInfo: { userId: 12, userName: '小王' } },
+    });
+    vi.useFakeTimers();
+    vi.stubGlobal('WebSocket', FakeSocket);
+    useWebsocketStore().connectSocketInit(true);
+    if (opensAt !== undefined) {
+      vi.advanceTimersByTime(opensAt);
+      FakeSocket.all[0].open();
+    }
+    vi.advanceTimersByTime(60_000 - (opensAt ?? 0));
+    // given up: closed by the app and tried again after the first reconnect wait
+    expect(FakeSocket.all[0].closedByApp).toBe(opensAt === undefined);
+    vi.advanceTimersByTime(1300);
+    expect(FakeSocket.all.map((s) => s.url)).toEqual(Array(sockets).fill(FakeSocket.all[0].url));
+  });
+
   it('reconnects by itself with a growing wait after a close it did not ask for, and each open loads what was missed', () => {
     const { opened } = connected();
     expect(opened).toHaveBeenCalledTimes(1);

@@ -51,7 +51,13 @@ export const useWebsocketStore = defineStore('websocket', {
         old.close();
       }
       const socket = new WebSocket(socketUrl(user.userId, getToken()));
+      // a connection that has not opened within the socket time-out is given up (and tried again
+      // as after any close): a silent network would otherwise hold it for minutes
+      const giveUp = setTimeout(() => {
+        if (this.socketTask === socket && socket.readyState === 0) socket.close();
+      }, config.timeouts.socket);
       socket.onopen = () => {
+        clearTimeout(giveUp);
         this.attempts = 0;
         this.is_open_socket = true;
         for (const l of this.openListeners) l();
@@ -69,6 +75,7 @@ export const useWebsocketStore = defineStore('websocket', {
       };
       // any close the app did not ask for (network, service restart) reconnects with a growing wait
       socket.onclose = (ev) => {
+        clearTimeout(giveUp);
         if (this.socketTask !== socket) return;
         this.is_open_socket = false;
         this.socketTask = null;
