@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { openHome as openFeed } from './support';
+import { openGridHome as openHome } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';
@@ -7,12 +7,6 @@ const SEARCH = '[data-route="/pagesHome/search/search"]';
 const MORE = '[data-route="/pagesHome/more/more"]';
 const PICKER = '[data-route="/pagesHome/location/location"]';
 const DETAIL = '[data-route="/pagesHome/details/index"]';
-
-/** The home feed of 北京 without its location notice (answered "拒绝" once before). */
-async function openHome(page: Page) {
-  await openFeed(page, '北京');
-  await expect(page.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
-}
 
 const isList = (path: RegExp) => (r: Request) =>
   r.method() === 'POST' && path.test(new URL(r.url()).pathname + new URL(r.url()).search);

@@ -1,15 +1,10 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { openHome as openFeed } from './support';
+import { openGridHome as openHome } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';
 const MORE = '[data-route="/pagesHome/more/more"]';
 const DETAIL = '[data-route="/pagesHome/details/index"]';
-
-async function openHome(page: Page) {
-  await openFeed(page, '北京');
-  await expect(page.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
-}
 
 /** A list request of the category browser, by its path and query as sent. */
 const listCall = (pathAndQuery: string) => (r: Request) => {

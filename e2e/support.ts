@@ -198,6 +198,12 @@ export async function openHome(page: Page, city = FEED_CITY, path = '/pages/inde
   await page.goto(path);
 }
 
+/** The main page of 北京 without its location notice (answered "拒绝" once before), its grid on screen. */
+export async function openGridHome(page: Page) {
+  await openHome(page, '北京');
+  await expect(page.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
+}
+
 /** A loopback port free right now, for a journey that starts a service of its own. */
 export async function freePort(): Promise<number> {
   const probe = createServer();

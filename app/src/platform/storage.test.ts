@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStorage, createWebStorage } from './storage';
+import { createMemoryStorage, createWebStorage, memoryBackend } from './storage';
 
 describe('storage adapter', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('storage adapter', () => {
   describe('a browser that refuses storage keeps what this run wrote', () => {
     afterEach(() => vi.restoreAllMocks());
     const refusing = (fail: Array<'getItem' | 'setItem' | 'removeItem'>): Storage => {
-      const b = createMemoryStorageBackend({ setStatusIndexFunc: '0', City_Name: '"北京"' });
+      const b = memoryBackend({ setStatusIndexFunc: '0', City_Name: '"北京"' });
       for (const m of fail)
         b[m] = () => {
           throw new DOMException('refused', 'QuotaExceededError');
@@ -53,7 +53,7 @@ describe('storage adapter', () => {
 
     it('a write accepted later replaces the one kept for the run', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const b = createMemoryStorageBackend({});
+      const b = memoryBackend({});
       const accept = b.setItem.bind(b);
       b.setItem = () => {
         throw new DOMException('full', 'QuotaExceededError');
@@ -77,18 +77,3 @@ describe('storage adapter', () => {
     });
   });
 });
-
-/** A Storage over a plain map, its methods replaceable one by one. */
-function createMemoryStorageBackend(initial: Record<string, string>): Storage {
-  const map = new Map(Object.entries(initial));
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-    clear: () => map.clear(),
-    key: (i: number) => [...map.keys()][i] ?? null,
-    get length() {
-      return map.size;
-    },
-  };
-}

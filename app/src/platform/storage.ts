@@ -74,8 +74,15 @@ export function createWebStorage(backend: Storage | undefined = pageStorage()): 
 
 /** In-memory storage with the same behaviour, for tests. */
 export function createMemoryStorage(initial: Record<string, unknown> = {}): StorageAdapter {
-  const map = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
-  const backend = {
+  return createWebStorage(
+    memoryBackend(Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))),
+  );
+}
+
+/** A browser-like Storage over a plain map of stored texts, for tests. */
+export function memoryBackend(initial: Record<string, string>): Storage {
+  const map = new Map(Object.entries(initial));
+  return {
     getItem: (k: string) => map.get(k) ?? null,
     setItem: (k: string, v: string) => void map.set(k, v),
     removeItem: (k: string) => void map.delete(k),
@@ -84,6 +91,5 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Stor
     get length() {
       return map.size;
     },
-  } as Storage;
-  return createWebStorage(backend);
+  };
 }
