@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from './helper';
 import { builtApp } from './fixtures/builtApp';
@@ -91,6 +92,29 @@ describe('page hints', () => {
       expect(page.body).toContain(
         `<link rel="preload" as="image" href="${api.json().data.list[0].img}?w=480" fetchpriority="high">`,
       );
+    }
+  });
+});
+
+describe('the served page', () => {
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', unpack: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', unpack: gunzipSync },
+    { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip', unpack: gunzipSync },
+    { accept: 'identity', encoding: undefined, unpack: (b: Buffer) => b },
+    { accept: undefined, encoding: undefined, unpack: (b: Buffer) => b },
+  ])('with its first screen is sent compressed as asked ($accept)', async ({ accept, encoding, unpack }) => {
+    const app = await build({ appDir: builtApp(), seedListings: 40 });
+    for (const url of ['/', '/pagesHome/details/index?category=1&id=3']) {
+      const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/);
+      const html = unpack(res.rawPayload).toString('utf8');
+      expect(html).toMatch(/^<!doctype html>/i);
+      expect(html).toContain('id="tv-embedded"');
+      // the policy's hashes are of the page as sent, not of its compressed bytes
+      expect(String(res.headers['content-security-policy'])).toContain("default-src 'self'");
     }
   });
 });

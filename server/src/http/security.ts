@@ -2,6 +2,8 @@ import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { Settings } from '../config';
 
 /** The CSP of the app's pages; `inline` are the hashes of the page's own inline blocks. */
@@ -60,11 +62,21 @@ export function htmlPolicy(settings: Settings, html: string, framedBySelf = fals
 
 /** Sends an app page with a CSP that admits exactly its own inline blocks. */
 export function sendPage(reply: FastifyReply, settings: Settings, html: string): FastifyReply {
-  return reply
+  reply
     .header('Content-Security-Policy', htmlPolicy(settings, html))
     .header('Cache-Control', 'no-cache')
-    .type('text/html; charset=utf-8')
-    .send(html);
+    .header('Vary', 'accept-encoding')
+    .type('text/html; charset=utf-8');
+  // the app's routes are answered by the not-found handler, which the compression plugin's route hooks do not
+  // reach; the page carries the first screen's data, so it is compressed here
+  const accepted = reply.request.headers['accept-encoding'];
+  const encoding = typeof accepted === 'string' ? negotiate(accepted, ['br', 'gzip']) : undefined;
+  if (encoding === 'br') {
+    const body = brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
+    return reply.header('Content-Encoding', 'br').send(body);
+  }
+  if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipSync(html));
+  return reply.send(html);
 }
 
 /**
