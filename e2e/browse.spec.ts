@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { openGridHome as openHome } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { listRequest, openGridHome as openHome } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';
@@ -7,9 +7,6 @@ const SEARCH = '[data-route="/pagesHome/search/search"]';
 const MORE = '[data-route="/pagesHome/more/more"]';
 const PICKER = '[data-route="/pagesHome/location/location"]';
 const DETAIL = '[data-route="/pagesHome/details/index"]';
-
-const isList = (path: RegExp) => (r: Request) =>
-  r.method() === 'POST' && path.test(new URL(r.url()).pathname + new URL(r.url()).search);
 
 function filterTitle(page: Page, i: number) {
   return page.locator(`${BROWSER} .van-dropdown-menu__item`).nth(i);
@@ -23,7 +20,7 @@ test.describe('browsing', () => {
     page,
   }) => {
     await openHome(page);
-    const first = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=3&classify=$/));
+    const first = page.waitForRequest(listRequest(/\/api\/shop\/list\/1\?type=3&classify=$/));
     await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '转铺' }).click();
     await expect(page).toHaveURL(/\/pagesHome\/category\/index\?category=1&type=3&index=0&show=true/);
     expect((await first).postDataJSON()).toMatchObject({
@@ -47,7 +44,7 @@ test.describe('browsing', () => {
     await filterTitle(page, 1).click();
     await expect(option(page, '5万元/月以上')).toBeVisible();
 
-    const reload = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=3&classify=$/));
+    const reload = page.waitForRequest(listRequest(/\/api\/shop\/list\/1\?type=3&classify=$/));
     await option(page, '1-1.5万元/月').click();
     const body = (await reload).postDataJSON();
     expect(body).toMatchObject({ price: 4, pageNum: 1, pageSize: 10 });
@@ -71,7 +68,7 @@ test.describe('browsing', () => {
       '面积',
     ]);
     await filterTitle(page, 1).click();
-    const next = page.waitForRequest(isList(/\/api\/shop\/list\/2\?type=4&classify=$/));
+    const next = page.waitForRequest(listRequest(/\/api\/shop\/list\/2\?type=4&classify=$/));
     await option(page, '写字楼').click();
     expect((await next).postDataJSON()).toMatchObject({ category: 2, type: 4, pageNum: 1 });
     await expect(filterTitle(page, 1)).toHaveText('写字楼');
@@ -82,7 +79,7 @@ test.describe('browsing', () => {
     await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '更多' }).click();
     await expect(page.locator(MORE)).toBeVisible();
     await expect(page.locator(`${MORE} [data-test=more-entry]`)).toHaveCount(15);
-    const req = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=2$/));
+    const req = page.waitForRequest(listRequest(/\/api\/shop\/list\/1\?type=1&classify=2$/));
     await page.locator(`${MORE} [data-test=more-entry]`, { hasText: '大型不动产' }).click();
     expect((await req).postDataJSON()).toMatchObject({ classify: 2, category: 1, type: 1 });
     await expect(page.locator(`${BROWSER} [data-test=browser-tabs]`)).toBeVisible();
@@ -97,7 +94,7 @@ test.describe('browsing', () => {
     // the panel's chips alone do not reload; "查看房源" does, with the chosen band
     await filterTitle(page, 3).click();
     await page.locator(`${BROWSER} .more-panel__section`).nth(1).getByText('1000-1500m²').click();
-    const view = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=2$/));
+    const view = page.waitForRequest(listRequest(/\/api\/shop\/list\/1\?type=1&classify=2$/));
     await page.locator(`${BROWSER} [data-test=more-confirm]`).click();
     expect((await view).postDataJSON()).toMatchObject({ acreage: 2, pageNum: 1 });
   });
@@ -135,12 +132,12 @@ test.describe('browsing', () => {
     await filterTitle(page, 0).click();
     await hangsFromBar(BROWSER, 0.7);
     // the second option sat under the bar
-    let req = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=2$/));
+    let req = page.waitForRequest(listRequest(/\/api\/shop\/list\/1\?type=1&classify=2$/));
     await option(page, '东城区').click();
     expect((await req).postDataJSON()).toMatchObject({ areaAddress: '东城区', pageNum: 1 });
     await expect(filterTitle(page, 0)).toHaveText('东城区');
     await filterTitle(page, 0).click();
-    req = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=2$/));
+    req = page.waitForRequest(listRequest(/\/api\/shop\/list\/1\?type=1&classify=2$/));
     await option(page, '不限地区').click();
     expect((await req).postDataJSON()).toMatchObject({ areaAddress: '北京', pageNum: 1 });
     await expect(page.locator(`${BROWSER} .van-dropdown-item__content:visible`)).toHaveCount(0);
@@ -167,7 +164,7 @@ test.describe('browsing', () => {
     await page.locator(`${SEARCH} [data-test=search-input]`).press('Enter');
     await expect(page.locator(SEARCH)).toBeVisible();
     // no kind chosen: the keyword search of the city, over every kind
-    const req = page.waitForRequest(isList(/\/api\/shop\/listByKeyword$/));
+    const req = page.waitForRequest(listRequest(/\/api\/shop\/listByKeyword$/));
     await page.locator(`${SEARCH} [data-test=search-go]`).click();
     expect((await req).postDataJSON()).toMatchObject({ keyword: '商铺', areaAddress: '北京', pageNum: 1 });
     await expect(page.locator(`${BROWSER} [data-test=browser-keyword]`)).toHaveText('商铺');
@@ -190,14 +187,14 @@ test.describe('browsing', () => {
     await expect(page.locator(`${BROWSER} .van-tab--active`)).toHaveText('转铺');
     await page.locator(`${BROWSER} [data-test=browser-search]`).click();
     await page.locator(`${SEARCH} [data-test=search-input]`).fill('商铺');
-    const search = page.waitForRequest(isList(/\/api\/shop\/listByKeyword$/));
+    const search = page.waitForRequest(listRequest(/\/api\/shop\/listByKeyword$/));
     await page.locator(`${SEARCH} [data-test=search-go]`).click();
     expect((await search).postDataJSON()).toMatchObject({ keyword: '商铺', areaAddress: '北京' });
     await expect(page.locator(`${BROWSER} [data-test=browser-keyword]`)).toHaveText('商铺');
     // opened over the More page: the tab row stays
     await expect(page.locator(`${BROWSER} [data-test=browser-tabs]`)).toBeVisible();
 
-    const tab = page.waitForRequest(isList(/\/api\/shop\/list\/1\?type=1&classify=$/));
+    const tab = page.waitForRequest(listRequest(/\/api\/shop\/list\/1\?type=1&classify=$/));
     await page.locator(`${BROWSER} .van-tab`, { hasText: '租商铺' }).click();
     expect((await tab).postDataJSON()).not.toHaveProperty('keyword');
     await expect(page.locator(`${BROWSER} .van-dropdown-menu__title`)).toHaveText([

@@ -1,16 +1,10 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { openGridHome as openHome } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { listRequest, openGridHome as openHome } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';
 const MORE = '[data-route="/pagesHome/more/more"]';
 const DETAIL = '[data-route="/pagesHome/details/index"]';
-
-/** A list request of the category browser, by its path and query as sent. */
-const listCall = (pathAndQuery: string) => (r: Request) => {
-  const u = new URL(r.url());
-  return r.method() === 'POST' && u.pathname + u.search === pathAndQuery;
-};
 
 const gridEntry = (page: Page, name: string) =>
   page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: name });
@@ -20,7 +14,7 @@ test.describe('listing kinds on the wire', () => {
     page,
   }) => {
     await openHome(page);
-    const shops = page.waitForRequest(listCall('/api/shop/list/1?type=4&classify='));
+    const shops = page.waitForRequest(listRequest('/api/shop/list/1?type=4&classify='));
     await gridEntry(page, '找铺').click();
     await expect(page).toHaveURL(
       /\/pagesHome\/category\/index\?category=1&type=4&find=true&index=1&show=true$/,
@@ -44,7 +38,7 @@ test.describe('listing kinds on the wire', () => {
     await page.goBack();
     await page.goBack();
     await expect(page.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
-    const every = page.waitForRequest(listCall('/api/shop/list/1?type=4&classify='));
+    const every = page.waitForRequest(listRequest('/api/shop/list/1?type=4&classify='));
     await gridEntry(page, '求租求购').click();
     await expect(page).toHaveURL(
       /\/pagesHome\/category\/index\?category=1&type=4&find=false&index=4&show=true$/,
@@ -90,13 +84,13 @@ test.describe('listing kinds on the wire', () => {
       '使用权转让',
     ]);
 
-    const crowd = page.waitForRequest(listCall('/api/shop/list/11?type=0&classify='));
+    const crowd = page.waitForRequest(listRequest('/api/shop/list/11?type=0&classify='));
     await page.locator(`${MORE} [data-test=more-entry]`, { hasText: '合伙买房' }).click();
     await expect(page).toHaveURL(/\/pagesHome\/category\/index\?category=11&type=0&index=13$/);
     expect((await crowd).postDataJSON()).toMatchObject({ category: 11, type: 0, pageNum: 1 });
     await expect(page.locator(`${BROWSER} .van-tab--active`)).toHaveText('合伙买房');
 
-    const useRight = page.waitForRequest(listCall('/api/shop/list/12?type=1&classify='));
+    const useRight = page.waitForRequest(listRequest('/api/shop/list/12?type=1&classify='));
     await page.locator(`${BROWSER} [data-test=browser-tabs] .van-tab`, { hasText: '使用权转让' }).click();
     expect((await useRight).postDataJSON()).toMatchObject({ category: 12, type: 1, pageNum: 1 });
     await expect(page.locator(`${BROWSER} .van-tab--active`)).toHaveText('使用权转让');

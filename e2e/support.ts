@@ -8,6 +8,7 @@ import {
   type APIRequestContext,
   type BrowserContext,
   type Page,
+  type Request,
 } from '@playwright/test';
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -203,6 +204,16 @@ export async function openGridHome(page: Page) {
   await openHome(page, '北京');
   await expect(page.locator(`${MAIN} [data-test=home-grid]`)).toBeVisible();
 }
+
+/** A list request of the category browser, by its path and query as sent: exactly that text, or matching. */
+export const listRequest = (pathAndQuery: string | RegExp) => (r: Request) => {
+  const u = new URL(r.url());
+  const sent = u.pathname + u.search;
+  return (
+    r.method() === 'POST' &&
+    (typeof pathAndQuery === 'string' ? sent === pathAndQuery : pathAndQuery.test(sent))
+  );
+};
 
 /** A loopback port free right now, for a journey that starts a service of its own. */
 export async function freePort(): Promise<number> {
