@@ -1,15 +1,16 @@
+import type { ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { fail } from './http/envelope';
 import { installErrorHandler, refuseNonFiniteNumbers } from './http/errors';
-import { htmlPolicy, installSecurityHeaders, sendPage } from './http/security';
+import { htmlPolicy, installSecurityHeaders, sendPage, subresourceHeaders } from './http/security';
 import { installRequestLog, logRedaction } from './http/requestLog';
 import { startFileSweep, startSearchMerge } from './domain/sweep';
 import { serveConsole } from './http/consolePage';
@@ -63,6 +64,9 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   }
   socket.destroy(err);
 }
+
+/** Files of the app that its pages load (the build's chunks, styles and pictures); not its pages or its worker. */
+const SUBRESOURCE = /^(?:assets|static)[\\/]|^manifest\.webmanifest$/;
 
 /** Builds the service; `main.ts` starts it, tests call `inject` on it. */
 export async function build(settings: Settings): Promise<FastifyInstance> {
@@ -214,6 +218,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
         if (path.startsWith(join(appDir, 'assets'))) {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         } else res.setHeader('Cache-Control', 'no-cache');
+        // the plugin hands over the raw answer (its type names only part of it)
+        if (SUBRESOURCE.test(relative(appDir, path))) subresourceHeaders(res as unknown as ServerResponse);
         if (path.endsWith('.html')) {
           let policy = pagePolicies.get(path);
           if (policy === undefined) {

@@ -75,6 +75,35 @@ describe('headers of real answers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('files the pages load carry the short policy and no document-only headers; pages and the worker keep theirs', async () => {
+    const appDir = builtApp();
+    mkdirSync(join(appDir, 'static'));
+    writeFileSync(join(appDir, 'static', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    const app = await build({ appDir });
+    const documentOnly = [
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'x-frame-options',
+      'x-xss-protection',
+    ];
+    for (const url of ['/assets/index-abc.js', '/static/icon.svg', '/files/seed/banner-1.jpg']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode, url).toBe(200);
+      const csp = directives(res.headers['content-security-policy']);
+      expect(csp['default-src'], url).toEqual(["'none'"]);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy']).toBeTruthy();
+      for (const name of documentOnly) expect(res.headers[name], `${url} ${name}`).toBeUndefined();
+    }
+    // a worker's requests obey its script's policy: the app's, which lets it reach the service
+    for (const url of ['/sw.js', '/', '/index.html']) {
+      const res = await app.inject({ url });
+      expect(directives(res.headers['content-security-policy'])['connect-src'], url).toContain("'self'");
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+    }
+  });
+
   it.each([
     { name: 'a user’s own record', url: '/api/front-user/getInfo', login: true },
     { name: 'the order list', url: '/api/sysOrder/list', method: 'POST' as const, login: true, payload: {} },

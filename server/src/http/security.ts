@@ -99,6 +99,31 @@ export function helmetHeaders(settings: Settings): Record<string, string> {
   return headers;
 }
 
+/** The policy of files that are no page (scripts, styles, pictures): opened on their own nothing runs. */
+export const SUBRESOURCE_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+/** Helmet's headers that only a document reads (its window, its frames, its downloads). */
+const DOCUMENT_ONLY = [
+  'Cross-Origin-Opener-Policy',
+  'Origin-Agent-Cluster',
+  'X-DNS-Prefetch-Control',
+  'X-Download-Options',
+  'X-Frame-Options',
+  'X-Permitted-Cross-Domain-Policies',
+  'X-XSS-Protection',
+];
+
+/**
+ * Headers of a file the app loads into its pages: the short policy in place of the app's long one and
+ * none of the document-only headers. They travel uncompressed with every file, over a kilobyte each,
+ * most of what a small picture weighs; `nosniff`, the resource policy and the referrer policy stay.
+ * Not for workers: a worker's script brings the policy its own requests obey.
+ */
+export function subresourceHeaders(res: Pick<ServerResponse, 'setHeader' | 'removeHeader'>): void {
+  res.setHeader('Content-Security-Policy', SUBRESOURCE_CSP);
+  for (const name of DOCUMENT_ONLY) res.removeHeader(name);
+}
+
 /**
  * Security headers on every answer (helmet's), and `no-store` on every API answer unless its route
  * chooses otherwise: API answers carry tokens, phones and orders.

@@ -1,7 +1,9 @@
+import type { ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pictureMime, variantPath } from '../domain/pictures';
 import { LocalFileStore, type FileStore } from '../services/storage';
+import { subresourceHeaders } from './security';
 
 /** Headers of every stored picture, from the folder or the bucket: the name never changes its bytes. */
 export function storedFileHeaders(): Record<string, string> {
@@ -43,6 +45,8 @@ export async function serveFiles(app: FastifyInstance, store: FileStore): Promis
     // the static plugin's own header would replace ours
     cacheControl: false,
     setHeaders(res) {
+      // the raw answer (the plugin's type names only part of it)
+      subresourceHeaders(res as unknown as ServerResponse);
       for (const [k, v] of Object.entries(storedFileHeaders())) res.setHeader(k, v);
     },
   });
@@ -62,6 +66,7 @@ function serveFromBucket(app: FastifyInstance, store: FileStore): void {
       if (!NAME.test(name)) break;
       const file = await store.get(name);
       if (!file) continue;
+      subresourceHeaders(reply.raw);
       reply.headers(storedFileHeaders()).type(pictureMime(name));
       varyByAccept(reply, path);
       if (file.size !== undefined) reply.header('Content-Length', file.size);
