@@ -40,10 +40,22 @@ startPlatform(firstRender, (linkedPage) => {
     requestAnimationFrame(() => {
       document.getElementById('splash')?.remove();
       rendered();
-      if (!isNativeShell() && import.meta.env.PROD && 'serviceWorker' in navigator) registerWebApp();
+      if (!isNativeShell() && import.meta.env.PROD && 'serviceWorker' in navigator)
+        afterFirstScreen(registerWebApp);
     });
   });
 });
+
+/**
+ * Once the first screen has settled: the worker's code and its caching of the shell would otherwise
+ * share the phone's first second of network and CPU with the pictures of the first screen.
+ */
+function afterFirstScreen(run: () => void): void {
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, 1000);
+}
 
 /** The service worker, once the first page is on screen. */
 function registerWebApp(): void {

@@ -48,6 +48,8 @@ describe('page hints', () => {
     expect(page.body).toContain(
       `<link rel="preload" as="image" href="${first}?w=1280" fetchpriority="high">`,
     );
+    // no card on it: the cards' placeholder is the main page's alone
+    expect(page.body).not.toContain('placeholder.svg');
     // the listing's answer travels with the page, equal to what the service answers for it
     const embedded =
       /<script type="application\/json" id="tv-embedded" data-url="\/shop\/1\/(\d+)">(.*?)<\/script><\/head>/.exec(
@@ -92,6 +94,7 @@ describe('page hints', () => {
       expect(page.body).toContain(
         `<link rel="preload" as="image" href="${api.json().data.list[0].img}?w=480" fetchpriority="high">`,
       );
+      expect(page.body).toContain('<link rel="preload" as="image" href="/static/placeholder.svg">');
     }
   });
 });

@@ -110,8 +110,14 @@ async function homeFeedHint(database: OpenedDatabase): Promise<string> {
   });
   const answer = `<script type="application/json" id="tv-embedded" data-url="/shop/index/list" data-body="${attr(JSON.stringify(body))}">${embeddable(`{"code":200,"msg":"操作成功","data":${page}}`)}</script>`;
   const first = (JSON.parse(page) as { list: Array<{ img?: unknown }> }).list[0]?.img;
-  return (safePicture(first) ? imagePreload(sized(first, 480)) : '') + answer;
+  return (safePicture(first) ? imagePreload(sized(first, 480)) : '') + PLACEHOLDER_PRELOAD + answer;
 }
+
+/**
+ * The cards' placeholder: cards painted before their picture show it in the first paint, not when it
+ * arrives behind the grid icons (it would become the page's largest paint).
+ */
+const PLACEHOLDER_PRELOAD = '<link rel="preload" as="image" href="/static/placeholder.svg">';
 
 const imagePreload = (src: string) =>
   `<link rel="preload" as="image" href="${attr(src)}" fetchpriority="high">`;
