@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import tables, {
   navList,
   moreList,
@@ -66,10 +68,15 @@ describe('grids and tabs', () => {
     ]);
   });
 
-  it('every grid entry has its own icon picture', () => {
+  it('every grid entry has its own icon picture: a view of the icons file that the file has', () => {
     const imgs = [...navList, ...moreList].map((e) => e.img);
     expect(new Set(imgs).size).toBe(16);
-    for (const img of imgs) expect(img).toMatch(/^\/static\/nav\/[a-z-]+\.svg$/);
+    const icons = readFileSync(resolve(__dirname, '../../public/static/nav/icons.svg'), 'utf8');
+    for (const img of imgs) {
+      const view = /^\/static\/nav\/icons\.svg#([a-z-]+)$/.exec(img)?.[1];
+      expect(view, img).toBeTruthy();
+      expect(icons, img).toMatch(new RegExp(`<view id="${view}" viewBox="0 \\d+ 80 80"/>`));
+    }
   });
 
   it.each([

@@ -13,9 +13,10 @@ export interface GridEntry {
   value: string;
 }
 
-const icon = (file: string) => `${config.images.nav}/${file}.svg`;
+// one file holds every icon, one view each: the first screen asks once instead of eight times
+const icon = (view: string) => `${config.images.nav}/icons.svg#${view}`;
 
-/** Icon file of each kind, by its caption; one picture per kind. */
+/** Icon of each kind, by its caption; one picture per kind. */
 export const navIcons: Readonly<Record<string, string>> = deepFreeze({
   转铺: icon('transfer'),
   找铺: icon('find-shop'),
