@@ -142,6 +142,24 @@ describe('opening the page', () => {
     expect(w.get('[data-test="map-coords"]').text()).toBe('115.891523, 28.675659');
   });
 
+  it('the carousel holds the other pictures until the first is on screen', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    fakeService({
+      'GET /shop/1/3': () => ok({ ...shop, imgs: [...shop.imgs, { image: '/files/demo/3.jpg' }] }),
+    });
+    const w = await open();
+    const shown = () => w.findAll('.detail__img').map((img) => img.attributes('src'));
+    expect(shown()).toEqual(['/files/demo/1.jpg']);
+    await w.get('.detail__img').trigger('load');
+    await flushPromises();
+    // loaded, not yet painted
+    expect(shown()).toHaveLength(1);
+    while (frames.length) frames.shift()!(0);
+    await flushPromises();
+    expect(shown()).toEqual(['/files/demo/1.jpg', '/files/demo/2.jpg', '/files/demo/3.jpg']);
+  });
+
   it('a visitor sends neither the history write nor the favourite-state read', async () => {
     const svc = fakeService({ 'GET /shop/1/3': () => ok(shop) });
     await open();
