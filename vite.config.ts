@@ -80,9 +80,10 @@ function staticClosure(from: string, info: ModuleInfoOf, stop: Set<string>): Set
 }
 
 /**
- * Two chunks for the first load: the shell (the entry's own code) and the entry page with everything only
- * it needs. A shared link's page loads the shell without the entry page; what the entry page and that
- * page both use goes to the shell, so neither loads the other's chunk.
+ * The chunks of the first load: the shell (the entry's own code, with Vue in a chunk of its own) and the
+ * entry page with everything only it needs. A shared link's page loads the shell without the entry page;
+ * what the entry page and that page both use goes to the shell, so neither loads the other's chunk. Vue
+ * apart: on a slow line two files of the shell arrive side by side, where one would finish alone, last.
  */
 function firstLoadChunks(): (id: string, meta: ChunkMeta) => string | undefined {
   let shell: Set<string> | undefined;
@@ -101,7 +102,7 @@ function firstLoadChunks(): (id: string, meta: ChunkMeta) => string | undefined 
       }
     }
     if (entryPage.has(id)) return ENTRY_PAGE_CHUNK;
-    if (shell.has(id)) return 'index';
+    if (shell.has(id)) return /node_modules\/@vue\//.test(id) ? 'vue' : 'index';
     return undefined;
   };
 }
@@ -159,8 +160,10 @@ export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !==
       // arrives. Listing every page's imports would weigh on the first load, and once the service worker
       // has precached the build they come from the device. Deep links get all of theirs from the page's head
       // (the polyfill makes those hints work in browsers without modulepreload, such as Safari before 17).
+      // The app's page names everything the entry imports.
       modulePreload: {
-        resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
+        resolveDependencies: (_file, deps, { hostType }) =>
+          hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css')),
       },
     },
     server: {

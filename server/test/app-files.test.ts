@@ -204,7 +204,7 @@ describe('link previews', () => {
 });
 
 describe('deep links', () => {
-  it("name their page's chunks and style sheets, never the app's own entry", async () => {
+  it("name their page's chunks and style sheets, never the app's own entry or what the entry imports", async () => {
     const app = await build({ appDir: builtApp() });
     const page = await app.inject({ url: '/pagesHome/search/search?keyword=x' });
     expect(page.body).toContain(
@@ -212,6 +212,8 @@ describe('deep links', () => {
         '<link rel="preload" as="style" href="/assets/search-1.css" crossorigin><link rel="preload" as="style" href="/assets/shared-2.css" crossorigin></head>',
     );
     expect(page.body).not.toContain('modulepreload" href="/assets/index-abc.js');
+    // the app's page names it already
+    expect(page.body).not.toContain('href="/assets/vue-0.js"');
     const unknown = await app.inject({ url: '/pagesHome/nothing/here' });
     expect(unknown.body).not.toContain('modulepreload');
   });

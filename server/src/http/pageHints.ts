@@ -44,7 +44,8 @@ export function routeChunkHints(manifest: BuildManifest | null, route: string): 
   const key = pageChunkKey(manifest, route);
   const files: string[] = [];
   const styles: string[] = [];
-  const seen = new Set<string>();
+  // the app's page already names the entry and what it imports
+  const seen = new Set<string>(Object.values(manifest).flatMap((c) => (c.isEntry ? (c.imports ?? []) : [])));
   const visit = (k: string) => {
     const chunk = manifest[k];
     if (!chunk || chunk.isEntry || seen.has(k)) return;
