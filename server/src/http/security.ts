@@ -100,7 +100,7 @@ export function helmetHeaders(settings: Settings): Record<string, string> {
 }
 
 /** The policy of files that are no page (scripts, styles, pictures): opened on their own nothing runs. */
-export const SUBRESOURCE_CSP = "default-src 'none'; frame-ancestors 'none'";
+const SUBRESOURCE_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /** Helmet's headers that only a document reads (its window, its frames, its downloads). */
 const DOCUMENT_ONLY = [
