@@ -113,14 +113,18 @@ describe('category browser', () => {
       Array.from({ length: 10 }, (_, i) => listing(i + 1)),
       30,
     );
-    // the list asks for page 2 on reaching the end
-    await (w.vm as any).pager.onLoad();
-    await svc.answer(
-      1,
-      Array.from({ length: 10 }, (_, i) => listing(i + 11)),
-      30,
-    );
-    expect(rows(w)).toHaveLength(20);
+    // the list asks for pages 2 and 3 on reaching the end
+    for (const n of [1, 2]) {
+      await (w.vm as any).pager.onLoad();
+      await svc.answer(
+        n,
+        Array.from({ length: 10 }, (_, i) => listing(n * 10 + i + 1)),
+        40,
+      );
+    }
+    expect(rows(w)).toHaveLength(30);
+    // (the list may already be asking for page 4 as well)
+    expect(svc.calls.map((c) => c.body.pageNum).slice(0, 3)).toEqual([1, 2, 3]);
 
     items(w)[1].vm.$emit('change', 2);
     await flushPromises();
@@ -289,6 +293,19 @@ describe('category browser', () => {
     expect((w.vm as any).pager.finished.value).toBe(true);
     expect(svc.calls.map((c) => c.body.pageNum)).toEqual([1, 2]);
     expect(w.text()).toContain('没有更多了');
+  });
+
+  it('a first page of 0 rows leaves the list empty and ends it', async () => {
+    const svc = fakeService();
+    const w = await open('/pagesHome/category/index?category=1&type=2&index=3&show=true');
+    // the service's total is no reason to ask on: an empty page ends the list
+    await svc.answer(0, [], 25);
+    expect(rows(w)).toEqual([]);
+    expect((w.vm as any).pager.finished.value).toBe(true);
+    await (w.vm as any).pager.onLoad();
+    await flushPromises();
+    expect(svc.calls).toHaveLength(1);
+    expect(w.text()).toContain('暂无相关房源');
   });
 
   it('an older filter answer arriving last is dropped', async () => {
