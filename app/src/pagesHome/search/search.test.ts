@@ -100,6 +100,23 @@ describe('search page', () => {
     expect(top().options.keyword).toBe('写字楼');
   });
 
+  it('words of blanks alone open the browser but are not stored', async () => {
+    const w = open({ history: ['商铺'] });
+    await w.get('[data-test="search-input"]').setValue('   ');
+    await w.get('[data-test="search-go"]').trigger('click');
+    expect(top().route).toBe('pagesHome/category/index');
+    expect(top().options.keyword).toBe('   ');
+    expect(app.storage.get('searchHistory')).toEqual(['商铺']);
+  });
+
+  it('a shortened chip searches the shortened text, "..." included', async () => {
+    const w = open({ history: ['商铺', '一二三四五六七八...'] });
+    await flushPromises();
+    await w.findAll('[data-test="search-chip"]')[1].trigger('click');
+    expect(top().options.keyword).toBe('一二三四五六七八...');
+    expect(app.storage.get('searchHistory')).toEqual(['一二三四五六七八...', '商铺']);
+  });
+
   it.each([
     { name: 'confirmed', confirm: true, after: undefined, chips: 0 },
     { name: 'cancelled', confirm: false, after: ['商铺'], chips: 1 },
