@@ -142,6 +142,35 @@ describe('opening the page', () => {
     expect(w.get('[data-test="map-coords"]').text()).toBe('115.891523, 28.675659');
   });
 
+  it('a wanted ad (8): title, its price strip and tags, no block of facts, the other panels', async () => {
+    const wanted = {
+      ...shop,
+      type: '求租',
+      title: '求租临街商铺',
+      priceMin: '3000',
+      priceMax: '5000',
+      priceTime: '元/月',
+      areaMin: '50',
+      areaMax: '90',
+    };
+    fakeService({ 'GET /shop/8/3': () => ok(wanted) });
+    const w = await open('/pagesHome/details/index?category=8&id=3&type=4');
+    expect(w.get('[data-test="title"]').text()).toBe('求租|求租临街商铺');
+    expect(w.get('[data-test="price-strip"]').text()).toContain('期望租金');
+    expect(w.find('[data-test="facts"]').exists()).toBe(false);
+    expect(w.get('[data-test="tags"]').text()).toBe('近地铁');
+    expect(w.text()).toContain('王先生');
+    expect(w.text()).toContain('房源详情');
+    expect(w.get('[data-test="map-heading"]').text()).toBe('南昌市东湖区');
+  });
+
+  it('an empty areaAddress shows "南昌市" above the map', async () => {
+    fakeService({ 'GET /shop/1/3': () => ok({ ...shop, areaAddress: '' }) });
+    const w = await open();
+    expect(w.get('[data-test="map-heading"]').text()).toBe('南昌市');
+    expect(w.find('[data-test="map-marker"]').exists()).toBe(true);
+  });
+
   it('the carousel holds the other pictures until the first is on screen', async () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
