@@ -63,10 +63,14 @@ describe('release hub', () => {
     { name: '求租求购', index: 4, url: '/pagesRelease/release/ask?ask=true&type=5' },
     { name: '合伙买房', index: 7, url: '/pagesRelease/release/crowdFunding' },
     { name: '使用权转让', index: 8, url: '/pagesRelease/release/loan' },
-  ])('"$name" opens its form at once', async ({ index, url }) => {
-    const w = open();
-    await w.findAll('[data-test="fd-option"]')[index].trigger('click');
-    expect(top()).toBe(url);
+  ])('"$name" opens its form at once, from the main page and from the page alike', async ({ index, url }) => {
+    for (const asPage of [false, true]) {
+      restore();
+      resetStack();
+      const w = open(asPage);
+      await w.findAll('[data-test="fd-option"]')[index].trigger('click');
+      expect(top(), asPage ? 'page' : 'in the main page').toBe(url);
+    }
   });
 
   it.each([
@@ -107,21 +111,28 @@ describe('release hub', () => {
       pick: 7,
       url: '/pagesRelease/release/realEstate?type=2&classify=2',
     },
-  ])('"$name" offers its sub-choices', async ({ index, labels, pick, url }) => {
-    const w = open();
-    const hub = w.vm as unknown as {
-      optionIndex: number;
-      show: boolean;
-      confirm: (rows: { label: string; value: string }[]) => void;
-    };
-    await w.findAll('[data-test="fd-option"]')[index].trigger('click');
-    expect(hub.show).toBe(true);
-    expect(w.findAll('.van-picker-column__item').map((i) => i.text())).toEqual(labels);
-    expect(getCurrentPages()).toHaveLength(1);
-    const { optionList } = await import('./utils');
-    hub.confirm([optionList[index].data[pick]]);
-    expect(top()).toBe(url);
-  });
+  ])(
+    '"$name" offers its sub-choices, from the main page and from the page alike',
+    async ({ index, labels, pick, url }) => {
+      const { optionList } = await import('./utils');
+      for (const asPage of [false, true]) {
+        restore();
+        resetStack();
+        const w = open(asPage);
+        const hub = w.findComponent(RELEASE).vm as unknown as {
+          optionIndex: number;
+          show: boolean;
+          confirm: (rows: { label: string; value: string }[]) => void;
+        };
+        await w.findAll('[data-test="fd-option"]')[index].trigger('click');
+        expect(hub.show).toBe(true);
+        expect(w.findAll('.van-picker-column__item').map((i) => i.text())).toEqual(labels);
+        expect(getCurrentPages()).toHaveLength(asPage ? 2 : 1);
+        hub.confirm([optionList[index].data[pick]]);
+        expect(top(), asPage ? 'page' : 'in the main page').toBe(url);
+      }
+    },
+  );
 
   it('cancelling keeps optionIndex; the next kind shows its own list', async () => {
     const w = open();
