@@ -308,4 +308,58 @@ test.describe('browsing', () => {
     await page.getByRole('button', { name: '去设置' }).click();
     await expect(page.getByText('您已禁止位置信息权限')).toBeHidden();
   });
+  test('a card keeps a long title on one line with an ellipsis; many tags scroll sideways on one row', async ({
+    page,
+  }) => {
+    const title = '北京市朝阳区光华路临街黄金旺铺整体转让，客流稳定，证照齐全，可做餐饮美容零售等多种业态';
+    const tags = [
+      '临街',
+      '近地铁',
+      '客流大',
+      '证照齐全',
+      '可明火',
+      '社区底商',
+      '独立门头',
+      '停车方便',
+      '双开门',
+    ];
+    // the first row of the real answer, given a long title and many tags
+    await page.route(/\/api\/shop\/list\/1\?/, async (r) => {
+      const res = await r.fetch();
+      const json = await res.json();
+      json.data.list[0] = { ...json.data.list[0], houseDescribe: title, tags };
+      await r.fulfill({ response: res, json });
+    });
+    await openHome(page);
+    await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '租商铺' }).click();
+    const card = page.locator(`${BROWSER} [data-test=store-item]`).first();
+    await expect(card.locator('[data-test=store-title]')).toHaveText(title);
+    await expect(card.locator('[data-test=store-tag]')).toHaveText(tags);
+
+    const line = await card.locator('[data-test=store-title]').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        oneLine: el.getBoundingClientRect().height < 1.5 * parseFloat(s.lineHeight),
+        cut: el.scrollWidth > el.clientWidth,
+        ellipsis: s.textOverflow,
+      };
+    });
+    expect(line).toEqual({ oneLine: true, cut: true, ellipsis: 'ellipsis' });
+
+    const row = card.locator('.store-item__tags');
+    const strip = () =>
+      row.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const chips = [...el.children].map((c) => c.getBoundingClientRect());
+        return {
+          tops: new Set(chips.map((c) => Math.round(c.top))).size,
+          wider: el.scrollWidth > el.clientWidth,
+          lastShown: chips.at(-1)!.right <= box.right + 1 && chips.at(-1)!.left >= box.left - 1,
+        };
+      });
+    expect(await strip()).toEqual({ tops: 1, wider: true, lastShown: false });
+    await page.screenshot({ path: 'test-results/browse-card-long.png' });
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(strip).toEqual({ tops: 1, wider: true, lastShown: true });
+  });
 });
