@@ -230,6 +230,30 @@ test.describe('profile and settings', () => {
     await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText('改密码');
   });
 
+  test('a city picked by hand stays through a logout and a restart', async ({ page, request }) => {
+    const who = await registerByApi(request, '换城市', 'abc_12');
+    await loginAs(page, request, who);
+    await page.evaluate(() => localStorage.setItem('isgetLocation', '1'));
+    await page.goto('/pages/index/index?active=0');
+    await page.locator(`${MAIN} [data-test=home-city]`).click();
+    const picker = page.locator('[data-route="/pagesHome/location/location"]');
+    await picker.locator('[data-test=hot-city]', { hasText: '广州' }).click();
+    await expect(page.locator(`${MAIN} [data-test=home-city]`)).toHaveText('广州');
+
+    await openSettings(page);
+    await page.locator(`${SETTINGS} [data-test=logout]`).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(page.locator(`${MAIN} [data-test=go-login]`)).toBeVisible();
+
+    const feed = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().endsWith('/api/shop/index/list'),
+    );
+    await page.goto('/pages/index/index?active=0');
+    expect((await feed).postDataJSON()).toMatchObject({ areaAddress: '广州', pageNum: 1 });
+    await expect(page.locator(`${MAIN} [data-test=home-city]`)).toHaveText('广州');
+    expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toBeNull();
+  });
+
   test('a wrong old password is refused and the form keeps what was typed', async ({ page, request }) => {
     const who = await registerByApi(request, '旧密码', 'abc_12');
     await loginAs(page, request, who);

@@ -211,6 +211,8 @@ describe('headers', () => {
     setToken('Bearer fresh');
     await request({ url: '/b', method: 'post', data: { x: 1 } });
     expect(calls[0].authorization).toBe('');
+    // sent, and empty: not left out
+    expect(calls[0].headers).toHaveProperty('Authorization', '');
     expect(calls[1].authorization).toBe('Bearer fresh');
     expect(calls[1].headers['content-type']).toBe('application/json');
     expect(calls[1].body).toEqual({ x: 1 });

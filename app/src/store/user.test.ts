@@ -6,6 +6,7 @@ import { useRootStore } from './index';
 import { getCurrentPages, reLaunch } from '@/runtime';
 import { socketUrl } from './modules/websocket';
 import { fakeService } from '@/api/testing';
+import { request } from '@/api/request';
 
 let app: ReturnType<typeof setupTestApp>;
 afterEach(() => {
@@ -70,6 +71,19 @@ describe('user store', () => {
     expect(s.userInfo).toEqual({});
     expect(s.token).toBe('Bearer ');
     expect(s.cityName).toBe('上海');
+  });
+
+  it('after Logout the token field keeps the bare prefix, yet the next request carries no login', async () => {
+    app = setupTestApp({ storage: { Authorization: 'Bearer tok', userInfo: user } });
+    const calls = fakeService({ '*': { code: 200, msg: '', data: null } });
+    const s = useUserStore();
+    await request({ url: '/front-user/checkLogin' });
+    await s.Logout();
+    expect(s.token).toBe('Bearer ');
+    await request({ url: '/front-user/checkLogin' });
+    // (Logout's own call to end the session on the service is left aside)
+    const checks = calls.filter((c) => c.path === '/front-user/checkLogin');
+    expect(checks.map((c) => c.authorization)).toEqual(['Bearer tok', '']);
   });
 
   it('a chosen city survives a logout and a restart', async () => {

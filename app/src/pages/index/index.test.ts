@@ -124,6 +124,21 @@ describe('tab choice', () => {
     expect(wrapper.find('[data-test="release-hub"]').exists()).toBe(tab === 1);
   });
 
+  it('a launch with active=2 is remembered: the next plain launch opens the user centre again', async () => {
+    const first = launch({ url: '/pages/index/index?active=2', storage: { isgetLocation: 1 } });
+    await settle();
+    expect(first.wrapper.find('[data-test="user-centre"]').exists()).toBe(true);
+    const kept = Object.fromEntries(
+      ['setStatusIndexFunc', 'isgetLocation'].map((k) => [k, first.storage.get(k)]),
+    );
+    first.wrapper.unmount();
+    resetStack();
+    const again = launch({ storage: kept });
+    await settle();
+    expect(again.wrapper.find('[data-test="user-centre"]').exists()).toBe(true);
+    expect(again.wrapper.findComponent(HomeFeed).exists()).toBe(false);
+  });
+
   it('active=1 shows the release hub, creates no home list and loads nothing', async () => {
     const { wrapper, calls, fb } = launch({ url: '/pages/index/index?active=1' });
     await settle();
@@ -285,6 +300,7 @@ describe('navigation', () => {
       index: 1,
       route: 'pagesHome/category/index',
       options: { category: '1', type: '4', find: 'true', index: '1', show: 'true' },
+      url: '/pagesHome/category/index?category=1&type=4&find=true&index=1&show=true',
     },
     {
       name: '转铺',
@@ -292,14 +308,18 @@ describe('navigation', () => {
       route: 'pagesHome/category/index',
       options: { category: '1', type: '3', index: '0', show: 'true' },
     },
-    { name: '更多', index: 7, route: 'pagesHome/more/more', options: {} },
-  ])('grid "$name"', async ({ name, index, route, options }) => {
+    { name: '更多', index: 7, route: 'pagesHome/more/more', options: {}, url: '/pagesHome/more/more' },
+  ])('grid "$name"', async ({ name, index, route, options, url }) => {
     const { wrapper } = launch({ storage: { isgetLocation: 1 } });
     await settle();
     const item = wrapper.findAll('[data-test="home-grid"] button')[index];
     expect(item.text()).toBe(name);
     await item.trigger('click');
     expect(getCurrentPages().at(-1)).toMatchObject({ route, options });
+    if (url) expect(getCurrentPages().at(-1)?.fullPath).toBe(url);
+    // "更多" never opens the browser, not even underneath
+    if (name === '更多')
+      expect(getCurrentPages().map((p) => p.route)).not.toContain('pagesHome/category/index');
   });
 
   it('the first card picture loads alone; the others follow once it shows', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import browseTables from '@/vocab/browseTables';
+import browseTables, { type FilterRow } from '@/vocab/browseTables';
 import {
   applyChoice,
   applyTab,
@@ -20,7 +20,10 @@ import {
   type BrowserState,
   type ChoiceItem,
   type MoreSection,
+  type TableName,
 } from './utils';
+
+type Code = number | string;
 
 /** "price storeRentList 价格" for a choice item, "更多[行业 professionList>profession, …]" for the panel. */
 function show(item: BarItem): string {
@@ -283,6 +286,53 @@ describe('large-property panel', () => {
   });
 });
 
+describe('a filter opened for the first time', () => {
+  it.each<{ name: string; input: Partial<BarInput> }>([
+    { name: 'large property', input: { classify: 2 } },
+    { name: 'large offices', input: { classify: 2, C: 2 } },
+    { name: 'large warehouses for sale', input: { classify: 2, C: 3, T: 2 } },
+    { name: 'large workshops', input: { classify: 2, C: 4 } },
+    { name: 'large land', input: { classify: 2, C: 5 } },
+    { name: '找铺', input: { find: 'true', T: 4 } },
+    { name: '求租求购', input: { find: 'false', T: 4 } },
+    { name: 'shops to rent', input: {} },
+    { name: 'shop transfers', input: { T: 3 } },
+    { name: 'shops to buy', input: { T: 2 } },
+    { name: 'offices to rent', input: { P: 2, C: 2 } },
+    { name: 'warehouses', input: { P: 3, C: 3 } },
+    { name: 'workshops', input: { P: 4, C: 4 } },
+    { name: 'land', input: { P: 5, C: 5 } },
+    { name: 'other real estate', input: { P: 10, C: 10 } },
+    { name: 'shared purchase', input: { P: 11, C: 11, T: 0 } },
+    { name: 'use-right transfer', input: { P: 12, C: 12, T: 0 } },
+  ])('$name: "不限" leads every band and feature, and is the row chosen', ({ input }) => {
+    const cond = initialCondition('上海') as unknown as Record<string, Code>;
+    const bar = decideBar({ ...base, ...input });
+    let looked = 0;
+    for (const item of bar.items) {
+      const sections: Array<{ table: TableName | null; field: string; chosen: (r: FilterRow) => boolean }> =
+        item.kind === 'choice'
+          ? // the kind and offer choices name codes, not restrictions
+            item.field === 'price' || item.field === 'acreage'
+            ? [{ table: item.table, field: item.field, chosen: (r) => r.value === Number(cond[item.field]) }]
+            : []
+          : item.sections.map((s) => ({
+              table: s.table,
+              field: s.field,
+              chosen: (r) => chipChosen(s, r, cond[s.field]),
+            }));
+      for (const { table, field, chosen } of sections) {
+        const rows = tableRows(table);
+        expect(rows[0], `${table}`).toMatchObject({ label: '不限', value: 0 });
+        expect(rows.map(chosen), `${table} > ${field}`).toEqual(rows.map((_, i) => i === 0));
+        if (item.kind === 'choice') expect(itemTitle(item, cond[field])).toBe(item.defaultTitle);
+        looked++;
+      }
+    }
+    expect(looked).toBeGreaterThan(0);
+  });
+});
+
 describe('price rules', () => {
   it.each([
     { rule: 'shop', T: 1, table: 'storeRentList' },
@@ -371,8 +421,10 @@ describe('tab change', () => {
   it.each([
     { index: 1, find: 'true', classify: '', category: 1, type: 4 },
     { index: 4, find: 'false', classify: '', category: 1, type: 4 },
+    { index: 2, find: 'was', classify: '', category: 1, type: 1 },
     { index: 11, find: 'was', classify: 2, category: 1, type: 1 },
     { index: 13, find: 'was', classify: '', category: 11, type: 1 },
+    { index: 14, find: 'was', classify: '', category: 12, type: 1 },
   ])('to tab $index', ({ index, find, classify, category, type }) => {
     const s = state({ find: 'was' });
     s.condition.keyword = '旺铺';

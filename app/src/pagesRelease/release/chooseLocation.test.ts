@@ -191,6 +191,27 @@ describe('location chooser', () => {
     ]);
   });
 
+  it('a remembered place chosen again moves to the front, once, and the history is there at the next opening', async () => {
+    const history = [place('H1', '老地方'), place('H2', '常去处')];
+    const { w } = open({ storage: { history: JSON.stringify(history) } });
+    await flushPromises();
+    const got = vi.fn();
+    on('address', got);
+    await w.findAll('[data-test=place-history]')[1].trigger('click');
+    expect(JSON.parse(got.mock.calls[0][0])).toEqual(history[1]);
+    expect(top()).toBe('pagesRelease/release/storeTransfer');
+    const stored = app.storage.get('history');
+    expect(readHistory(stored)).toEqual([history[1], history[0]]);
+
+    app.restore();
+    const again = open({ storage: { history: stored } }).w;
+    await flushPromises();
+    const names = () => again.findAll('[data-test=place-history]').map((h) => h.find('.places__name').text());
+    expect(names()).toEqual(['常去处', '老地方']);
+    await again.findAll('[data-test=place-history]')[0].trigger('click');
+    expect(readHistory(app.storage.get('history'))).toEqual([history[1], history[0]]);
+  });
+
   it.each([
     { name: 'cancel keeps the history', confirm: false, left: 1, stored: 'kept' },
     { name: 'confirm empties it', confirm: true, left: 0, stored: '[]' },

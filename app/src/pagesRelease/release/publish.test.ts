@@ -321,6 +321,9 @@ describe.each(FORMS)('$name form', (c) => {
     await flushPromises();
     emit('address', JSON.stringify({ id: 'x', name: '八一广场', location: '115.9,28.6' }));
     expect(stored(c)).toMatchObject({ address: '八一广场', location: '115.9,28.6' });
+    // a hint without coordinates leaves no stale point behind
+    emit('address', JSON.stringify({ id: 'y', name: '八一大道', location: '' }));
+    expect(stored(c)).toMatchObject({ address: '八一大道', location: '' });
     emit('nowAddress', JSON.stringify({ name: '东湖区', currentlng: 115.8, currentlat: 28.6 }));
     expect(stored(c)).toMatchObject({ address: '东湖区', location: '115.8,28.6' });
     emit('uploadImg', JSON.stringify({ ...stored(c), [c.photo]: [B] }));

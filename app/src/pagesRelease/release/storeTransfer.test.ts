@@ -219,6 +219,15 @@ describe('shop-transfer form', () => {
     });
   });
 
+  it('an accepted submit opens the sheet with the looked-up fee as it came: ¥9.9', async () => {
+    api.addTransferApi.mockImplementation(() => answer(200, { id: 41, category: 7 }));
+    const w = open({ storeTransferForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
+    await flushPromises();
+    await w.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥9.9');
+  });
+
   it('a refused submit (not 200) keeps the draft and the sheet shut; the next edit is stored', async () => {
     api.addTransferApi.mockImplementation(() => answer(403, null));
     const w = open({ storeTransferForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });

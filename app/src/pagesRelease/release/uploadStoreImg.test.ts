@@ -107,12 +107,16 @@ describe('photo page layout and "完成"', () => {
   });
 
   it('shows the camera notice at every opening', () => {
-    open('askForm');
-    expect(app.toasts[0]).toEqual({
+    const notice = {
       title: '相机权限使用说明: 用于房源、厂房、店铺、仓库、车位、写字楼向用户展示',
       icon: 'none',
       duration: 10000,
-    });
+    };
+    open('askForm').unmount();
+    expect(app.toasts[0]).toEqual(notice);
+    app.restore();
+    open('askForm', { askForm: { imgs: ['/a.jpg'] } });
+    expect(app.toasts[0]).toEqual(notice);
   });
 });
 
@@ -125,7 +129,8 @@ describe('uploads and removals', () => {
       { image },
     );
     expect(counters(w)).toEqual(['2/9']);
-    expect(w.findAll('.van-uploader__preview')).toHaveLength(2);
+    const shown = () => w.findAll('.van-uploader__preview img').map((i) => i.attributes('src'));
+    expect(shown()).toEqual([expect.stringMatching(/\/a\.jpg$/), expect.stringMatching(/\/b\.jpg$/)]);
     await w.find('.van-uploader__upload').trigger('click');
     await flushPromises();
     expect(uploads[0]).toMatchObject({ fieldName: 'file', headers: { Authorization: 'Bearer t1' } });
@@ -136,6 +141,7 @@ describe('uploads and removals', () => {
     });
     expect(app.toasts.at(-1)).toEqual({ title: '上传成功', icon: 'success', duration: 2000 });
     expect(counters(w)).toEqual(['3/9']);
+    expect(shown()).toHaveLength(3);
   });
 
   it('removing the second of three keeps the first and the third in order', async () => {
@@ -270,10 +276,13 @@ describe('uploads and removals', () => {
     const w = open('crowdFundingForm', {}, { image });
     const got = vi.fn();
     on('uploadImg', got);
-    await w.find('.van-uploader__upload').trigger('click');
-    await flushPromises();
+    for (let i = 0; i < 2; i++) {
+      await w.find('.van-uploader__upload').trigger('click');
+      await flushPromises();
+    }
     await w.find('.van-nav-bar__left').trigger('click');
     expect(got).not.toHaveBeenCalled();
-    expect(app.storage.get('crowdFundingForm')).toMatchObject({ imgs: ['/files/u/1.jpg'] });
+    expect(top()).toBe('pagesRelease/release/storeTransfer');
+    expect(app.storage.get('crowdFundingForm')).toMatchObject({ imgs: ['/files/u/1.jpg', '/files/u/2.jpg'] });
   });
 });
