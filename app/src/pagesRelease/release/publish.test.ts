@@ -59,6 +59,8 @@ interface FormCase {
   /** the picture field the photo page fills, and whether "提交" is on the second step */
   photo: 'imgs' | 'imgsDoor';
   twoSteps?: boolean;
+  /** the hint of the row "详细地址" while empty */
+  addressHint?: string;
 }
 
 const FORMS: FormCase[] = [
@@ -78,6 +80,7 @@ const FORMS: FormCase[] = [
     filled: THREE,
     photo: 'imgsDoor',
     twoSteps: true,
+    addressHint: '请输入',
   },
   {
     name: 'office',
@@ -332,10 +335,22 @@ describe.each(FORMS)('$name form', (c) => {
     expect(stored(c)).toMatchObject({ [c.photo]: [B], address: '东湖区', location: '115.8,28.6' });
   });
 
+  it("another form's draft never fills this one", async () => {
+    const others = FORMS.filter((o) => o.form !== c.form).map(draftKey);
+    expect(others).not.toContain(draftKey(c));
+    const { wrapper: w } = open(c, Object.fromEntries(others.map((k) => [k, { title: '别的表单' }])));
+    await toSubmit(c, w);
+    expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('');
+    expect(stored(c)).not.toMatchObject({ title: '别的表单' });
+  });
+
   it('a region empties the address a place set and keeps the map point', async () => {
     const { wrapper: w } = open(c);
     await flushPromises();
     emit('address', JSON.stringify({ name: '八一广场', location: '115.9,28.6' }));
+    await flushPromises();
+    const addressRow = () => w.find('[data-test=row-address]');
+    if (addressRow().exists()) expect(addressRow().text()).toContain('八一广场');
     await w.find('[data-test=row-area]').trigger('click');
     await vi.waitFor(() => expect(w.findComponent({ name: 'regionPicker' }).exists()).toBe(true));
     w.findComponent({ name: 'regionPicker' }).vm.$emit('confirm', {
@@ -346,6 +361,9 @@ describe.each(FORMS)('$name form', (c) => {
     await flushPromises();
     expect(w.find('[data-test=row-area]').text()).toContain('江西省-南昌市-东湖区');
     expect(stored(c)).toMatchObject({ area: '江西省-南昌市-东湖区', address: '', location: '115.9,28.6' });
+    // the row asks for the address again
+    if (addressRow().exists())
+      expect(addressRow().text()).toMatch(new RegExp(`地址${c.addressHint ?? '请输入详细地址'}$`));
   });
 
   it('opened with ?id=: the listing\'s record in "编辑房源", its own draft, and "保存" sends the change without a fee', async () => {

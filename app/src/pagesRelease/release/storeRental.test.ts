@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import StoreRental from './storeRental.vue';
+import OptionPopup from '@/components/optionPopup/optionPopup.vue';
 import {
   amountList,
   applyAmount,
@@ -232,6 +233,19 @@ describe('shop rental and sale form', () => {
     const facility = w.find('[data-test=facility]').findAll('[data-test=tag]');
     expect(facility.map((t) => t.attributes('aria-pressed'))).toEqual(['false', 'true']);
     expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('东湖区临街旺铺');
+  });
+
+  it('"是否临街" set back to "请选择": an empty street and "请输入" again', async () => {
+    const w = open('type=1&classify=1', { storeRentalForm: { ...initialForm(), street: '1' } });
+    await flushPromises();
+    expect(value(w, 'street')).toBe('是');
+    await w.find('[data-test=row-street]').trigger('click');
+    const popup = w.findComponent(OptionPopup);
+    const list = popup.props('list') as object[];
+    popup.vm.$emit('confirm', [{ ...list[0], value: null, showData: '' }]);
+    await flushPromises();
+    expect(value(w, 'street')).toBe('请输入');
+    expect(draft()).toMatchObject({ street: '' });
   });
 
   it('large property refuses a floor area of 500 with a toast', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import StoreTransfer from './storeTransfer.vue';
+import NumberPopup from '@/components/numberPopup/numberPopup.vue';
 import { applyAmount, applyRegion, amountList, initialForm } from './components/storeTransferForm';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { useUserStore } from '@/store/modules/user';
@@ -162,6 +163,60 @@ describe('shop-transfer form', () => {
     await flushPromises();
     await w.find('[data-test=fd-select-done]').trigger('click');
     expect(draft()).toMatchObject({ profession: '餐饮美食-中餐' });
+  });
+
+  it.each([
+    { row: 'acreage', stored: { acreage: '80' } },
+    { row: 'rent', stored: { price: '3', priceMin: '3', priceTime: '元/m²/天' } },
+    { row: 'fee', stored: { priceTransfer: '15' } },
+  ])(
+    'the $row popup confirmed with nothing typed: an empty text and "请输入" again',
+    async ({ row, stored }) => {
+      const w = open({ storeTransferForm: { ...initialForm(), ...stored } });
+      await flushPromises();
+      expect(value(w, row)).not.toBe('请输入');
+      await w.find(`[data-test=row-${row}]`).trigger('click');
+      const popup = w.findComponent(NumberPopup);
+      const list = popup.props('list') as { value: string }[];
+      popup.vm.$emit('confirm', [{ ...list[0], value: '' }]);
+      await flushPromises();
+      expect(value(w, row)).toBe('请输入');
+      const kept = draft()!;
+      for (const key of Object.keys(stored).filter((k) => k !== 'priceTime')) expect(kept[key]).toBe('');
+    },
+  );
+
+  it('the body holds the shop type, the trade and priceMin only once they are chosen', async () => {
+    api.addTransferApi.mockImplementation(() => answer(403, null));
+    const w = open({ storeTransferForm: { ...initialForm(), imgs: ['/files/u/a.jpg'] } });
+    await flushPromises();
+    await w.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    const first = api.addTransferApi.mock.calls[0][0];
+    for (const key of ['categoryType', 'profession', 'priceMin']) expect(first).not.toHaveProperty(key);
+    for (const row of ['category', 'profession']) {
+      await w.find(`[data-test=row-${row}]`).trigger('click');
+      await flushPromises();
+      await w
+        .findAll('[data-test=fd-select-done]')
+        .find((b) => b.isVisible())!
+        .trigger('click');
+    }
+    await w.find('[data-test=row-rent]').trigger('click');
+    const popup = w.findComponent(NumberPopup);
+    const list = popup.props('list') as { value: string; unitValue: string }[];
+    popup.vm.$emit('confirm', [{ ...list[0], value: '4', unitValue: '元/m²/天' }]);
+    await flushPromises();
+    expect(value(w, 'rent')).toBe('4元/m²/天');
+    await w.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    expect(api.addTransferApi.mock.calls[1][0]).toMatchObject({
+      categoryType: '商业街店铺',
+      profession: '餐饮美食-中餐',
+      price: '4',
+      priceMin: '4',
+      priceTime: '元/m²/天',
+    });
   });
 
   it('an accepted submit opens the sheet with the looked-up fee as it came: ¥9.9', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Workshop from './workshop.vue';
+import OptionPopup from '@/components/optionPopup/optionPopup.vue';
 import {
   amountList,
   applyAmount,
@@ -269,6 +270,35 @@ describe('workshop form page', () => {
     expect(labels(w)).toEqual(expect.arrayContaining(['可办环评', '厂房配套', '厂房特色']));
     expect(labels(w)).not.toContain('租赁方式');
     expect(labels(w)).not.toContain('租金');
+  });
+
+  it('a warehouse with "立体库" turned into a parking space: "车位类型" shows empty', async () => {
+    const w = open('?type=1&classify=1', { workshopForm: full('2') });
+    await flushPromises();
+    expect(value(w, 'storeCategory')).toBe('立体库');
+    await w.find('[data-test=row-type]').trigger('click');
+    const popup = w.findComponent(OptionPopup);
+    const list = popup.props('list') as object[];
+    popup.vm.$emit('confirm', [{ ...list[0], value: '3', showData: '车位' }]);
+    await flushPromises();
+    expect(value(w, 'type')).toBe('车位');
+    expect(value(w, 'carCategory')).toBe(choiceList('carCategory', initialForm())[0].placeholder);
+    expect(value(w, 'carCategory')).not.toContain('立体库');
+  });
+
+  it('the sheet may open before the fee has come: "¥" alone until it arrives', async () => {
+    api.addWarehouseApi.mockImplementation(() => answer(200, { id: 502, category: 6 }));
+    const w = open('?type=1&classify=1', { workshopForm: full('1') });
+    let feeNow!: (v: { code: number; msg: string; data: string; message: string }) => void;
+    vi.spyOn(useUserStore(), 'GetConfigKeyMoney').mockImplementation(() => new Promise((r) => (feeNow = r)));
+    await flushPromises();
+    await w.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test=pay-sheet]').isVisible()).toBe(true);
+    expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥');
+    feeNow({ code: 200, msg: '', data: '20.00', message: '20.00' });
+    await flushPromises();
+    expect(w.find('[data-test=pay-amount]').text()).toBe('支付金额:¥20.00');
   });
 
   it('the large-property area rule toasts and keeps the old amount', async () => {
