@@ -14,6 +14,8 @@ describe('pressKey', () => {
     { name: 'a point first gives "0."', keys: '.', want: '0.' },
     { name: 'a zero after the point', keys: '.05', want: '0.05' },
     { name: 'two decimals at most', keys: '12.345', want: '12.34' },
+    { name: 'after two decimals a zero or a point is ignored too', keys: '12.340.', want: '12.34' },
+    { name: 'after two decimals delete still works', keys: '12.34<', want: '12.3' },
     { name: 'one point only', keys: '1.2.3', want: '1.23' },
     { name: 'no fourth digit before the point', keys: '1234', want: '123' },
     { name: 'the point after maxLength digits', keys: '123.45', want: '123.45' },

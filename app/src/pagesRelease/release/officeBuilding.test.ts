@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import OfficeBuilding from './officeBuilding.vue';
+import NumberPopup from '@/components/numberPopup/numberPopup.vue';
+import OptionPopup from '@/components/optionPopup/optionPopup.vue';
 import {
   acreageItems,
   acreageText,
@@ -223,6 +225,39 @@ describe('office form', () => {
     expect(text(w, 'acreage')).toBe('请输入');
     expect(text(w, 'whether')).toBe('否/是');
     expect(w.findAll('[data-test=tag]').map((t) => t.attributes('aria-pressed'))).toEqual(['false', 'true']);
+  });
+
+  it.each([
+    { name: '否 and 是', picks: ['0', '1'], shown: '否/是' },
+    { name: 'the second on 请选择', picks: ['0', null], shown: '请输入' },
+    { name: 'the first on 请选择', picks: [null, '1'], shown: '请输入' },
+  ])('"是否可分割/是否可注册" with $name shows "$shown"', async ({ picks, shown }) => {
+    const w = open('type=1&classify=1');
+    await flushPromises();
+    await w.find('[data-test=row-whether]').trigger('click');
+    const popup = w.findComponent(OptionPopup);
+    const list = popup.props('list') as object[];
+    popup.vm.$emit(
+      'confirm',
+      list.map((it, i) => ({
+        ...it,
+        value: picks[i],
+        showData: picks[i] === null ? '' : '否是'[+picks[i]!],
+      })),
+    );
+    await flushPromises();
+    expect(text(w, 'whether')).toBe(shown);
+  });
+
+  it('"建筑面积/得房率" confirmed with 120 and no share: an empty share and "请输入"', async () => {
+    const w = open('type=1&classify=1');
+    await flushPromises();
+    await w.find('[data-test=row-acreage]').trigger('click');
+    const popup = w.findComponent(NumberPopup);
+    popup.vm.$emit('confirm', typed(popup.props('list') as AmountItem[], '120', ''));
+    await flushPromises();
+    expect(text(w, 'acreage')).toBe('请输入');
+    expect(draft()).toMatchObject({ acreage: '120', get: '' });
   });
 
   it('large property: the popup refuses 500 m² with a toast and keeps the row as it was', async () => {
