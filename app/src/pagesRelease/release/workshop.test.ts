@@ -286,6 +286,20 @@ describe('workshop form page', () => {
     expect(value(w, 'carCategory')).not.toContain('立体库');
   });
 
+  it('"出售": choosing "仓库" as the kind shows "厂房" and the workshop rows', async () => {
+    const w = open('?type=2&classify=1');
+    await flushPromises();
+    await w.find('[data-test=row-type]').trigger('click');
+    const popup = w.findComponent(OptionPopup);
+    const list = popup.props('list') as object[];
+    popup.vm.$emit('confirm', [{ ...list[0], value: '2', showData: '仓库' }]);
+    await flushPromises();
+    expect(value(w, 'type')).toBe('厂房');
+    expect(draft()).toMatchObject({ type: '1' });
+    expect(labels(w)).toEqual(expect.arrayContaining(['可办环评', '厂房配套', '厂房特色']));
+    expect(labels(w)).not.toContain('仓库类型');
+  });
+
   it('the sheet may open before the fee has come: "¥" alone until it arrives', async () => {
     api.addWarehouseApi.mockImplementation(() => answer(200, { id: 502, category: 6 }));
     const w = open('?type=1&classify=1', { workshopForm: full('1') });
