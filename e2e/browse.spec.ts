@@ -308,7 +308,7 @@ test.describe('browsing', () => {
     await page.getByRole('button', { name: '去设置' }).click();
     await expect(page.getByText('您已禁止位置信息权限')).toBeHidden();
   });
-  test('a card keeps a long title on one line with an ellipsis; many tags scroll sideways on one row', async ({
+  test('a card keeps a long title on one line with an ellipsis; many tags stay on one row of whole chips', async ({
     page,
   }) => {
     const title = '北京市朝阳区光华路临街黄金旺铺整体转让，客流稳定，证照齐全，可做餐饮美容零售等多种业态';
@@ -346,20 +346,22 @@ test.describe('browsing', () => {
     });
     expect(line).toEqual({ oneLine: true, cut: true, ellipsis: 'ellipsis' });
 
-    const row = card.locator('.store-item__tags');
-    const strip = () =>
-      row.evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        const chips = [...el.children].map((c) => c.getBoundingClientRect());
-        return {
-          tops: new Set(chips.map((c) => Math.round(c.top))).size,
-          wider: el.scrollWidth > el.clientWidth,
-          lastShown: chips.at(-1)!.right <= box.right + 1 && chips.at(-1)!.left >= box.left - 1,
-        };
-      });
-    expect(await strip()).toEqual({ tops: 1, wider: true, lastShown: false });
+    // the tags stay on one row of the card's fixed height: those that do not fit are left out whole, never cut
+    // (the card is one button, so its tag row cannot be a scroll region of its own for keyboard users)
+    const strip = await card.locator('.store-item__tags').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const shown = [...el.children]
+        .map((c) => c.getBoundingClientRect())
+        .filter((c) => c.top < box.bottom && c.bottom > box.top);
+      return {
+        rows: new Set(shown.map((c) => Math.round(c.top))).size,
+        whole: shown.every(
+          (c) => c.left >= box.left - 1 && c.right <= box.right + 1 && c.bottom <= box.bottom + 1,
+        ),
+        some: shown.length > 1 && shown.length < el.children.length,
+      };
+    });
+    expect(strip).toEqual({ rows: 1, whole: true, some: true });
     await page.screenshot({ path: 'test-results/browse-card-long.png' });
-    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-    await expect.poll(strip).toEqual({ tops: 1, wider: true, lastShown: true });
   });
 });
