@@ -5,6 +5,8 @@
  * changed.
  */
 
+import { loadOnce } from '@/platform/lazy';
+
 /** The icon names of the kit whose icon-only buttons need a spoken name. */
 const ICON_NAMES: Record<string, string> = {
   'arrow-left': '返回',
@@ -114,19 +116,11 @@ function moveTab(tab: HTMLElement, step: number): void {
 /** A layer (or its overlay, a toast, a dropdown panel) is on screen or about to be. */
 const LAYER = '.van-popup, .van-dialog, .van-overlay, .van-toast, .van-dropdown-item__content';
 
-type Layers = typeof import('./layers');
-let layers: Promise<Layers> | null = null;
-
 /**
  * The focus rules for layers and pages come with the first input or the first layer on screen: a page
  * nobody has touched yet has no layer to keep focus in.
  */
-function loadLayers(): Promise<Layers> {
-  return (layers ??= import('./layers').catch((err: unknown) => {
-    layers = null;
-    throw err;
-  }));
-}
+const loadLayers = loadOnce(() => import('./layers'));
 
 /** Installs the mends and the keyboard rules for the whole document. */
 export function installA11y(): void {

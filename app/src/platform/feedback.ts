@@ -1,6 +1,7 @@
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import { openLayer } from '@/runtime/overlays';
+import { loadOnce } from './lazy';
 
 // dialogs are rarer than toasts: their code and style arrive with the first one, not with the first load
 type DialogModule = Pick<typeof import('vant/es/dialog'), 'showConfirmDialog' | 'showDialog' | 'closeDialog'>;
@@ -51,21 +52,22 @@ export function createVantFeedback(
   // The toast's code (with its popup and overlay) comes with the first toast, not with the first
   // load; the service worker keeps a copy. A download that failed (offline before the worker had
   // it) is tried again by the next toast, else no toast or loading indicator would show all session.
-  let toastModule: Promise<ToastModule> | null = null;
-  const loadToast = () =>
-    (toastModule ??= load().then(
-      (v) => {
-        v.allowMultipleToast(true);
-        return v;
-      },
-      (err: unknown) => {
-        toastModule = null;
-        throw err;
-      },
-    ));
+  const loadToast = loadOnce(() =>
+    load().then((v) => {
+      v.allowMultipleToast(true);
+      return v;
+    }),
+  );
   // every call runs after the code has come, in the order of the calls
-  const later = (run: (v: ToastModule) => void) =>
-    void loadToast().then(run, (err: unknown) => console.warn('toast code failed to load', err));
+  // whether a toast's code is here or on its way: before that, nothing was ever shown
+  let started = false;
+  const later = (run: (v: ToastModule) => void) => {
+    started = true;
+    void loadToast().then(run, (err: unknown) => {
+      started = false;
+      console.warn('toast code failed to load', err);
+    });
+  };
   async function ask({
     title,
     content,
@@ -132,8 +134,7 @@ export function createVantFeedback(
       });
     },
     hideLoading() {
-      // nothing was ever shown before the code came
-      if (!toastModule) return;
+      if (!started) return;
       later(() => {
         loading?.close();
         loading = null;

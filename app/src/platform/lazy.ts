@@ -4,17 +4,23 @@
  * promise (or nothing), so calling through the loader changes nothing for its callers.
  */
 export function lazyAdapter<T extends object>(load: () => Promise<T>): T {
-  let loading: Promise<T> | undefined;
+  const impl = loadOnce(load);
   return new Proxy({} as T, {
     get(_target, prop) {
       // not a thenable itself
       if (prop === 'then') return undefined;
       return (...args: unknown[]) =>
-        (loading ??= load().catch((err: unknown) => {
-          // a load that failed (offline, a new build) is tried again by the next call
-          loading = undefined;
-          throw err;
-        })).then((impl) => (impl as Record<PropertyKey, (...a: unknown[]) => unknown>)[prop](...args));
+        impl().then((i) => (i as Record<PropertyKey, (...a: unknown[]) => unknown>)[prop](...args));
     },
   });
+}
+
+/** `load` runs once and every call shares its promise; a load that failed (offline, a new build) runs again. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    }));
 }
