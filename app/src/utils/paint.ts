@@ -3,8 +3,13 @@ export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
-/** Resolves once a loaded picture is decoded and on screen (a picture that cannot decode counts as shown). */
-export async function afterPictureShown(img: HTMLImageElement): Promise<void> {
+/** Resolves once a loaded picture is decoded, i.e. ready to be painted (one that cannot decode counts as ready). */
+export async function pictureDecoded(img: HTMLImageElement): Promise<void> {
   if (typeof img.decode === 'function') await img.decode().catch(() => undefined);
+}
+
+/** Resolves once a loaded picture is decoded and on screen. */
+export async function afterPictureShown(img: HTMLImageElement): Promise<void> {
+  await pictureDecoded(img);
   await afterNextPaint();
 }
