@@ -1,11 +1,11 @@
-import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { ComponentResolver } from 'unplugin-vue-components';
 import { fileURLToPath } from 'node:url';
-import { webAppPlugin } from './scripts/lib/pwa';
-import { ownFonts } from './scripts/lib/ownFonts';
+import { webAppPlugin } from './scripts/lib/pwa.ts';
+import { ownFonts } from './scripts/lib/ownFonts.ts';
 
 /**
  * Design sizes are written in rpx (1/750 of the phone column's width) and become calc() on a CSS variable.
@@ -61,10 +61,6 @@ const DETAIL_FILE = appFile('pagesHome/details/index.vue');
 export const ENTRY_PAGE_CHUNK = 'entryPage';
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[]; isEntry: boolean } | null;
-interface ChunkMeta {
-  getModuleInfo: ModuleInfoOf;
-  getModuleIds: () => IterableIterator<string>;
-}
 
 /** Every module `from` reaches through static imports, not entering `stop`. */
 function staticClosure(from: string, info: ModuleInfoOf, stop: Set<string>): Set<string> {
@@ -84,27 +80,42 @@ function staticClosure(from: string, info: ModuleInfoOf, stop: Set<string>): Set
  * entry page with everything only it needs. A shared link's page loads the shell without the entry page;
  * what the entry page and that page both use goes to the shell, so neither loads the other's chunk. Vue
  * apart: on a slow line two files of the shell arrive side by side, where one would finish alone, last.
+ *
+ * One group per chunk, in that order of priority: a group also takes what its modules import, and a
+ * module already in a chunk of higher priority stays there. The bundler asks `test` of every module
+ * before any `name` and offers no list of the graph's ids, so `test` gathers them for the one walk.
  */
-function firstLoadChunks(): (id: string, meta: ChunkMeta) => string | undefined {
-  let shell: Set<string> | undefined;
-  let entryPage: Set<string> | undefined;
-  return (id, { getModuleInfo, getModuleIds }) => {
-    if (!shell || !entryPage) {
-      shell = new Set();
+function firstLoadChunks(): Rolldown.CodeSplittingGroup[] {
+  const ids: string[] = [];
+  let chunkOf: Map<string, string> | undefined;
+  const classify = (id: string, getModuleInfo: ModuleInfoOf): string | null => {
+    if (!chunkOf) {
+      const shell = new Set<string>();
       // the page's own entry (with the preload polyfill) too, so the shell is the entry chunk itself
-      for (const m of getModuleIds()) {
+      for (const m of ids) {
         if (getModuleInfo(m)?.isEntry)
           for (const s of staticClosure(m, getModuleInfo, new Set([ENTRY_FILE]))) shell.add(s);
       }
-      entryPage = staticClosure(ENTRY_FILE, getModuleInfo, shell);
+      const entryPage = staticClosure(ENTRY_FILE, getModuleInfo, shell);
       for (const m of staticClosure(DETAIL_FILE, getModuleInfo, shell)) {
         if (entryPage.delete(m)) shell.add(m);
       }
+      chunkOf = new Map();
+      for (const m of entryPage) chunkOf.set(m, ENTRY_PAGE_CHUNK);
+      for (const m of shell) chunkOf.set(m, /node_modules[\\/]@vue[\\/]/.test(m) ? 'vue' : 'index');
     }
-    if (entryPage.has(id)) return ENTRY_PAGE_CHUNK;
-    if (shell.has(id)) return /node_modules\/@vue\//.test(id) ? 'vue' : 'index';
-    return undefined;
+    return chunkOf.get(id) ?? null;
   };
+  const group = (name: string, priority: number): Rolldown.CodeSplittingGroup => ({
+    debugName: name,
+    priority,
+    test: (id) => {
+      if (!chunkOf) ids.push(id);
+      return true;
+    },
+    name: (id, ctx) => (classify(id, (m) => ctx.getModuleInfo(m)) === name ? name : null),
+  });
+  return [group('vue', 3), group('index', 2), group(ENTRY_PAGE_CHUNK, 1)];
 }
 
 /** Mode "capacitor" is the shell build: absolute service addresses from .env.capacitor, no service worker. */
@@ -155,7 +166,7 @@ export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !==
       cssCodeSplit: true,
       // the service reads it to name a deep link's page chunks in the page's head
       manifest: true,
-      rollupOptions: { output: { manualChunks: firstLoadChunks() } },
+      rolldownOptions: { output: { codeSplitting: { groups: firstLoadChunks() } } },
       // A lazy page's style sheets still come with its chunk; the chunks it imports are fetched when it
       // arrives. Listing every page's imports would weigh on the first load, and once the service worker
       // has precached the build they come from the device. Deep links get all of theirs from the page's head
