@@ -59,8 +59,7 @@ class TransactionalSqliteDialect extends SqliteDialect {
 }
 
 export type MigrationTarget =
-  | { engine: 'sqlite'; sqlite: Sqlite.Database; dataDir: string }
-  | { engine: 'postgres'; pool: pg.Pool };
+  { engine: 'sqlite'; sqlite: Sqlite.Database; dataDir: string } | { engine: 'postgres'; pool: pg.Pool };
 
 /**
  * Brings the schema up to date (or one step down), all in one transaction. On SQLite a database

@@ -684,18 +684,10 @@ export const askForm = defineForm('ask', (b, ctx) => {
 });
 
 /** Every form, in the registry's order. */
-export const FORMS: readonly FormBuilder[] = PUBLICATION_FORMS.map(
-  (f) =>
-    [
-      transferForm,
-      shopForm,
-      officeForm,
-      warehouseForm,
-      realEstateForm,
-      tradeForm,
-      useRightForm,
-      askForm,
-    ].find((b) => b.key === f.key)!,
+export const FORMS: readonly FormBuilder[] = PUBLICATION_FORMS.map((f) =>
+  [transferForm, shopForm, officeForm, warehouseForm, realEstateForm, tradeForm, useRightForm, askForm].find(
+    (b) => b.key === f.key,
+  )!,
 );
 
 /** The form that builds (and edits) a listing of this category. */

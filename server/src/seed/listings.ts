@@ -190,45 +190,43 @@ function kinds(filesBase: string): Kind[] {
         };
       },
     },
-    ...[1, 2].map(
-      (type): Kind => ({
-        weight: type === 1 ? 8 : 4,
-        form: officeForm,
-        body: (r, p, t) => {
-          const acreage = r.int(40, 2200);
-          const lo = type === 1 ? r.price(2, 12, 0.5) : r.price(60, 6000, 10);
-          return {
-            classify: '1',
-            type: String(type),
-            imgsDoor: imgs(r, filesBase, false, 2),
-            imgsIndoor: imgs(r, filesBase, false, 2),
-            area: p.area,
-            address: p.address,
-            location: p.location,
-            floor: `${r.int(3, 40)}层/共${r.int(41, 60)}层`,
-            typeTrait: `${r.pick(FITS)}/${r.pick(GENRES)}/${r.pick(['新房房源', '二手房源'])}`,
-            acreage: String(acreage),
-            get: String(r.int(60, 85)),
-            cut: r.pick(['1', '0']),
-            register: r.pick(['1', '0']),
-            managePrice: r.pick(['1', '0']),
-            beginFree: type === 1 ? '12个月/1个月' : '',
-            pledge: type === 1 ? '押1付3' : '',
-            facility: r.some(t[3], 4),
-            price: String(lo),
-            priceTime: type === 1 ? '元/m²/天' : '万',
-            priceMin: String(lo),
-            priceMax: type === 1 ? String(lo + r.int(0, 3)) : String(lo),
-            title: `${p.district}${r.pick(TOWERS)}写字楼${type === 1 ? '出租' : '出售'} ${acreage}m² 近地铁`,
-            houseDescribe: para(
-              `${r.pick(TOWERS)}，位于${p.road}，交通便利。`,
-              '物业管理完善，电梯充足，可注册公司。',
-            ),
-            ...contact(r),
-          };
-        },
-      }),
-    ),
+    ...[1, 2].map((type): Kind => ({
+      weight: type === 1 ? 8 : 4,
+      form: officeForm,
+      body: (r, p, t) => {
+        const acreage = r.int(40, 2200);
+        const lo = type === 1 ? r.price(2, 12, 0.5) : r.price(60, 6000, 10);
+        return {
+          classify: '1',
+          type: String(type),
+          imgsDoor: imgs(r, filesBase, false, 2),
+          imgsIndoor: imgs(r, filesBase, false, 2),
+          area: p.area,
+          address: p.address,
+          location: p.location,
+          floor: `${r.int(3, 40)}层/共${r.int(41, 60)}层`,
+          typeTrait: `${r.pick(FITS)}/${r.pick(GENRES)}/${r.pick(['新房房源', '二手房源'])}`,
+          acreage: String(acreage),
+          get: String(r.int(60, 85)),
+          cut: r.pick(['1', '0']),
+          register: r.pick(['1', '0']),
+          managePrice: r.pick(['1', '0']),
+          beginFree: type === 1 ? '12个月/1个月' : '',
+          pledge: type === 1 ? '押1付3' : '',
+          facility: r.some(t[3], 4),
+          price: String(lo),
+          priceTime: type === 1 ? '元/m²/天' : '万',
+          priceMin: String(lo),
+          priceMax: type === 1 ? String(lo + r.int(0, 3)) : String(lo),
+          title: `${p.district}${r.pick(TOWERS)}写字楼${type === 1 ? '出租' : '出售'} ${acreage}m² 近地铁`,
+          houseDescribe: para(
+            `${r.pick(TOWERS)}，位于${p.road}，交通便利。`,
+            '物业管理完善，电梯充足，可注册公司。',
+          ),
+          ...contact(r),
+        };
+      },
+    })),
     ...(
       [
         ['2', 6],
@@ -236,99 +234,95 @@ function kinds(filesBase: string): Kind[] {
         ['4', 3],
         ['3', 3],
       ] as const
-    ).map(
-      ([kindCode, weight]): Kind => ({
-        weight,
-        form: warehouseForm,
-        body: (r, p, t) => {
-          const mode = r.pick([1, 1, 1, 2, 3]);
-          const parking = kindCode === '3';
-          const acreage = parking ? r.int(12, 30) : kindCode === '4' ? r.int(100, 20000) : r.int(50, 15000);
-          const word = { '1': '厂房', '2': '仓库', '3': '车位', '4': '土地' }[kindCode];
-          const floors = r.int(1, 4);
-          return {
-            classify: '1',
-            mode: String(mode),
-            type: kindCode,
-            imgs: imgs(r, filesBase, parking, 3),
-            area: p.area,
-            address: p.address,
-            location: p.location,
-            price: String(
-              mode === 2
-                ? r.price(parking ? 10 : 20, parking ? 60 : 3000, 1)
-                : parking
-                  ? r.price(300, 1500, 50)
-                  : r.price(1, 12, 0.5),
-            ),
-            priceTime: mode === 2 ? '万' : parking ? '元/月' : '元/m²/天',
-            transferPrice: mode === 3 ? String(r.int(5, 80)) : '',
-            acreage: String(acreage),
-            floor:
-              kindCode === '2'
+    ).map(([kindCode, weight]): Kind => ({
+      weight,
+      form: warehouseForm,
+      body: (r, p, t) => {
+        const mode = r.pick([1, 1, 1, 2, 3]);
+        const parking = kindCode === '3';
+        const acreage = parking ? r.int(12, 30) : kindCode === '4' ? r.int(100, 20000) : r.int(50, 15000);
+        const word = { '1': '厂房', '2': '仓库', '3': '车位', '4': '土地' }[kindCode];
+        const floors = r.int(1, 4);
+        return {
+          classify: '1',
+          mode: String(mode),
+          type: kindCode,
+          imgs: imgs(r, filesBase, parking, 3),
+          area: p.area,
+          address: p.address,
+          location: p.location,
+          price: String(
+            mode === 2
+              ? r.price(parking ? 10 : 20, parking ? 60 : 3000, 1)
+              : parking
+                ? r.price(300, 1500, 50)
+                : r.price(1, 12, 0.5),
+          ),
+          priceTime: mode === 2 ? '万' : parking ? '元/月' : '元/m²/天',
+          transferPrice: mode === 3 ? String(r.int(5, 80)) : '',
+          acreage: String(acreage),
+          floor:
+            kindCode === '2'
+              ? floors === 1
+                ? '单层'
+                : `共${floors}层`
+              : kindCode === '1'
                 ? floors === 1
                   ? '单层'
-                  : `共${floors}层`
-                : kindCode === '1'
-                  ? floors === 1
-                    ? '单层'
-                    : '多层'
-                  : '',
-            way: mode === 1 ? r.pick(['0', '1']) : '',
-            fitment: kindCode === '1' ? r.pick(FITS) : '',
-            title: `${p.district}${parking ? p.road : ''}${acreage}m²${word}${{ 1: '出租', 2: '出售', 3: '转让' }[mode]} ${r.pick(['交通便利', '可分租', '手续齐全', '近高速'])}`,
-            describe: para(
-              `${p.district}${word}，${r.pick(['层高8米', '带卸货平台', '可办环评', '水电齐全'])}。`,
-              '随时看房，欢迎来电。',
-            ),
-            ...contact(r),
-            warehouseCategory: {
-              category:
-                kindCode === '2'
-                  ? r.pick(WAREHOUSE_CATEGORIES)
-                  : kindCode === '3'
-                    ? r.pick(['地上露天车位', '地上车库', '地下车库'])
-                    : kindCode === '4'
-                      ? r.pick(['工业用地', '商业用地', '农业用地'])
-                      : '',
-              characteristic: kindCode === '1' ? r.some(t[5], 3) : kindCode === '2' ? r.some(t[6], 2) : [],
-              complete: kindCode === '1' ? r.some(t[4], 2) : [],
-              facility: parking ? [] : r.some(t[3], 3),
-              evaluate: kindCode === '1' ? r.pick(['1', '0']) : '',
-              tag: r.some(t[7], 2),
-            },
-          };
-        },
-      }),
-    ),
-    ...[4, 5].map(
-      (type): Kind => ({
-        weight: type === 4 ? 8 : 4,
-        form: askForm,
-        body: (r, p, t) => {
-          const kind = r.pick([1, 1, 1, 2, 3, 4, 5, 6, 8]);
-          const aMin = r.pick([20, 50, 100, 200, 500]);
-          const pMin = type === 4 ? r.price(3000, 20000, 1000) : r.price(50, 500, 10);
-          return {
-            imgs: imgs(r, filesBase, true, 1),
-            category: kind,
-            type,
-            area: p.area,
-            areaMin: String(aMin),
-            areaMax: String(aMin * r.int(2, 4)),
-            priceMin: String(pMin),
-            priceMax: String(Math.round(pMin * (1.5 + r.next()))),
-            priceTime: type === 4 ? '元/月' : '万元',
-            title: `${type === 4 ? '求租' : '求购'}${p.district}${{ 1: '商铺', 2: '写字楼', 3: '库房', 4: '厂房', 5: '土地', 6: '车位', 8: '商业楼' }[kind]} ${aMin}m²以上`,
-            houseDescribe: para(
-              `本人诚心${type === 4 ? '求租' : '求购'}${p.district}一带，${r.pick(['临街优先', '近地铁优先', '可长期合作'])}。`,
-            ),
-            ...contact(r),
-            tag: r.some(t[8], 2),
-          };
-        },
-      }),
-    ),
+                  : '多层'
+                : '',
+          way: mode === 1 ? r.pick(['0', '1']) : '',
+          fitment: kindCode === '1' ? r.pick(FITS) : '',
+          title: `${p.district}${parking ? p.road : ''}${acreage}m²${word}${{ 1: '出租', 2: '出售', 3: '转让' }[mode]} ${r.pick(['交通便利', '可分租', '手续齐全', '近高速'])}`,
+          describe: para(
+            `${p.district}${word}，${r.pick(['层高8米', '带卸货平台', '可办环评', '水电齐全'])}。`,
+            '随时看房，欢迎来电。',
+          ),
+          ...contact(r),
+          warehouseCategory: {
+            category:
+              kindCode === '2'
+                ? r.pick(WAREHOUSE_CATEGORIES)
+                : kindCode === '3'
+                  ? r.pick(['地上露天车位', '地上车库', '地下车库'])
+                  : kindCode === '4'
+                    ? r.pick(['工业用地', '商业用地', '农业用地'])
+                    : '',
+            characteristic: kindCode === '1' ? r.some(t[5], 3) : kindCode === '2' ? r.some(t[6], 2) : [],
+            complete: kindCode === '1' ? r.some(t[4], 2) : [],
+            facility: parking ? [] : r.some(t[3], 3),
+            evaluate: kindCode === '1' ? r.pick(['1', '0']) : '',
+            tag: r.some(t[7], 2),
+          },
+        };
+      },
+    })),
+    ...[4, 5].map((type): Kind => ({
+      weight: type === 4 ? 8 : 4,
+      form: askForm,
+      body: (r, p, t) => {
+        const kind = r.pick([1, 1, 1, 2, 3, 4, 5, 6, 8]);
+        const aMin = r.pick([20, 50, 100, 200, 500]);
+        const pMin = type === 4 ? r.price(3000, 20000, 1000) : r.price(50, 500, 10);
+        return {
+          imgs: imgs(r, filesBase, true, 1),
+          category: kind,
+          type,
+          area: p.area,
+          areaMin: String(aMin),
+          areaMax: String(aMin * r.int(2, 4)),
+          priceMin: String(pMin),
+          priceMax: String(Math.round(pMin * (1.5 + r.next()))),
+          priceTime: type === 4 ? '元/月' : '万元',
+          title: `${type === 4 ? '求租' : '求购'}${p.district}${{ 1: '商铺', 2: '写字楼', 3: '库房', 4: '厂房', 5: '土地', 6: '车位', 8: '商业楼' }[kind]} ${aMin}m²以上`,
+          houseDescribe: para(
+            `本人诚心${type === 4 ? '求租' : '求购'}${p.district}一带，${r.pick(['临街优先', '近地铁优先', '可长期合作'])}。`,
+          ),
+          ...contact(r),
+          tag: r.some(t[8], 2),
+        };
+      },
+    })),
     {
       weight: 5,
       form: shopForm,

@@ -25,7 +25,7 @@ export default async function consoleSocket(app: FastifyInstance) {
       reply.code(status).header('Cache-Control', 'no-store').send({ code: status, msg, data: null });
     // a page of another site must not open it with the operator's cookie
     const origin = req.headers.origin;
-    let sameOrigin = false;
+    let sameOrigin: boolean;
     try {
       sameOrigin = typeof origin === 'string' && new URL(origin).host === req.headers.host;
     } catch {

@@ -35,7 +35,7 @@ export async function callAgain(row: CallRow): Promise<void> {
     platform.feedback.toast({ title: '请开启拨号权限', icon: 'error' });
     return;
   }
-  let started = false;
+  let started: boolean;
   try {
     started = await platform.dialler.call(text(row.otherPhone));
   } catch {

@@ -65,9 +65,7 @@ export interface PriceColumn {
 
 /** The price strip: columns, or the three lines of a shared purchase. */
 export type PriceStrip =
-  | { kind: 'columns'; columns: PriceColumn[] }
-  | { kind: 'lines'; lines: string[] }
-  | null;
+  { kind: 'columns'; columns: PriceColumn[] } | { kind: 'lines'; lines: string[] } | null;
 
 /** A fact: a grey key and its value. */
 export interface Fact {
