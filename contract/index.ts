@@ -1,5 +1,5 @@
 /** Types shared by the app and the marketplace service; the wire shapes come from the schemas. */
-import type { Static, TUnknown } from '@sinclair/typebox';
+import type { Static, TUnknown } from 'typebox';
 import type {
   ChatMessage as ChatMessageSchema,
   Envelope as EnvelopeSchema,

@@ -2,7 +2,7 @@
  * The wire contract as TypeBox schemas: the service validates and serialises with them, the app
  * reads their static types (contract/index.ts). Only the service imports this module at run time.
  */
-import { Type, type TOptional, type TSchema } from '@sinclair/typebox';
+import { Type, type TOptional, type TSchema } from 'typebox';
 import { LISTING_TEXT_LIMITS, PASSWORD_RULE, PHONE_RULE } from './rules';
 import { FEATURE_FIELDS } from './vocab';
 import type { FormField } from './forms';

@@ -1,5 +1,9 @@
-import type { ServerResponse } from 'node:http';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
@@ -213,13 +217,13 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       index: false,
       // the static plugin's own header would replace ours
       cacheControl: false,
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         // hashed bundles never change; the page itself must always be fresh
         if (path.startsWith(join(appDir, 'assets'))) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        } else res.setHeader('Cache-Control', 'no-cache');
-        // the plugin hands over the raw answer (its type names only part of it)
-        if (SUBRESOURCE.test(relative(appDir, path))) subresourceHeaders(res as unknown as ServerResponse);
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else reply.header('Cache-Control', 'no-cache');
+        // helmet's headers sit on the raw answer
+        if (SUBRESOURCE.test(relative(appDir, path))) subresourceHeaders(reply.raw);
         if (path.endsWith('.html')) {
           let policy = pagePolicies.get(path);
           if (policy === undefined) {
@@ -227,14 +231,15 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
             policy = htmlPolicy(settings, readFileSync(path, 'utf8'), !isApp);
             if (pagePolicies.size < 200) pagePolicies.set(path, policy);
           }
-          res.setHeader('Content-Security-Policy', policy);
+          reply.header('Content-Security-Policy', policy);
           // helmet's SAMEORIGIN stays for documents; the app page is refused in any frame by its CSP
         }
       },
     });
     // every other path is a route of the app: hand out the app so a route's address opens that page
-    app.setNotFoundHandler(async (req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const appPage = async (req: FastifyRequest, reply: FastifyReply) => {
+      // other methods, and API paths no route has (the page's route below is asked for those too)
+      if ((req.method !== 'GET' && req.method !== 'HEAD') || /^\/api(\/|\?|$)/.test(req.url)) {
         return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
       }
       // a missing file (an old bundle, a mistyped picture) is a 404, never the page in its place
@@ -250,7 +255,12 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       let html = head ? indexHtml.replace('</head>', `${head}</head>`) : indexHtml;
       if (title) html = html.replace(/<title>[^<]*<\/title>/, `<title>${htmlText(title)}</title>`);
       return sendPage(reply, settings, html);
-    });
+    };
+    // a route, not only the not-found handler, so the compression plugin's hooks reach the page (it
+    // carries the first screen's data); a page load is no API request, so the API's limit leaves it alone
+    app.get('/*', { config: { rateLimit: false } }, appPage);
+    // other methods, and what the static plugins did not find
+    app.setNotFoundHandler(appPage);
   }
   startFileSweep(app);
   startSearchMerge(app);

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { envSchema } from 'env-schema';
 import { join, resolve } from 'node:path';
 

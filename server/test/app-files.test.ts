@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import * as zlib from 'node:zlib';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from './helper';
@@ -106,6 +107,10 @@ describe('the served page', () => {
     { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip', unpack: gunzipSync },
     { accept: 'identity', encoding: undefined, unpack: (b: Buffer) => b },
     { accept: undefined, encoding: undefined, unpack: (b: Buffer) => b },
+    // a current browser's header: the page is compressed as every other answer is (Node without zstd: br)
+    'zstdDecompressSync' in zlib
+      ? { accept: 'gzip, deflate, br, zstd', encoding: 'zstd', unpack: zlib.zstdDecompressSync }
+      : { accept: 'gzip, deflate, br, zstd', encoding: 'br', unpack: brotliDecompressSync },
   ])('with its first screen is sent compressed as asked ($accept)', async ({ accept, encoding, unpack }) => {
     const app = await build({ appDir: builtApp(), seedListings: 40 });
     for (const url of ['/', '/pagesHome/details/index?category=1&id=3']) {

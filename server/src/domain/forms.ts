@@ -1,4 +1,4 @@
-import type { TObject } from '@sinclair/typebox';
+import type { TObject } from 'typebox';
 import {
   FORM_BY_KEY,
   PUBLICATION_FORMS,

@@ -1,4 +1,4 @@
-import type { Static } from '@sinclair/typebox';
+import type { Static } from 'typebox';
 import type { ListingSummary as ListingSummarySchema } from '../../../contract/schemas';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';

@@ -44,10 +44,10 @@ export async function serveConsole(app: FastifyInstance, dir: string): Promise<v
     decorateReply: false,
     wildcard: false,
     index: ['index.html'],
-    setHeaders(res, path) {
-      for (const [k, v] of Object.entries(PAGE_HEADERS)) res.setHeader(k, v);
-      if (path.includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.setHeader('Cache-Control', 'no-cache');
+    setHeaders(reply, path) {
+      reply.headers(PAGE_HEADERS);
+      if (path.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else reply.header('Cache-Control', 'no-cache');
     },
   });
   const page = async (_req: unknown, reply: import('fastify').FastifyReply) =>

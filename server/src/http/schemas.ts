@@ -1,5 +1,5 @@
 /** Schema pieces shared by the routes, all from the contract's TypeBox schemas. */
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from 'typebox';
 import { Envelope } from '../../../contract/schemas';
 
 export {

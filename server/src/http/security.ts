@@ -2,8 +2,6 @@ import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { negotiate } from '@fastify/accept-negotiator';
 import type { Settings } from '../config';
 
 /** The CSP of the app's pages; `inline` are the hashes of the page's own inline blocks. */
@@ -60,23 +58,17 @@ export function htmlPolicy(settings: Settings, html: string, framedBySelf = fals
   return policyText(directives);
 }
 
-/** Sends an app page with a CSP that admits exactly its own inline blocks. */
+/** Sends an app page with a CSP that admits exactly its own inline blocks (compressed by the plugin, as asked). */
 export function sendPage(reply: FastifyReply, settings: Settings, html: string): FastifyReply {
-  reply
-    .header('Content-Security-Policy', htmlPolicy(settings, html))
-    .header('Cache-Control', 'no-cache')
-    .header('Vary', 'accept-encoding')
-    .type('text/html; charset=utf-8');
-  // the app's routes are answered by the not-found handler, which the compression plugin's route hooks do not
-  // reach; the page carries the first screen's data, so it is compressed here
-  const accepted = reply.request.headers['accept-encoding'];
-  const encoding = typeof accepted === 'string' ? negotiate(accepted, ['br', 'gzip']) : undefined;
-  if (encoding === 'br') {
-    const body = brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
-    return reply.header('Content-Encoding', 'br').send(body);
-  }
-  if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipSync(html));
-  return reply.send(html);
+  return (
+    reply
+      .header('Content-Security-Policy', htmlPolicy(settings, html))
+      .header('Cache-Control', 'no-cache')
+      // also when it goes out as it is: a cache must not hand it to a client that asked for it compressed
+      .header('Vary', 'accept-encoding')
+      .type('text/html; charset=utf-8')
+      .send(html)
+  );
 }
 
 /**

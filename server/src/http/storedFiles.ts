@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pictureMime, variantPath } from '../domain/pictures';
@@ -44,10 +43,10 @@ export async function serveFiles(app: FastifyInstance, store: FileStore): Promis
     dotfiles: 'deny',
     // the static plugin's own header would replace ours
     cacheControl: false,
-    setHeaders(res) {
-      // the raw answer (the plugin's type names only part of it)
-      subresourceHeaders(res as unknown as ServerResponse);
-      for (const [k, v] of Object.entries(storedFileHeaders())) res.setHeader(k, v);
+    setHeaders(reply) {
+      // helmet's headers sit on the raw answer
+      subresourceHeaders(reply.raw);
+      reply.headers(storedFileHeaders());
     },
   });
   app.addHook('onSend', async (req, reply) => {
