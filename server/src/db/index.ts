@@ -2,15 +2,13 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   type CompiledQuery,
   type DialectAdapter,
-  type MigrationProvider,
-  type MigrationResultSet,
 } from 'kysely';
+import { Migrator, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { backupDatabase, DB_FILE, stamp } from './backup';
