@@ -9,7 +9,7 @@ import type { Duplex } from 'node:stream';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { fail } from './http/envelope';
-import { installErrorHandler, refuseNonFiniteNumbers } from './http/errors';
+import { installDrain, installErrorHandler, refuseNonFiniteNumbers } from './http/errors';
 import { htmlPolicy, installSecurityHeaders, sendPage, subresourceHeaders } from './http/security';
 import { installRequestLog, logRedaction } from './http/requestLog';
 import { startFileSweep, startSearchMerge } from './domain/sweep';
@@ -77,6 +77,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     // a request the HTTP parser refuses still gets the envelope
     clientErrorHandler: answerClientError,
+    // a request that arrives while the service stops gets the envelope too (installDrain)
+    return503OnClosing: false,
     // an address the router cannot read (a broken %-escape, a path part over the length limit)
     frameworkErrors: (err, _req, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -142,6 +144,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   refuseNonFiniteNumbers(app);
   installRequestLog(app);
   installSecurityHeaders(app);
+  installDrain(app);
   await app.register(rateLimit, {
     global: true,
     max: settings.limits.apiPerIpPerMinute,
