@@ -244,12 +244,13 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
         return reply.code(404).type('text/plain').send('Not Found');
       }
-      // the preview's absolute addresses use the asked host only when it is a plain host name
-      const origin = /^[A-Za-z0-9.-]+(:\d+)?$/.test(req.host) ? `${req.protocol}://${req.host}` : '';
-      const { head, title } = await pageHints(app.database, req.url, manifest, origin).catch(() => ({
-        head: '',
-        title: undefined,
-      }));
+      // the preview's absolute addresses: the public address, never the asked (or forwarded) host
+      const { head, title } = await pageHints(app.database, req.url, manifest, settings.publicUrl).catch(
+        () => ({
+          head: '',
+          title: undefined,
+        }),
+      );
       let html = head ? indexHtml.replace('</head>', `${head}</head>`) : indexHtml;
       if (title) html = html.replace(/<title>[^<]*<\/title>/, `<title>${htmlText(title)}</title>`);
       return sendPage(reply, settings, html);

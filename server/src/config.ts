@@ -8,6 +8,11 @@ export interface Settings {
   production: boolean;
   port: number;
   host: string;
+  /**
+   * The service's public origin (https://shop.example.com): every absolute address it writes (link
+   * previews) and the console cookie's Secure flag come from here, never from a request's headers.
+   */
+  publicUrl: string;
   dataDir: string;
   /** postgres://… runs on PostgreSQL; empty keeps the embedded SQLite file in `dataDir`. */
   databaseUrl: string;
@@ -165,6 +170,12 @@ const EnvSchema = Type.Object({
   NODE_ENV: Type.Optional(Type.String({ description: 'production, development or test' })),
   PORT: int(1, 65535, 'a whole number from 1 to 65535'),
   HOST: Type.Optional(Type.String({ minLength: 1, description: 'an address to listen on, e.g. 127.0.0.1' })),
+  PUBLIC_URL: Type.Optional(
+    Type.String({
+      pattern: '^https?://[^\\s/?#@]+/?$',
+      description: 'the address users open, scheme and host only, such as https://shop.example.com',
+    }),
+  ),
   DATA_DIR: Type.Optional(Type.String({ minLength: 1, description: 'a folder' })),
   APP_DIR: Type.Optional(Type.String({ description: 'a folder, or empty for API only' })),
   CONSOLE_DIR: Type.Optional(Type.String({ description: 'a folder, or empty for no console' })),
@@ -354,6 +365,7 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     production: env.NODE_ENV === 'production',
     port: env.PORT ?? 8080,
     host: env.HOST ?? '127.0.0.1',
+    publicUrl: publicUrlOf(env),
     dataDir: resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL ?? '',
     dbPoolSize: env.DB_POOL_SIZE ?? 10,
@@ -411,6 +423,20 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
   return settings;
 }
 
+/** PUBLIC_URL as a bare origin; without it (development) the address the service listens on. */
+function publicUrlOf(env: Env): string {
+  if (env.PUBLIC_URL) {
+    try {
+      return new URL(env.PUBLIC_URL).origin;
+    } catch {
+      refuse('PUBLIC_URL', 'the address users open, such as https://shop.example.com');
+    }
+  }
+  const host = env.HOST ?? '127.0.0.1';
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${env.PORT ?? 8080}`;
+}
+
 function s3Of(env: Env): S3Settings | null {
   const named = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
   if (!env.S3_BUCKET) {
@@ -435,6 +461,8 @@ function checkProduction(s: Settings, env: Env): void {
     throw new SettingsError(`NODE_ENV=production: ${msg}`);
   };
   if (s.devSmsOutbox) stop('DEV_SMS_OUTBOX must be off (it lets anyone read any phone’s login code).');
+  if (!env.PUBLIC_URL)
+    stop('PUBLIC_URL must be set to the address users open, such as https://shop.example.com.');
   if (s.paySandboxKey === DEFAULT_SANDBOX_KEY)
     stop('PAY_SANDBOX_KEY must be set to a key of your own, not the built-in one.');
   if (s.payProvider === 'sandbox' && env.PAY_SANDBOX_ALLOWED !== '1')

@@ -80,23 +80,28 @@ describe('operator sessions', () => {
   });
   afterAll(() => app.close());
 
+  // Secure follows PUBLIC_URL's scheme (http here, as on the developer machine), never the asked host:
+  // headers.test.ts has the https side
   it.each([
-    { name: 'on the developer machine', host: '127.0.0.1:8080', secure: false },
-    { name: 'on localhost', host: 'localhost', secure: false },
-    { name: 'on a real address', host: 'ops.example.com', secure: true },
-  ])('the cookie is HttpOnly, SameSite=Strict, Path=/, Secure $name', async ({ host, secure }) => {
-    const op = await operator(app, 'support');
-    const { setCookie } = await loginAs(app, op.name, host);
-    expect(setCookie).toMatch(/^tv_op=[\w-]{40,};/);
-    expect(setCookie).toMatch(/; HttpOnly/);
-    expect(setCookie).toMatch(/; SameSite=Strict/);
-    expect(setCookie).toMatch(/; Path=\//);
-    expect(/; Secure/.test(setCookie)).toBe(secure);
-    // the token is kept only as its hash
-    const token = setCookie.split(';')[0].slice('tv_op='.length);
-    const stored = await app.db.selectFrom('operator_sessions').select('token_hash').execute();
-    expect(stored.map((s) => s.token_hash)).not.toContain(token);
-  });
+    { name: 'asked as 127.0.0.1', host: '127.0.0.1:8080', secure: false },
+    { name: 'asked as localhost', host: 'localhost', secure: false },
+    { name: 'asked as a real address', host: 'ops.example.com', secure: false },
+  ])(
+    'the cookie is HttpOnly, SameSite=Strict, Path=/, Secure by PUBLIC_URL: $name',
+    async ({ host, secure }) => {
+      const op = await operator(app, 'support');
+      const { setCookie } = await loginAs(app, op.name, host);
+      expect(setCookie).toMatch(/^tv_op=[\w-]{40,};/);
+      expect(setCookie).toMatch(/; HttpOnly/);
+      expect(setCookie).toMatch(/; SameSite=Strict/);
+      expect(setCookie).toMatch(/; Path=\//);
+      expect(/; Secure/.test(setCookie)).toBe(secure);
+      // the token is kept only as its hash
+      const token = setCookie.split(';')[0].slice('tv_op='.length);
+      const stored = await app.db.selectFrom('operator_sessions').select('token_hash').execute();
+      expect(stored.map((s) => s.token_hash)).not.toContain(token);
+    },
+  );
 
   it('a wrong password, an unknown name and a disabled account all fail alike, and never set a cookie', async () => {
     const op = await operator(app, 'admin');

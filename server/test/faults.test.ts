@@ -273,7 +273,12 @@ describe.skipIf(!onPg)('PostgreSQL stops', () => {
       { method: 'GET' as const, url: '/api/front-user/getInfo', headers: me.headers },
       { method: 'POST' as const, url: '/api/shop/index/list', payload: { pageNum: 1, pageSize: 10 } },
       { method: 'POST' as const, url: '/api/app/login', payload: { phone: me.phone, password: 'abc123' } },
-      { method: 'POST' as const, url: '/api/comment/save', headers: me.headers, payload: { content: '好用' } },
+      {
+        method: 'POST' as const,
+        url: '/api/comment/save',
+        headers: me.headers,
+        payload: { content: '好用' },
+      },
     ];
     for (const call of calls) {
       const res = await app.inject(call);

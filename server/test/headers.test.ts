@@ -1,9 +1,11 @@
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { addOperator } from '../src/domain/operators';
 import { build, injectWithLogin } from './helper';
 import { builtApp } from './fixtures/builtApp';
 
@@ -147,5 +149,74 @@ describe('/api/health', () => {
     expect(down.statusCode).toBe(503);
     expect(down.json()).toMatchObject({ code: 503, msg: '数据库不可用' });
     await sql`alter table users_gone rename to users`.execute(app.db);
+  });
+});
+
+describe('absolute addresses come from PUBLIC_URL, never from the request', () => {
+  // what a client may put in front of TRUST_PROXY's proxy, or a proxy that passes it on
+  const FORWARDED: Array<{ name: string; headers: Record<string, string> }> = [
+    { name: 'none', headers: {} },
+    { name: 'a foreign forwarded host', headers: { 'x-forwarded-host': 'evil.example' } },
+    {
+      name: 'a forwarded localhost over http',
+      headers: { 'x-forwarded-host': 'localhost', 'x-forwarded-proto': 'http' },
+    },
+    { name: 'a forwarded https', headers: { 'x-forwarded-proto': 'https' } },
+    { name: 'a foreign Host', headers: { host: 'evil.example:8443' } },
+    { name: 'markup in the host', headers: { 'x-forwarded-host': 'a"><script>x()</script>' } },
+  ];
+  const PASSWORD = 'forwarded-pass-1';
+
+  describe.each([
+    { publicUrl: 'https://shop.example.com', secure: true },
+    { publicUrl: 'http://127.0.0.1:8080', secure: false },
+  ])('PUBLIC_URL=$publicUrl', ({ publicUrl, secure }) => {
+    let app: FastifyInstance;
+    let listing: { id: number; image: string };
+    let seq = 0;
+    beforeAll(async () => {
+      app = await build({ appDir: builtApp(), seedListings: 3, trustProxy: 1, publicUrl });
+      const row = await app.db
+        .selectFrom('listings')
+        .select(['id', 'detail_json'])
+        .where('status', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      listing = { id: row.id, image: JSON.parse(row.detail_json).imgs[0].image };
+    });
+    afterAll(() => app.close());
+
+    it.each(FORWARDED)('$name: the link preview and the console cookie', async ({ headers }) => {
+      const page = await app.inject({
+        url: `/pagesHome/details/index?category=1&id=${listing.id}`,
+        headers: { host: '127.0.0.1:8080', ...headers },
+      });
+      const head = page.body.slice(0, page.body.indexOf('</head>'));
+      const og = (p: string) => new RegExp(`<meta property="og:${p}" content="([^"]*)">`).exec(head)?.[1];
+      expect(og('url')).toBe(`${publicUrl}/pagesHome/details/index?category=1&amp;id=${listing.id}`);
+      expect(og('image')).toBe(`${publicUrl}${listing.image}`);
+      expect(head).not.toContain('evil.example');
+      expect(head).not.toContain('<script>x()');
+
+      seq += 1;
+      const name = `fwd${secure ? 's' : 'p'}${seq}`;
+      await addOperator(app.db, name, 'support', PASSWORD);
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/console/login',
+        headers: { host: '127.0.0.1:8080', ...headers },
+        payload: { name, password: PASSWORD },
+      });
+      const cookie = String(login.headers['set-cookie']);
+      const me = await app.inject({
+        url: '/api/console/me',
+        headers: { host: '127.0.0.1:8080', ...headers, cookie: cookie.split(';')[0] },
+      });
+      // the login's cookie and the one each request renews
+      for (const set of [cookie, String(me.headers['set-cookie'])]) {
+        expect(set).toMatch(/^tv_op=[\w-]+;.*HttpOnly/);
+        expect(/; Secure/.test(set), set).toBe(secure);
+      }
+    });
   });
 });

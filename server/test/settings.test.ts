@@ -12,6 +12,7 @@ const PROD_OK = {
   PAY_SANDBOX_KEY: 'a-key-of-our-own-0123456789',
   PAY_SANDBOX_ALLOWED: '1',
   OPERATOR_TOKEN: 'o'.repeat(32),
+  PUBLIC_URL: 'https://shop.example.com',
 };
 
 describe('settings are checked at start', () => {
@@ -28,6 +29,9 @@ describe('settings are checked at start', () => {
     { name: 'LOG_LEVEL', env: { LOG_LEVEL: 'loud' }, says: 'one of fatal, error, warn, info' },
     { name: 'PAY_PROVIDER', env: { PAY_PROVIDER: 'paypal' }, says: 'sandbox' },
     { name: 'TRUST_PROXY', env: { TRUST_PROXY: 'yes please' }, says: 'a hop count' },
+    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'shop.example.com' }, says: 'the address users open' },
+    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'https://shop.example.com/app' }, says: 'scheme and host only' },
+    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'https://u:p@shop.example.com' }, says: 'scheme and host only' },
     { name: 'RATE_LOGIN_FAILS_PER_PHONE', env: { RATE_LOGIN_FAILS_PER_PHONE: '0' }, says: 'at least 1' },
     { name: 'REDIS_URL', env: { REDIS_URL: '127.0.0.1:6379' }, says: 'redis://' },
     { name: 'REDIS_PREFIX', env: { REDIS_PREFIX: 'a b*' }, says: 'letters, digits' },
@@ -57,6 +61,19 @@ describe('settings are checked at start', () => {
     expect(s).toMatchObject({ port: 9090, tokenTtlHours: 720, trustProxy: 2, production: false });
     expect(s.fees).toMatchObject({ '7': '35', '8': '12.50', '9': '50' });
     expect(readSettings({ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy).toBe('10.0.0.1,10.0.0.2');
+  });
+
+  it.each([
+    { env: {}, publicUrl: 'http://127.0.0.1:8080' },
+    { env: { HOST: '0.0.0.0', PORT: '9090' }, publicUrl: 'http://127.0.0.1:9090' },
+    { env: { HOST: '::1' }, publicUrl: 'http://[::1]:8080' },
+    { env: { PUBLIC_URL: 'https://Shop.Example.com/' }, publicUrl: 'https://shop.example.com' },
+    {
+      env: { PUBLIC_URL: 'https://shop.example.com:443', PORT: '9090' },
+      publicUrl: 'https://shop.example.com',
+    },
+  ])('PUBLIC_URL $env.PUBLIC_URL is $publicUrl (from HOST and PORT when unset)', ({ env, publicUrl }) => {
+    expect(readSettings(env).publicUrl).toBe(publicUrl);
   });
 
   it('a named Redis that does not answer stops the start with one line', async () => {
@@ -106,6 +123,7 @@ describe('production mode', () => {
     { change: { PAY_SANDBOX_ALLOWED: '' }, names: 'PAY_SANDBOX_ALLOWED' },
     { change: { OPERATOR_TOKEN: 'o'.repeat(31) }, names: 'OPERATOR_TOKEN' },
     { change: { OPERATOR_TOKEN: '' }, names: 'OPERATOR_TOKEN' },
+    { change: { PUBLIC_URL: '' }, names: 'PUBLIC_URL' },
   ])('refuses to start with $names', ({ change, names }) => {
     expect(() => readSettings({ ...PROD_OK, ...change })).toThrow(
       new RegExp(`^NODE_ENV=production: .*${names}`),
@@ -132,6 +150,7 @@ describe('production mode', () => {
   it.each([
     { name: 'a bad PORT', env: { PORT: 'x' }, line: /^Setting PORT is invalid: expected a whole number/ },
     { name: 'production with the outbox', env: { ...PROD_OK, DEV_SMS_OUTBOX: '1' }, line: /DEV_SMS_OUTBOX/ },
+    { name: 'production without its address', env: { ...PROD_OK, PUBLIC_URL: '' }, line: /PUBLIC_URL/ },
   ])('the service process stops on $name with one line and writes nothing', ({ env, line }) => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'tavrel-start-')), 'data');
     try {

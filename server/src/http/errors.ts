@@ -8,7 +8,8 @@ const UNAVAILABLE = { code: 503, msg: UNAVAILABLE_MSG, data: null };
 /** PostgreSQL's classes of a connection lost or refused (08…), a server shutting down (57P0…), too many clients. */
 const PG_DOWN = /^(08\d{3}|57P0[1-4]|53300)$/;
 const NET_DOWN = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
-const POOL_DOWN = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+const POOL_DOWN =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
 /** Whether a failure says the database is out of reach (not that a query was wrong). */
 export function databaseUnavailable(err: unknown): boolean {
