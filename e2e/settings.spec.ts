@@ -268,7 +268,7 @@ test.describe('profile and settings', () => {
     expect((await apiLogin(request, who)).code).toBe(200);
   });
 
-  test('close an account: 注销成功, then the user centre with 去登录; the account is gone', async ({
+  test('close an account: the password again, 注销成功, then the user centre with 去登录; the account is gone', async ({
     page,
     request,
   }) => {
@@ -277,6 +277,15 @@ test.describe('profile and settings', () => {
     await openSettings(page);
     await page.locator(`${SETTINGS} [data-test=close-account]`).click();
     await expect(dialog(page)).toContainText('注销账号您的历史记录将被清除');
+    const password = dialog(page).getByPlaceholder('请输入登录密码');
+    // without the password, or with a wrong one, nothing is closed and the dialog stays
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '请输入登录密码')).toBeVisible();
+    await password.fill('abc_13');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '密码错误')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+    await password.fill(who.password);
     await shot(page, 'close-dialog');
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '注销成功')).toBeVisible();

@@ -258,7 +258,12 @@ describe('fee orders', () => {
       .set({ status: 1, paid_at: Date.now() })
       .where('id', '=', order.id)
       .execute();
-    const closed = await app.inject({ method: 'POST', url: '/api/app/logout', headers: user.headers });
+    const closed = await app.inject({
+      method: 'POST',
+      url: '/api/app/logout',
+      headers: user.headers,
+      payload: { password: user.password },
+    });
     expect(closed.json()).toMatchObject({ code: 200 });
     const kept = await app.db
       .selectFrom('orders')

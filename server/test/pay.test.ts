@@ -328,7 +328,12 @@ describe('payment edges', () => {
     {
       name: 'the account was closed',
       before: async (o: Order) => {
-        await app.inject({ method: 'POST', url: '/api/app/logout', headers: o.user.headers });
+        await app.inject({
+          method: 'POST',
+          url: '/api/app/logout',
+          headers: o.user.headers,
+          payload: { password: o.user.password },
+        });
       },
     },
     {

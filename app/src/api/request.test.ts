@@ -115,7 +115,11 @@ describe('answers that are no answer of the service', () => {
       status: 503,
       body: { error: 'Service Unavailable', message: 'Service Unavailable', statusCode: 503 },
     },
-    { name: 'a 503 in the envelope', status: 503, body: { code: 503, msg: '服务暂时不可用，请稍后再试', data: null } },
+    {
+      name: 'a 503 in the envelope',
+      status: 503,
+      body: { code: 503, msg: '服务暂时不可用，请稍后再试', data: null },
+    },
     { name: "a proxy's 502 page", status: 502, body: '<html>502 Bad Gateway</html>' },
     { name: "a proxy's 504 with an envelope-like body", status: 504, body: { code: 200, msg: '', data: [] } },
     { name: 'JSON without the envelope', status: 200, body: { error: 'Not Found' } },

@@ -87,7 +87,8 @@ export async function issueCode(
 
 /**
  * Checks a code and uses it up. Returns the phone it was sent to. A wrong code counts a try; after
- * five wrong tries the code is dead even for the right digits.
+ * five wrong tries the code is dead even for the right digits. With `phone`, a code sent to another
+ * phone is refused as unknown, and left as it was.
  */
 export async function consumeCode(
   db: Db,
@@ -95,9 +96,10 @@ export async function consumeCode(
   code: string,
   purpose: CodePurpose,
   now = Date.now(),
+  phone?: string,
 ): Promise<string> {
   const row = await db.selectFrom('sms_codes').selectAll().where('uuid', '=', uuid).executeTakeFirst();
-  if (!row) throw fail('验证码错误或已失效，请重新获取');
+  if (!row || (phone !== undefined && row.phone !== phone)) throw fail('验证码错误或已失效，请重新获取');
   if (row.used_at !== null) throw fail('验证码已使用，请重新获取');
   if (row.tries >= MAX_CODE_TRIES) throw fail('验证码错误次数过多，请重新获取');
   if (row.expires_at <= now) throw fail('验证码已过期，请重新获取');

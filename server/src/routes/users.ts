@@ -268,21 +268,60 @@ export default async function userRoutes(base: FastifyInstance) {
     },
   );
 
-  app.post('/app/logout', { preHandler: app.requireUser, schema: { response: nothing } }, async (req) => {
-    const me = req.user!;
+  const closeAccount = async (userId: number) => {
     await db.transaction().execute(async (trx) => {
       // the listings stay for the records of others, but are no longer listed
       await trx
         .updateTable('listings')
         .set({ status: LISTING_WITHDRAWN, owner_id: null })
-        .where('owner_id', '=', me.id)
+        .where('owner_id', '=', userId)
         .execute();
       // sessions, history, favourites, call records and orders go with the account
-      await trx.deleteFrom('users').where('id', '=', me.id).execute();
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
     });
-    hub.closeUser(me.id);
-    return ok(null, '注销成功');
-  });
+    hub.closeUser(userId);
+  };
+
+  // closing the account (the name is the app's): a token alone is not enough, the password or an SMS code
+  // sent to the account's phone must come with it
+  app.post(
+    '/app/logout',
+    {
+      preHandler: app.requireUser,
+      config: perAddress(settings.limits.loginPerIpPer15Min, 15),
+      // a call without a body is asked for the password like an empty one
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+      schema: {
+        body: Type.Partial(Type.Object({ password: text(64), uuid: text(64), code: text(8) })),
+        response: nothing,
+      },
+    },
+    async (req) => {
+      const me = req.user!;
+      const { password, uuid, code } = req.body;
+      const now = Date.now();
+      if (password) {
+        // a stolen token must not become a way to guess the password
+        await checkPhoneLock(db, settings.limits, me.phone, now);
+        const row = await db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', me.id)
+          .executeTakeFirstOrThrow();
+        if (!(await verifyPassword(password, row.password_hash))) {
+          await recordLoginFailure(db, me.phone, now);
+          throw fail('密码错误');
+        }
+        await clearLoginFailures(db, me.phone);
+      } else if (uuid && code?.trim()) {
+        await consumeCode(db, uuid, code.trim(), 'login', now, me.phone);
+      } else throw fail('请输入密码或验证码');
+      await closeAccount(me.id);
+      return ok(null, '注销成功');
+    },
+  );
 
   app.post('/app/user/logout', { schema: { response: nothing } }, async (req) => {
     const token = tokenOf(req);

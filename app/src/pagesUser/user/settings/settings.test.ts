@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { createFakeFeedback, mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages } from '@/runtime';
 import { useAdapters } from '@/platform';
@@ -105,7 +105,6 @@ describe('settings page', () => {
   it.each([
     { name: '清理缓存', row: 'clear' },
     { name: '退出登录', row: 'logout' },
-    { name: '注销账号', row: 'close-account' },
   ])('$name refused in its dialog changes nothing', async ({ row }) => {
     const calls = fakeService({});
     const fb = refuseModals();
@@ -149,15 +148,36 @@ describe('settings page', () => {
     },
   );
 
-  it('注销账号 confirmed: the toast at once, the logout and relaunch 1.5 s later', async () => {
+  /** Whether the 注销账号 dialog is on screen (a closed popup keeps its element, hidden). */
+  const shown = (dialog: DOMWrapper<Element>) => !/display:\s*none/.test(dialog.attributes('style') ?? '');
+
+  /** Opens 注销账号, types `password` and answers the dialog with `button`. */
+  async function closeAccount(w: VueWrapper, password: string, button: 'confirm' | 'cancel' = 'confirm') {
+    await tap(w, 'close-account');
+    const dialog = w.find('[data-test=close-dialog]');
+    expect(shown(dialog)).toBe(true);
+    await dialog.find('[data-test=close-password] input').setValue(password);
+    await dialog.find(`.van-dialog__${button}`).trigger('click');
+    await flushPromises();
+    return dialog;
+  }
+
+  it('注销账号 asks for the password in its dialog, and closes the account with it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const calls = fakeService({ 'POST /app/logout': { code: 200, msg: '注销成功', data: null } });
     const w = mountSettings();
     await tap(w, 'close-account');
-    expect(app.modals[0].title).toBe('注销账号');
-    expect(app.modals[0].content).toContain('注销账号您的历史记录将被清除');
-    expect(calls.map((c) => [c.method, c.path, c.authorization])).toEqual([
-      ['POST', '/app/logout', 'Bearer tok-7'],
+    const dialog = w.find('[data-test=close-dialog]');
+    expect(dialog.find('.van-dialog__header').text()).toBe('注销账号');
+    expect(dialog.text()).toContain(
+      '确定注销账号吗？注销账号您的历史记录将被清除，发帖记录将无法找回，请谨慎操作',
+    );
+    expect(dialog.find('[data-test=close-password] input').attributes('type')).toBe('password');
+    await dialog.find('[data-test=close-password] input').setValue('abc123');
+    await dialog.find('.van-dialog__confirm').trigger('click');
+    await flushPromises();
+    expect(calls.map((c) => [c.method, c.path, c.authorization, c.body])).toEqual([
+      ['POST', '/app/logout', 'Bearer tok-7', { password: 'abc123' }],
     ]);
     expect(app.toasts.at(-1)).toMatchObject({ title: '注销成功', icon: 'none' });
     await vi.advanceTimersByTimeAsync(1400);
@@ -171,16 +191,43 @@ describe('settings page', () => {
   });
 
   it.each([
+    { name: 'cancelled', password: 'abc123', button: 'cancel' as const, toast: undefined },
+    {
+      name: 'confirmed without a password',
+      password: '',
+      button: 'confirm' as const,
+      toast: '请输入登录密码',
+    },
+  ])(
+    '注销账号 $name asks nothing of the service and changes nothing',
+    async ({ password, button, toast }) => {
+      const calls = fakeService({});
+      const w = mountSettings();
+      const dialog = await closeAccount(w, password, button);
+      expect(calls).toHaveLength(0);
+      expect(app.toasts.at(-1)?.title).toBe(toast);
+      // a missing password keeps the dialog open to type it
+      expect(shown(dialog)).toBe(button === 'confirm');
+      expect(app.storage.get('Authorization')).toBe('Bearer tok-7');
+      expect(routes()).toEqual(['pages/index/index', 'pagesUser/user/settings/index']);
+    },
+  );
+
+  it.each([
     { name: 'an answer other than 200', answer: { code: 403, msg: '不可注销', data: null } },
-    { name: 'a refusal (500)', answer: { code: 500, msg: '服务器错误', data: null } },
-  ])('注销账号 with $name keeps the login', async ({ answer }) => {
+    { name: 'a wrong password (500)', answer: { code: 500, msg: '密码错误', data: null } },
+  ])('注销账号 with $name keeps the login, and the dialog with what was typed', async ({ answer }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fakeService({ 'POST /app/logout': answer });
     const w = mountSettings();
-    await tap(w, 'close-account');
+    const dialog = await closeAccount(w, 'abc124');
     // past the 1.5 s a successful close waits before it logs out
     await vi.advanceTimersByTimeAsync(1600);
     expect(app.toasts.map((t) => t.title)).not.toContain('注销成功');
+    expect(shown(dialog)).toBe(true);
+    expect((dialog.find('[data-test=close-password] input').element as HTMLInputElement).value).toBe(
+      'abc124',
+    );
     expect(useUserStore().userInfo).toMatchObject({ userId: 7 });
     expect(app.storage.get('Authorization')).toBe('Bearer tok-7');
     expect(routes()).toEqual(['pages/index/index', 'pagesUser/user/settings/index']);
