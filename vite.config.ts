@@ -6,6 +6,7 @@ import type { ComponentResolver } from 'unplugin-vue-components';
 import { fileURLToPath } from 'node:url';
 import { webAppPlugin } from './scripts/lib/pwa';
 import { ownFonts } from './scripts/lib/ownFonts';
+import { appPolicyPlugin } from './scripts/lib/appPolicy';
 
 /**
  * Design sizes are written in rpx (1/750 of the phone column's width) and become calc() on a CSS variable.
@@ -125,8 +126,9 @@ export function checkShellEnv(env: Record<string, string>): string[] {
 /** `webApp`: the manifest and service worker (not in a shell build, not in unit tests). */
 export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !== 'test'): UserConfig {
   const shell = mode === SHELL_MODE;
+  const env = loadEnv(mode, rootDir, 'VITE_');
   if (shell) {
-    const bad = checkShellEnv(loadEnv(mode, rootDir, 'VITE_'));
+    const bad = checkShellEnv(env);
     if (bad.length)
       throw new Error(`.env.capacitor: ${bad.join(', ')} must be absolute https:// / wss:// addresses`);
   }
@@ -140,6 +142,8 @@ export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !==
       Components({ dts: false, resolvers: [vantByFolder()] }) as Plugin,
       // a shell loads from its own bundle: a service worker there would only hold stale copies
       ...webAppPlugin(webApp),
+      // a shell's page carries its Content-Security-Policy; the web build tells the service about its pages
+      appPolicyPlugin(shell, env),
     ],
     resolve: {
       alias: {

@@ -274,6 +274,50 @@ test.describe('listing detail: using it', () => {
   });
 });
 
+test.describe('listing detail: the page under its Content-Security-Policy', () => {
+  test('a description with markup, pictures and links trips no rule of the policy', async ({
+    page,
+    request,
+  }) => {
+    const id = await listingId(request, 1, 1);
+    const rec = await detailRecord(request, 1, id);
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as any).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber} ${e.sample}`),
+      );
+    });
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+    });
+    await answerRecordOnly(page);
+    await page.route(`**/api/shop/1/${id}`, (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          msg: '成功',
+          data: {
+            ...rec,
+            houseDescribe:
+              '<h3>店铺介绍</h3><p>临街<b>旺铺</b>，<a href="https://example.com/x">详情</a></p>' +
+              '<img src="/static/logo.png" alt="门头" onerror="window.__pwned=1"><table><tr><td>面积</td><td>80㎡</td></tr></table>',
+          },
+        }),
+      }),
+    );
+    await openDetail(page, detailUrl(1, id, 1));
+    const box = detail(page).locator('[data-test="read-more"]');
+    await expect(box.locator('h3')).toHaveText('店铺介绍');
+    await expect(box.locator('img')).toHaveAttribute('alt', '门头');
+    await expect.poll(() => box.locator('img').evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
+    expect(refused).toEqual([]);
+  });
+});
+
 test.describe('listing detail: a logged-in user', () => {
   test('stars a listing, leaves, reopens: the star is filled; the visit is in the history', async ({
     userPage: page,

@@ -37,6 +37,9 @@ function files(dir: string, sub = ''): string[] {
 const problems: string[] = [];
 run('npm', ['run', '--silent', 'cap:build']);
 if (!existsSync(join(BUILD, 'index.html'))) problems.push(`${SHELL_OUT_DIR}/index.html was not built`);
+// no header of the service reaches a shell's page: its policy travels in the page
+else if (!readFileSync(join(BUILD, 'index.html'), 'utf8').includes('http-equiv="Content-Security-Policy"'))
+  problems.push(`${SHELL_OUT_DIR}/index.html carries no Content-Security-Policy`);
 run('npx', ['cap', 'sync']);
 
 const built = existsSync(BUILD) ? files(BUILD) : [];

@@ -10,7 +10,13 @@ import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { fail } from './http/envelope';
 import { installDrain, installErrorHandler, refuseNonFiniteNumbers } from './http/errors';
-import { htmlPolicy, installSecurityHeaders, sendPage, subresourceHeaders } from './http/security';
+import {
+  htmlPolicy,
+  installSecurityHeaders,
+  readPageBuild,
+  sendPage,
+  subresourceHeaders,
+} from './http/security';
 import { installRequestLog, logRedaction } from './http/requestLog';
 import { startFileSweep, startSearchMerge } from './domain/sweep';
 import { serveConsole } from './http/consolePage';
@@ -204,6 +210,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     const appDir = settings.appDir;
     const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
     const manifestFile = join(appDir, '.vite', 'manifest.json');
+    // whether the build runs map scripts (it was built with a map key)
+    const pageBuild = readPageBuild(appDir);
     // the CSP of each static page, with the hashes of its own inline blocks
     const pagePolicies = new Map<string, string>();
     const manifest = existsSync(manifestFile)
@@ -227,7 +235,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
           let policy = pagePolicies.get(path);
           if (policy === undefined) {
             const isApp = path === join(appDir, 'index.html');
-            policy = htmlPolicy(settings, readFileSync(path, 'utf8'), !isApp);
+            policy = htmlPolicy(settings, readFileSync(path, 'utf8'), !isApp, pageBuild);
             if (pagePolicies.size < 200) pagePolicies.set(path, policy);
           }
           res.setHeader('Content-Security-Policy', policy);
@@ -253,7 +261,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       );
       let html = head ? indexHtml.replace('</head>', `${head}</head>`) : indexHtml;
       if (title) html = html.replace(/<title>[^<]*<\/title>/, `<title>${htmlText(title)}</title>`);
-      return sendPage(reply, settings, html);
+      return sendPage(reply, settings, html, pageBuild);
     });
   }
   startFileSweep(app);

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { envSchema } from 'env-schema';
 import { join, resolve } from 'node:path';
+import { DEFAULT_MAP_HOSTS } from '../../contract/csp';
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -67,6 +68,11 @@ export interface Settings {
   limits: Limits;
   /** Origins besides the phone shells' own that may call the API and open the socket from another origin. */
   corsOrigins: string[];
+  /**
+   * The phone shells' pages (capacitor://localhost, https://localhost) may call the API and open the
+   * socket. Off unless the shells are in use: on a phone, any app's local page has those origins.
+   */
+  nativeShells: boolean;
   /** What /.well-known/ tells Android and iOS about the apps that open this host's links. */
   appLinks: AppLinkSettings;
   /** Redis shared by the instances (socket fan-out, limits, list pages); null keeps all in this process. */
@@ -155,8 +161,6 @@ export const DEFAULT_FEES: Record<string, string> = {
 };
 
 export const DEFAULT_SANDBOX_KEY = 'tavrel-sandbox-dev-key';
-const DEFAULT_MAP_HOSTS =
-  'https://webapi.amap.com https://restapi.amap.com https://vdata.amap.com https://*.is.autonavi.com';
 
 const MONEY = '\\d{1,7}(\\.\\d{1,2})?';
 const flag = (form = '1 (on) or 0 (off)') =>
@@ -253,6 +257,7 @@ const EnvSchema = Type.Object({
   RATE_FEEDBACK_PER_IP_PER_HOUR: count(),
   MAX_SOCKETS_PER_USER: int(1, 100, 'a whole number from 1 to 100'),
   MAX_SESSIONS_PER_USER: int(1, 1000, 'a whole number from 1 to 1000'),
+  NATIVE_SHELLS: flag('1 (the phone shells call this service) or 0'),
   CORS_ORIGINS: Type.Optional(
     Type.String({ description: 'origins such as https://m.example.com, separated by commas' }),
   ),
@@ -391,10 +396,12 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     chatAutoReplyDelayMs: env.CHAT_AUTO_REPLY_DELAY_MS ?? 1200,
     wsPingSeconds: env.WS_PING_SECONDS ?? 30,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    mapHosts: (env.MAP_HOSTS ?? DEFAULT_MAP_HOSTS).split(/\s+/).filter(Boolean),
+    mapHosts:
+      env.MAP_HOSTS === undefined ? [...DEFAULT_MAP_HOSTS] : env.MAP_HOSTS.split(/\s+/).filter(Boolean),
     frameHosts: (env.FRAME_HOSTS ?? '').split(/\s+/).filter(Boolean),
     wellKnownDir: resolve(env.WELL_KNOWN_DIR ?? join(env.DATA_DIR ?? './data', 'well-known')),
     corsOrigins: readOrigins(env.CORS_ORIGINS),
+    nativeShells: env.NATIVE_SHELLS === '1',
     appLinks: {
       androidPackage: env.APP_LINK_ANDROID_PACKAGE || 'com.tavrel.shop',
       androidSha256: readFingerprints(env.APP_LINK_ANDROID_SHA256),

@@ -26,7 +26,8 @@ describe('headers of real answers', () => {
       expect(res.statusCode).toBe(200);
       const csp = directives(res.headers['content-security-policy']);
       const splash = createHash('sha256').update('#splash{color:#449886}').digest('base64');
-      expect(csp['script-src']).toEqual(["'self'", ...app.settings.mapHosts]);
+      // built without a map key: no map host may answer as a script
+      expect(csp['script-src']).toEqual(["'self'"]);
       expect(csp['style-src']).toEqual(["'self'", `'sha256-${splash}'`]);
       expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://webapi.amap.com']));
       expect(csp['worker-src']).toEqual(["'self'"]);
@@ -41,6 +42,64 @@ describe('headers of real answers', () => {
       });
     }
   });
+
+  it.each([
+    { name: 'built without a map key', policy: undefined, mapHosts: undefined, scripts: false, maps: true },
+    {
+      name: 'built with a map key',
+      policy: { mapScripts: true },
+      mapHosts: undefined,
+      scripts: true,
+      maps: true,
+    },
+    {
+      name: 'a policy file that says no',
+      policy: { mapScripts: false },
+      mapHosts: undefined,
+      scripts: false,
+      maps: true,
+    },
+    {
+      name: 'a policy file that is no JSON',
+      policy: 'mapScripts',
+      mapHosts: undefined,
+      scripts: false,
+      maps: true,
+    },
+    {
+      name: 'built with a map key, MAP_HOSTS empty',
+      policy: { mapScripts: true },
+      mapHosts: [],
+      scripts: false,
+      maps: false,
+    },
+  ])(
+    'map hosts by build and setting, $name: in script-src $scripts',
+    async ({ policy, mapHosts, scripts, maps }) => {
+      const appDir = builtApp();
+      if (policy !== undefined)
+        writeFileSync(
+          join(appDir, '.vite', 'policy.json'),
+          typeof policy === 'string' ? policy : JSON.stringify(policy),
+        );
+      const app = await build({ appDir, ...(mapHosts ? { mapHosts } : {}) });
+      const amap = 'https://webapi.amap.com';
+      // the page the service writes (with its hints) and a file of the build
+      for (const url of ['/', '/pagesHome/search/search', '/index.html']) {
+        const csp = directives((await app.inject({ url })).headers['content-security-policy']);
+        expect(csp['script-src'].includes(amap), url).toBe(scripts);
+        expect(csp['script-src'].includes('https://restapi.amap.com'), url).toBe(scripts);
+        expect(csp['img-src'].includes(amap), url).toBe(maps);
+        expect(csp['connect-src'].includes(amap), url).toBe(maps);
+      }
+      // what is no page never lets a map host run
+      const api = directives(
+        (await app.inject({ url: '/api/index/banner' })).headers['content-security-policy'],
+      );
+      expect(api['script-src']).toBeUndefined();
+      expect(api['default-src']).toEqual(["'none'"]);
+    },
+  );
 
   it('a document the web view frames may be framed by this origin only, with its own inline style', async () => {
     const appDir = builtApp();
