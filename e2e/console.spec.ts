@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loginAsNewUser, PICTURE } from './support';
+import { loginAsNewUser, PICTURE, registerUser } from './support';
 
 const PORT = Number(process.env.E2E_PORT ?? 4310);
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
@@ -132,6 +132,50 @@ async function openBeijingHome(app: Page) {
 }
 
 test.describe('operator console', () => {
+  test('a socket the service closes to catch up (1012): the console reloads and shows what its socket missed', async ({
+    page,
+    request,
+  }) => {
+    const support = addOperator('support');
+    // the console's socket through a relay that can lose the service's pushes, as while Redis is away
+    let losing = false;
+    const relays: Array<{ close: () => Promise<void> }> = [];
+    await page.routeWebSocket(/\/ws\/console$/, (ws) => {
+      const service = ws.connectToServer();
+      service.onMessage((m) => {
+        if (!losing) ws.send(m);
+      });
+      relays.push({ close: () => ws.close({ code: 1012, reason: 'catch up' }) });
+    });
+    await consoleLogin(page, support);
+    await expect.poll(() => relays.length).toBe(1);
+    const who = await registerUser(request, { userName: '断线用户' });
+    const say = async (content: string) => {
+      const env = await (
+        await request.post('/api/msg/sendMsg', { headers: { Authorization: who.bearer }, data: { content } })
+      ).json();
+      expect(env.code).toBe(200);
+    };
+    const first = `第一条 ${Date.now() % 10000}`;
+    await say(first);
+    const thread = page.locator('.thread').filter({ hasText: who.phone.slice(-4) });
+    await expect(thread).toContainText(first);
+    await thread.click();
+    await expect(page.locator('.history')).toContainText(first);
+
+    losing = true;
+    const missed = `第二条 ${Date.now() % 10000}`;
+    await say(missed);
+    // stored, and its push lost on the way
+    await page.waitForTimeout(500);
+    await expect(page.locator('.history')).not.toContainText(missed);
+    // the service tells the console it missed pushes; the console reconnects and loads afresh
+    losing = false;
+    await relays[0].close();
+    await expect(page.locator('.history')).toContainText(missed, { timeout: 10_000 });
+    expect(relays).toHaveLength(2);
+  });
+
   test('a user chats in the app, the message appears live in two consoles, a reply reaches the open chat live', async ({
     page,
     browser,

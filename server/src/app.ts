@@ -31,7 +31,7 @@ import { keepListPages } from './domain/listings';
 import { LogSmsProvider } from './services/sms';
 import { openFileStore, type FileStore } from './services/storage';
 import { serveFiles } from './http/storedFiles';
-import { openRedis, type RedisLink } from './services/redis';
+import { openRedis, rateLimitStore, type RedisLink } from './services/redis';
 import { openPageCache } from './services/pageCache';
 import { LocalBus, RedisBus, type Bus } from './ws/bus';
 
@@ -156,8 +156,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     max: settings.limits.apiPerIpPerMinute,
     timeWindow: 60_000,
     // with several instances the counts live in Redis, so a client is counted once whichever one it reaches
-    // (a Redis outage lets requests through rather than refusing them all)
-    ...(redis ? { redis: redis.client, nameSpace: `${settings.redisPrefix}rate:`, skipOnError: true } : {}),
+    // (during a Redis outage each instance counts on its own)
+    ...(redis ? { store: rateLimitStore(redis) } : {}),
     errorResponseBuilder: () => fail('请求过于频繁，请稍后再试', 429),
     // the counting headers on every answer cost more than the counting itself; a refusal says when to retry
     addHeadersOnExceeding: {
