@@ -183,28 +183,55 @@ export async function endOperatorSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
-/** Whether the name or the address failed too often of late; the login is refused before any check. */
-export async function loginThrottled(db: Db, name: string, ip: string, now = Date.now()): Promise<boolean> {
+/**
+ * Takes one password check for the name from the address, or refuses (false) when the name or the
+ * address failed too often of late. The attempt is written before it is counted, so attempts that
+ * arrive together cannot all pass one read of the failures; a refused one takes its row back.
+ * Returns the attempt's row for `settleLogin`.
+ */
+export async function reserveLoginCheck(
+  db: Db,
+  name: string,
+  ip: string,
+  now = Date.now(),
+): Promise<number | null> {
   const since = now - LOGIN_WINDOW_MS;
-  const [byName, byIp] = await Promise.all([
+  const failures = (column: 'name' | 'ip', value: string) =>
     db
       .selectFrom('operator_login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('name', '=', name)
+      .where(column, '=', value)
       .where('created_at', '>', since)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('operator_login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return Number(byName.n) >= LOGIN_FAILURES_PER_NAME || Number(byIp.n) >= LOGIN_FAILURES_PER_IP;
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  // the cheap refusal first: a locked name writes nothing
+  if (
+    (await failures('name', name)) >= LOGIN_FAILURES_PER_NAME ||
+    (await failures('ip', ip)) >= LOGIN_FAILURES_PER_IP
+  ) {
+    return null;
+  }
+  const { id } = await db
+    .insertInto('operator_login_failures')
+    .values({ name, ip, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (
+    (await failures('name', name)) > LOGIN_FAILURES_PER_NAME ||
+    (await failures('ip', ip)) > LOGIN_FAILURES_PER_IP
+  ) {
+    await db.deleteFrom('operator_login_failures').where('id', '=', id).execute();
+    return null;
+  }
+  return id;
 }
 
-export async function recordLoginFailure(db: Db, name: string, ip: string, now = Date.now()): Promise<void> {
-  await db.insertInto('operator_login_failures').values({ name, ip, created_at: now }).execute();
+/** A checked attempt: a good password takes its row back, a wrong one keeps it as a failure. */
+export async function settleLogin(db: Db, attempt: number, good: boolean, now = Date.now()): Promise<void> {
+  if (good) {
+    await db.deleteFrom('operator_login_failures').where('id', '=', attempt).execute();
+    return;
+  }
   await db
     .deleteFrom('operator_login_failures')
     .where('created_at', '<=', now - LOGIN_WINDOW_MS)

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Limits } from '../config';
 import type { Db } from '../db';
 import { fail } from '../http/envelope';
@@ -28,17 +29,45 @@ export async function checkPhoneLock(db: Db, limits: Limits, phone: string, now 
   }
 }
 
-export async function recordLoginFailure(db: Db, phone: string, now = Date.now()): Promise<void> {
-  await db.insertInto('login_failures').values({ phone, created_at: now }).execute();
+/**
+ * Takes one of the phone's password checks before the password is looked at: the attempt is written
+ * first and then counted with every other one of the window, so attempts that arrive together (or at
+ * several instances) cannot all pass a lock read before any failure was written. An attempt over the
+ * limit takes its row back and is refused. Returns the reservation for `settleLogin`.
+ */
+export async function reservePasswordCheck(
+  db: Db,
+  limits: Limits,
+  phone: string,
+  now = Date.now(),
+): Promise<string> {
+  await checkPhoneLock(db, limits, phone, now);
+  const attempt = randomBytes(12).toString('base64url');
+  await db.insertInto('login_failures').values({ phone, created_at: now, attempt }).execute();
+  const { n } = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .where('created_at', '>', now - limits.loginLockMinutes * 60_000)
+    .executeTakeFirstOrThrow();
+  if (Number(n) > limits.loginFailsPerPhone) {
+    await db.deleteFrom('login_failures').where('phone', '=', phone).where('attempt', '=', attempt).execute();
+    throw fail(lockedMessage(limits.loginLockMinutes), 429);
+  }
+  return attempt;
+}
+
+/** A checked attempt: a good password clears the phone's failures, a wrong one keeps its row as one. */
+export async function settleLogin(db: Db, phone: string, good: boolean, now = Date.now()): Promise<void> {
+  if (good) {
+    await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+    return;
+  }
   await db
     .deleteFrom('login_failures')
     .where('phone', '=', phone)
     .where('created_at', '<', now - 24 * 3600_000)
     .execute();
-}
-
-export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
 }
 
 /** Refuses with HTTP 429 when `done` already reached `max` in the window. */
