@@ -327,8 +327,6 @@ export interface ListingViewsTable {
 export interface LoginFailuresTable {
   phone: string;
   created_at: number;
-  /** set while the attempt's password is being checked; a failure keeps its row */
-  attempt: string | null;
 }
 
 export interface OperatorsTable {

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { oneAtATime } from './throttle';
 import { hashPassword, newToken, sha256 } from './tokens';
 
 export const ROLES = ['support', 'moderator', 'admin'] as const;
@@ -184,46 +185,37 @@ export async function endOperatorSession(db: Db, token: string): Promise<void> {
 }
 
 /**
- * Takes one password check for the name from the address, or refuses (false) when the name or the
- * address failed too often of late. The attempt is written before it is counted, so attempts that
- * arrive together cannot all pass one read of the failures; a refused one takes its row back.
- * Returns the attempt's row for `settleLogin`.
+ * Takes one password check for the name from the address, or refuses (null) when the name or the
+ * address failed too often of late. The attempt is written as a failure under the name's and the
+ * address's locks, so attempts that arrive together cannot all pass one read of the failures; it is
+ * returned for `settleLogin`.
  */
-export async function reserveLoginCheck(
+export function reserveLoginCheck(
   db: Db,
   name: string,
   ip: string,
   now = Date.now(),
 ): Promise<number | null> {
   const since = now - LOGIN_WINDOW_MS;
-  const failures = (column: 'name' | 'ip', value: string) =>
-    db
-      .selectFrom('operator_login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
-      .then((r) => Number(r.n));
-  // the cheap refusal first: a locked name writes nothing
-  if (
-    (await failures('name', name)) >= LOGIN_FAILURES_PER_NAME ||
-    (await failures('ip', ip)) >= LOGIN_FAILURES_PER_IP
-  ) {
-    return null;
-  }
-  const { id } = await db
-    .insertInto('operator_login_failures')
-    .values({ name, ip, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (
-    (await failures('name', name)) > LOGIN_FAILURES_PER_NAME ||
-    (await failures('ip', ip)) > LOGIN_FAILURES_PER_IP
-  ) {
-    await db.deleteFrom('operator_login_failures').where('id', '=', id).execute();
-    return null;
-  }
-  return id;
+  return oneAtATime(db, [`op-login:${name}`, `op-login-ip:${ip}`], async (tx) => {
+    const failures = async (column: 'name' | 'ip', value: string) => {
+      const r = await tx
+        .selectFrom('operator_login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    };
+    if ((await failures('name', name)) >= LOGIN_FAILURES_PER_NAME) return null;
+    if ((await failures('ip', ip)) >= LOGIN_FAILURES_PER_IP) return null;
+    const row = await tx
+      .insertInto('operator_login_failures')
+      .values({ name, ip, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** A checked attempt: a good password takes its row back, a wrong one keeps it as a failure. */

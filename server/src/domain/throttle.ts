@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Limits } from '../config';
 import type { Db } from '../db';
+import { onPostgres } from '../db/dialect';
 import { fail } from '../http/envelope';
 
 /** The refusal of a locked phone; the minutes come from the lock's setting. */
@@ -30,31 +31,29 @@ export async function checkPhoneLock(db: Db, limits: Limits, phone: string, now 
 }
 
 /**
- * Takes one of the phone's password checks before the password is looked at: the attempt is written
- * first and then counted with every other one of the window, so attempts that arrive together (or at
- * several instances) cannot all pass a lock read before any failure was written. An attempt over the
- * limit takes its row back and is refused. Returns the reservation for `settleLogin`.
+ * Runs `fn` as the only one of its `key` at a time, on every instance: a read of the attempts and the
+ * write of the new one must not interleave with another attempt's (SQLite's one connection already
+ * runs a transaction alone; PostgreSQL takes an advisory lock until the transaction ends).
  */
-export async function reservePasswordCheck(
-  db: Db,
-  limits: Limits,
-  phone: string,
-  now = Date.now(),
-): Promise<string> {
-  await checkPhoneLock(db, limits, phone, now);
-  const attempt = randomBytes(12).toString('base64url');
-  await db.insertInto('login_failures').values({ phone, created_at: now, attempt }).execute();
-  const { n } = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .where('created_at', '>', now - limits.loginLockMinutes * 60_000)
-    .executeTakeFirstOrThrow();
-  if (Number(n) > limits.loginFailsPerPhone) {
-    await db.deleteFrom('login_failures').where('phone', '=', phone).where('attempt', '=', attempt).execute();
-    throw fail(lockedMessage(limits.loginLockMinutes), 429);
-  }
-  return attempt;
+export function oneAtATime<T>(db: Db, keys: string[], fn: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (tx) => {
+    if (onPostgres(tx)) {
+      for (const key of keys) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
+    }
+    return fn(tx);
+  });
+}
+
+/**
+ * Takes one of the phone's password checks before the password is looked at: the attempt is written
+ * as a failure at once, under the phone's lock, so attempts that arrive together (or at several
+ * instances) cannot all pass one read of the failures. `settleLogin` clears it when it was right.
+ */
+export async function reservePasswordCheck(db: Db, limits: Limits, phone: string, now = Date.now()) {
+  await oneAtATime(db, [`login:${phone}`], async (tx) => {
+    await checkPhoneLock(tx, limits, phone, now);
+    await tx.insertInto('login_failures').values({ phone, created_at: now }).execute();
+  });
 }
 
 /** A checked attempt: a good password clears the phone's failures, a wrong one keeps its row as one. */

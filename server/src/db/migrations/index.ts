@@ -13,7 +13,6 @@ import * as m020b from './020b_list_bands';
 import * as m020l from './020b_list_labels';
 import * as m021k from './021k_search_merged';
 import * as m021u from './021k_search_upkeep';
-import * as m022s from './022s_login_attempts';
 
 /** Every migration, in the order they run; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -31,5 +30,4 @@ export const migrations: Record<string, Migration> = {
   '020b_list_labels': m020l,
   '021k_search_merged': m021k,
   '021k_search_upkeep': m021u,
-  '022s_login_attempts': m022s,
 };
