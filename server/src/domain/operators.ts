@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { passwordScore } from './strength';
 import { oneAtATime } from './throttle';
 import { hashPassword, newToken, sha256 } from './tokens';
 
@@ -32,10 +33,15 @@ export function isRole(v: string): v is Role {
   return (ROLES as readonly string[]).includes(v);
 }
 
-/** Why a password is not good enough, or null. */
-export function passwordProblem(password: string): string | null {
+/** zxcvbn's score an operator's password needs: 3 is "safely unguessable" for an online attack. */
+export const MIN_PASSWORD_SCORE = 3;
+
+/** Why a password is not good enough, or null; the operator's own name counts as a guess. */
+export function passwordProblem(password: string, name = ''): string | null {
   if (password.length < MIN_PASSWORD) return `密码至少${MIN_PASSWORD}位`;
   if (password.length > 128) return '密码过长';
+  if (passwordScore(password, name ? [name] : []) < MIN_PASSWORD_SCORE)
+    return '密码太容易被猜到，请避免常见词、键盘顺序、重复和个人信息';
   return null;
 }
 
@@ -67,7 +73,7 @@ export async function writeAudit(db: Db, e: AuditEntry, now = Date.now()): Promi
 
 export async function addOperator(db: Db, name: string, role: Role, password: string): Promise<number> {
   if (!NAME_RE.test(name)) throw new Error('名称须为2-32位字母、数字、汉字或 _ . -');
-  const problem = passwordProblem(password);
+  const problem = passwordProblem(password, name);
   if (problem) throw new Error(problem);
   const hash = await hashPassword(password);
   return db.transaction().execute(async (tx) => {
