@@ -30,6 +30,11 @@ export async function checkPhoneLock(db: Db, limits: Limits, phone: string, now 
   }
 }
 
+/** PostgreSQL: an advisory lock on `key` until the transaction ends; SQLite needs none. */
+async function lockUntilCommit(tx: Db, key: string): Promise<void> {
+  if (onPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
+}
+
 /**
  * Runs `fn` as the only one of its `key` at a time, on every instance: a read of the attempts and the
  * write of the new one must not interleave with another attempt's (SQLite's one connection already
@@ -37,9 +42,7 @@ export async function checkPhoneLock(db: Db, limits: Limits, phone: string, now 
  */
 export function oneAtATime<T>(db: Db, keys: string[], fn: (tx: Db) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (tx) => {
-    if (onPostgres(tx)) {
-      for (const key of keys) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
-    }
+    for (const key of keys) await lockUntilCommit(tx, key);
     return fn(tx);
   });
 }
@@ -67,6 +70,22 @@ export async function settleLogin(db: Db, phone: string, good: boolean, now = Da
     .where('phone', '=', phone)
     .where('created_at', '<', now - 24 * 3600_000)
     .execute();
+}
+
+/**
+ * A per-account count checked inside the transaction that writes the counted row, so requests that
+ * arrive together cannot all pass one count: PostgreSQL holds an advisory lock on `key` until the
+ * transaction ends (other instances wait for it); SQLite's one connection runs a transaction alone.
+ */
+export async function reserveQuota(
+  tx: Db,
+  key: string,
+  count: () => Promise<number | bigint | string>,
+  max: number,
+  msg: string,
+): Promise<void> {
+  await lockUntilCommit(tx, key);
+  refuseOver(await count(), max, msg);
 }
 
 /** Refuses with HTTP 429 when `done` already reached `max` in the window. */

@@ -3,6 +3,7 @@ import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provi
 import { UserRecord as UserRecordSchema } from '../../../contract/schemas';
 import type { Db } from '../db';
 import { fail, ok } from '../http/envelope';
+import { ownUploadsOnly } from '../domain/pictures';
 import { envelope, PASSWORD_RE, PHONE_RE, text } from '../http/schemas';
 import { createSession, tokenOf, trimSessions } from '../plugins/auth';
 import { hubOf } from '../ws/hub';
@@ -215,6 +216,7 @@ export default async function userRoutes(base: FastifyInstance) {
         const avatar = b.avatar.trim();
         // only our own pictures may stand where the app draws the avatar
         if (avatar && !isOwnPicture(avatar, settings.filesBaseUrl)) throw fail('头像地址无效');
+        await ownUploadsOnly(db, me.id, [avatar]);
         patch.avatar = avatar;
       }
       if (Object.keys(patch).length)
