@@ -245,7 +245,7 @@ describe('per-account limits', () => {
     expect((await upload(small, you)).json().code).toBe(200);
   });
 
-  it.each([
+  const counted = [
     {
       name: 'chat messages per minute',
       limits: { chatPerUserPerMinute: 2 },
@@ -290,7 +290,9 @@ describe('per-account limits', () => {
           payload: { itemId: await createListing(app, me.id) },
         }),
     },
-  ])('$name', async ({ limits, window, msg, act }) => {
+  ];
+
+  it.each(counted)('$name', async ({ limits, window, msg, act }) => {
     const app = await withLimits(limits);
     const me = await createUser(app);
     for (let i = 0; i < 2; i++) expect((await act(app, me)).json().code).toBe(200);
@@ -299,4 +301,33 @@ describe('per-account limits', () => {
     at(window + 1000);
     expect((await act(app, me)).json().code).toBe(200);
   });
+
+  // requests that arrive together each read the count before any of them wrote: each must reserve
+  it.each([
+    ...counted,
+    {
+      name: 'uploads per hour',
+      limits: { uploadsPerUserPerHour: 2 },
+      window: 60 * MIN,
+      msg: '上传过于频繁，请稍后再试',
+      act: upload,
+    },
+  ])('$name: 12 sent at once take exactly the limit', async ({ limits, msg, act }) => {
+    const app = await withLimits(limits);
+    const me = await createUser(app);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => act(app, me)));
+    expect(answers.filter((r) => r.json().code === 200)).toHaveLength(2);
+    for (const r of answers.filter((a) => a.json().code !== 200)) expect429(r, msg);
+  });
+
+  it('80 uploads at once with 57 of 60 left store 57', async () => {
+    const app = await withLimits({ uploadsPerUserPerHour: 60 });
+    const me = await createUser(app);
+    for (let i = 0; i < 3; i++) expect((await upload(app, me)).json().code).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 80 }, () => upload(app, me)));
+    expect(answers.filter((r) => r.json().code === 200)).toHaveLength(57);
+    const rows = await app.db.selectFrom('files').select('mime').where('owner_id', '=', me.id).execute();
+    expect(rows).toHaveLength(60);
+    expect(rows.every((r) => r.mime === 'image/jpeg')).toBe(true);
+  }, 60_000);
 });
