@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { envSchema } from 'env-schema';
 import { join, resolve } from 'node:path';
+import { secretProblem } from './domain/strength';
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -437,7 +438,10 @@ function checkProduction(s: Settings, env: Env): void {
   if (s.devSmsOutbox) stop('DEV_SMS_OUTBOX must be off (it lets anyone read any phone’s login code).');
   if (s.paySandboxKey === DEFAULT_SANDBOX_KEY)
     stop('PAY_SANDBOX_KEY must be set to a key of your own, not the built-in one.');
+  const weakKey = secretProblem(s.paySandboxKey);
+  if (weakKey) stop(`PAY_SANDBOX_KEY ${weakKey}: generate one, e.g. openssl rand -hex 32.`);
   if (s.payProvider === 'sandbox' && env.PAY_SANDBOX_ALLOWED !== '1')
     stop('PAY_PROVIDER is the sandbox (no real payments): set PAY_SANDBOX_ALLOWED=1 to run it anyway.');
-  if (s.operatorToken.length < 32) stop('OPERATOR_TOKEN must be at least 32 characters.');
+  const weakToken = secretProblem(s.operatorToken);
+  if (weakToken) stop(`OPERATOR_TOKEN ${weakToken}: generate one, e.g. openssl rand -hex 32.`);
 }

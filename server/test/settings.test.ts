@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,9 +10,9 @@ import { build } from './helper';
 
 const PROD_OK = {
   NODE_ENV: 'production',
-  PAY_SANDBOX_KEY: 'a-key-of-our-own-0123456789',
+  PAY_SANDBOX_KEY: '3f9c1e7a5b2d8046c1e9f7a3b5d20864e1c7a9f3b5d2',
   PAY_SANDBOX_ALLOWED: '1',
-  OPERATOR_TOKEN: 'o'.repeat(32),
+  OPERATOR_TOKEN: '9b4e2a7c1f6d3b8e0a5c7f2d9e4b1a6c',
 };
 
 describe('settings are checked at start', () => {
@@ -104,12 +105,36 @@ describe('production mode', () => {
     { change: { PAY_SANDBOX_KEY: '' }, names: 'PAY_SANDBOX_KEY' },
     { change: { PAY_SANDBOX_KEY: 'tavrel-sandbox-dev-key' }, names: 'PAY_SANDBOX_KEY' },
     { change: { PAY_SANDBOX_ALLOWED: '' }, names: 'PAY_SANDBOX_ALLOWED' },
-    { change: { OPERATOR_TOKEN: 'o'.repeat(31) }, names: 'OPERATOR_TOKEN' },
     { change: { OPERATOR_TOKEN: '' }, names: 'OPERATOR_TOKEN' },
   ])('refuses to start with $names', ({ change, names }) => {
     expect(() => readSettings({ ...PROD_OK, ...change })).toThrow(
       new RegExp(`^NODE_ENV=production: .*${names}`),
     );
+  });
+
+  // secrets that are long enough but guessed: each is refused, by name and reason
+  it.each([
+    { value: '9b4e2a7c1f6d3b8e0a5c7f2d9e4b1a6', why: 'at least 32 characters' },
+    { value: 'o'.repeat(32), why: 'a repetition' },
+    { value: 'tavrel'.repeat(6), why: 'a repetition' },
+    { value: 'passwordpasswordpasswordpassword1', why: 'look random' },
+    { value: 'abcdefghijklmnopqrstuvwxyzABCDEF', why: 'look random' },
+    { value: 'qwertyuiopasdfghjklzxcvbnm123456', why: 'look random' },
+    { value: '01010101010101010101010101010102', why: 'look random' },
+    { value: 'internationalization-localization', why: 'look random' },
+  ])('a guessable secret ($value) is refused', ({ value, why }) => {
+    for (const name of ['OPERATOR_TOKEN', 'PAY_SANDBOX_KEY']) {
+      expect(() => readSettings({ ...PROD_OK, [name]: value })).toThrow(
+        new RegExp(`^NODE_ENV=production: ${name} must .*${why}`),
+      );
+    }
+  });
+
+  it('takes any generated secret', () => {
+    for (let i = 0; i < 200; i++) {
+      const [hex, b64] = [randomBytes(16).toString('hex'), randomBytes(24).toString('base64url')];
+      expect(readSettings({ ...PROD_OK, OPERATOR_TOKEN: hex, PAY_SANDBOX_KEY: b64 }).production).toBe(true);
+    }
   });
 
   it('starts with sound settings', () => {

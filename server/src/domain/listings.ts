@@ -24,9 +24,15 @@ export interface ListingDraft {
   labels: Array<{ field: FeatureField; label: string }>;
 }
 
-export async function insertListings(db: Db, drafts: ListingDraft[]): Promise<number[]> {
+export async function insertListings(
+  db: Db,
+  drafts: ListingDraft[],
+  /** checked in the same transaction before anything is written (a poster's hourly count) */
+  guard?: (trx: Db) => Promise<void>,
+): Promise<number[]> {
   const ids: number[] = [];
   await db.transaction().execute(async (trx) => {
+    if (guard) await guard(trx);
     for (const d of drafts) {
       const { id } = await trx.insertInto('listings').values(d.row).returning('id').executeTakeFirstOrThrow();
       ids.push(id);

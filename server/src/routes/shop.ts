@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FilterRecord, ListingSummary, NewListing, Page, PageFields } from '../../../contract/schemas';
-import { refuseOver } from '../domain/throttle';
+import { refuseOver, reserveQuota } from '../domain/throttle';
 import { fail, ok } from '../http/envelope';
+import { ownUploadsOnly } from '../domain/pictures';
 import { envelope, text } from '../http/schemas';
 import {
   insertListings,
@@ -151,16 +152,26 @@ export default async function shopRoutes(base: FastifyInstance) {
       form.entry.endpoint,
       { preHandler: app.requireUser, schema: { body: form.schema, response: newListingSchema } },
       async (req) => {
-        const recent = await db
-          .selectFrom('listings')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('owner_id', '=', req.user!.id)
-          .where('created_at', '>', Date.now() - 3600_000)
-          .executeTakeFirstOrThrow();
-        refuseOver(recent.n, settings.limits.listingsPerUserPerHour, '发布过于频繁，请稍后再试');
+        const me = req.user!.id;
+        const recent = (tx: typeof db) => async () =>
+          (
+            await tx
+              .selectFrom('listings')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('owner_id', '=', me)
+              .where('created_at', '>', Date.now() - 3600_000)
+              .executeTakeFirstOrThrow()
+          ).n;
+        const max = settings.limits.listingsPerUserPerHour;
+        const tooMany = '发布过于频繁，请稍后再试';
+        // refused early without the form's work; counted again where the listing is written
+        refuseOver(await recent(db)(), max, tooMany);
         const draft = form(req.body, await posterFormContext(db, settings.filesBaseUrl, req.user!));
         draft.row.form_json = formRecordJson(form, req.body);
-        const [id] = await insertListings(db, [draft]);
+        await ownUploadsOnly(db, me, [draft.row.img, draft.row.detail_json]);
+        const [id] = await insertListings(db, [draft], (trx) =>
+          reserveQuota(trx, `listings:${me}`, recent(trx), max, tooMany),
+        );
         return ok({ id, category: draft.row.category }, '提交成功');
       },
     );
