@@ -5,7 +5,7 @@ import { ChatMessage } from '../../../contract/schemas';
 import type { Db } from '../db';
 import { fail, ok } from '../http/envelope';
 import { code, envelope, text } from '../http/schemas';
-import { SERVICE_USER_ID } from '../seed';
+import { SERVICE_USER_ID } from '../db/initialData';
 import { recordsByIds, storeMessage, type ChatRecord } from '../domain/chat';
 import { refuseOver } from '../domain/throttle';
 import { chinaDayStart } from '../domain/time';

@@ -10,7 +10,7 @@ import { checkPhoneLock, recordLoginFailure, clearLoginFailures } from '../domai
 import { consumeCode, issueCode } from '../domain/captcha';
 import { dummyPasswordHash, hashPassword, needsRehash, sha256, verifyPassword } from '../domain/tokens';
 import { LISTING_WITHDRAWN } from '../domain/summary';
-import { SERVICE_USER_ID } from '../seed';
+import { SERVICE_USER_ID } from '../db/initialData';
 import { isOwnPicture } from '../domain/forms';
 
 const userSchema = UserRecordSchema;
