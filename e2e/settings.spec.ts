@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { expect, registerUser, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
@@ -147,13 +147,15 @@ test.describe('profile and settings', () => {
     await expect(page.locator(`${MAIN} .user-centre__avatar img`)).toHaveAttribute('src', src!);
   });
 
-  test('a camera-sized photo (12 MB) is shrunk on the phone and accepted', async ({ page, request }) => {
+  test('a camera-sized photo (9 MB) is shrunk on the phone and accepted', async ({ page, request }) => {
     // noise does not compress: far past the service's 5 MB limit
     const width = 2600;
     const height = 2000;
     const pixels = Buffer.alloc(width * height * 4);
     for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
-    const photo = jpeg.encode({ data: pixels, width, height }, 95).data;
+    const photo = await sharp(pixels, { raw: { width, height, channels: 4 } })
+      .jpeg({ quality: 95, chromaSubsampling: '4:4:4' })
+      .toBuffer();
     expect(photo.length).toBeGreaterThan(5 * 1024 * 1024);
 
     const who = await registerByApi(request, '大照片', 'abc_12');
@@ -172,7 +174,7 @@ test.describe('profile and settings', () => {
     const src = await edit.locator('[data-test=avatar] img').getAttribute('src');
     const stored = await (await request.get(src!)).body();
     expect(stored.length).toBeLessThan(1024 * 1024);
-    const { width: w, height: h } = jpeg.decode(stored, { useTArray: true });
+    const { width: w, height: h } = await sharp(stored).metadata();
     expect([w, h]).toEqual([800, 615]);
   });
 

@@ -141,17 +141,19 @@ describe('production mode', () => {
     expect(readSettings(PROD_OK).production).toBe(true);
   });
 
-  it('never creates the demo account or the demo listings; development does', async () => {
+  it('never creates the demo account, listings, banners or pictures; development does', async () => {
     const prod = await build({ ...readSettings(PROD_OK), seedListings: 50 });
     const dev = await build({ seedListings: 50 });
     const count = async (app: typeof prod) => ({
       demo: (await app.db.selectFrom('users').select('id').where('phone', '=', '13800138000').execute())
         .length,
       listings: (await app.db.selectFrom('listings').select('id').execute()).length,
+      banners: (await app.db.selectFrom('banners').select('id').execute()).length,
+      pictures: existsSync(join(app.filesDir, 'seed')),
       cities: (await app.db.selectFrom('cities').select('id').execute()).length > 0,
     });
-    expect(await count(prod)).toEqual({ demo: 0, listings: 0, cities: true });
-    expect(await count(dev)).toEqual({ demo: 1, listings: 50, cities: true });
+    expect(await count(prod)).toEqual({ demo: 0, listings: 0, banners: 0, pictures: false, cities: true });
+    expect(await count(dev)).toEqual({ demo: 1, listings: 50, banners: 3, pictures: true, cities: true });
   });
 
   it.each([

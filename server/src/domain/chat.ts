@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { SERVICE_USER_ID } from '../seed';
+import { SERVICE_USER_ID } from '../db/initialData';
 import { chinaTime } from './time';
 import type { SocketHub } from '../ws/hub';
 

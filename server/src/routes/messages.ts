@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import { fail, ok } from '../http/envelope';
 import { ownUploadsOnly } from '../domain/pictures';
 import { code, envelope, text } from '../http/schemas';
-import { SERVICE_USER_ID } from '../seed';
+import { SERVICE_USER_ID } from '../db/initialData';
 import { recordsByIds, storeMessage, type ChatRecord } from '../domain/chat';
 import { reserveQuota } from '../domain/throttle';
 import { chinaDayStart } from '../domain/time';

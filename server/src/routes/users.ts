@@ -11,7 +11,7 @@ import { reservePasswordCheck, settleLogin } from '../domain/throttle';
 import { consumeCode, issueCode } from '../domain/captcha';
 import { dummyPasswordHash, hashPassword, needsRehash, sha256, verifyPassword } from '../domain/tokens';
 import { LISTING_WITHDRAWN } from '../domain/summary';
-import { SERVICE_USER_ID } from '../seed';
+import { SERVICE_USER_ID } from '../db/initialData';
 import { isOwnPicture } from '../domain/forms';
 
 const userSchema = UserRecordSchema;
