@@ -95,7 +95,7 @@ export const SETTING_HELP: { [K in keyof (typeof EnvSchema)['properties']]: Sett
   PAY_SANDBOX_KEY: {
     meaning:
       "Signing key of the sandbox's pay data and notifications; production refuses the built-in one " +
-      '(make one with: openssl rand -hex 32).',
+      'and any that does not look random (make one with: openssl rand -hex 32).',
     unset: 'a built-in development key',
   },
   PAY_SANDBOX_ALLOWED: {
@@ -105,7 +105,7 @@ export const SETTING_HELP: { [K in keyof (typeof EnvSchema)['properties']]: Sett
   OPERATOR_TOKEN: {
     meaning:
       'Token of POST /api/msg/operator/send (header x-operator-token), which answers a chat as the ' +
-      'service account; at least 32 characters in production (openssl rand -hex 32).',
+      'service account; in production random-looking and at least 32 characters (openssl rand -hex 32).',
     unset: 'the route is off',
   },
   CHAT_AUTO_REPLY: {
