@@ -429,3 +429,23 @@ describe('a visitor taps the star', () => {
     expect(w.get('[data-test="star"]').attributes('aria-pressed')).toBe('false');
   });
 });
+
+describe('a call without a login', () => {
+  it.each([
+    { name: 'a visitor: dialled, nothing recorded, no dialog', loggedIn: false, recordAsked: false },
+    { name: 'a login the service no longer knows: dialled, no dialog', loggedIn: true, recordAsked: true },
+  ])('$name', async ({ loggedIn, recordAsked }) => {
+    start(loggedIn);
+    const svc = fakeService({
+      'GET /shop/1/3': () => ok(shop),
+      'GET /front-user/checkLogin': () => ok(false),
+      'POST /userCallRecord/save': () => unauthorised,
+    });
+    const w = await open();
+    await w.get('[data-test="call"]').trigger('click');
+    await settle();
+    expect(dialled).toEqual(['13900001111']);
+    expect(svc.keys().includes('POST /userCallRecord/save')).toBe(recordAsked);
+    expect(app.modals).toEqual([]);
+  });
+});
