@@ -6,6 +6,7 @@ import type { DiallerAdapter } from '@/platform/dialler';
 import type { ShareAdapter, ShareRequest } from '@/platform/share';
 import type { MapAppAdapter, MapAppTarget } from '@/platform/mapApp';
 import { fakeService as serve, reply, type Call } from '@/api/testing';
+import { prefetchDetail } from './prefetch';
 
 type Handler = (body: any) => unknown;
 
@@ -447,5 +448,32 @@ describe('a call without a login', () => {
     expect(dialled).toEqual(['13900001111']);
     expect(svc.keys().includes('POST /userCallRecord/save')).toBe(recordAsked);
     expect(app.modals).toEqual([]);
+  });
+});
+
+describe('the view of a listing', () => {
+  beforeEach(() => start(false));
+
+  it.each([
+    { name: 'carried by the page of a link: told to the service once', carried: true, told: 1 },
+    { name: 'read by its own request (which counts it): not told again', carried: false, told: 0 },
+  ])('$name', async ({ carried, told }) => {
+    const svc = fakeService({
+      'GET /shop/1/3': () => ok(shop),
+      'POST /shop/3/view': () => ok(null),
+    });
+    if (carried) {
+      const el = document.createElement('script');
+      el.type = 'application/json';
+      el.id = 'tv-embedded';
+      el.dataset.url = '/shop/1/3';
+      el.textContent = JSON.stringify(ok(shop));
+      document.body.append(el);
+    }
+    prefetchDetail({ category: '1', id: '3' });
+    const w = await open();
+    expect(w.get('[data-test="title"]').text()).toBe('出租|东湖区临街旺铺');
+    expect(svc.keys().filter((k) => k === 'GET /shop/1/3')).toHaveLength(carried ? 0 : 1);
+    expect(svc.keys().filter((k) => k === 'POST /shop/3/view')).toHaveLength(told);
   });
 });
