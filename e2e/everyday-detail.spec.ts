@@ -201,7 +201,7 @@ test.describe('a listing’s detail, every day', () => {
     await expect(places.locator('[data-test=place-search] .van-search__label')).toHaveText('北京市东城区');
     await places.locator('.van-nav-bar__left').click();
     await expect(places).toHaveCount(0);
-    await expect(row('address').locator('[data-test=row-value]')).not.toContainText('东湖区');
+    await expect(row('address')).not.toContainText('东湖区');
 
     // again, and this time the region follows the phone
     await row('address').click();
