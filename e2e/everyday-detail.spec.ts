@@ -111,15 +111,19 @@ test.describe('a listing’s detail, every day', () => {
     await expect(facts).toContainText('分割');
     // 位置 is the street address the card shows, after the district
     await expect(facts.locator('.facts__fact', { hasText: '位置' })).toContainText('北京市朝阳区建国路88号');
-    // each facility once on the page
-    for (const f of facilities) await expect(detail.getByText(f.name, { exact: true })).toHaveCount(1);
-    // a number and its unit stay on one line: in the title, the facts and the price strip
-    const lines = [
-      ...(await textLayout(detail.locator('[data-test=title]'))).lines,
-      ...(await textLayout(detail.locator('[data-test=price-strip]'))).lines,
-    ];
-    for (const line of lines) expect(line, lines.join(' / ')).not.toMatch(/^(m²|²|\d*m²|\d+m)|\d$/);
-    expect(lines.join('')).toContain('831m²');
+    // each facility once on the page: below the block, not in it as well
+    const tagRow = detail.locator('[data-test=tags]');
+    for (const f of facilities) {
+      await expect(tagRow.getByText(f.name, { exact: true })).toHaveCount(1);
+      await expect(facts.getByText(f.name, { exact: true })).toHaveCount(0);
+    }
+    // a number and its unit stay on one line: in the title and the price strip
+    const areas = (t: string) => t.match(/\d+(?:\.\d+)?m²/g) ?? [];
+    for (const part of ['title', 'price-strip']) {
+      const { lines } = await textLayout(detail.locator(`[data-test=${part}]`));
+      expect(areas(lines.join('')), part).toContain('831m²');
+      expect(lines.flatMap(areas), lines.join(' / ')).toEqual(areas(lines.join('')));
+    }
     // the map's stand-in names the place, not its coordinates
     await detail.locator('[data-test=map-heading]').scrollIntoViewIfNeeded();
     const map = detail.locator('[data-test=map-view]');
@@ -222,6 +226,7 @@ test.describe('a listing’s detail, every day', () => {
     await loginAsNewUser(page, request);
     await page.goto('/pages/index/index?active=2');
     const menu = page.locator(`${MAIN} .van-cell .van-cell__title`);
+    await expect(menu.first()).toBeVisible();
     const before = await menu.allTextContents();
     await page.locator(`${MAIN} [data-test=settings]`).click();
     const settings = page.locator(SETTINGS);

@@ -97,7 +97,8 @@ test.describe('text at 200 % (root font 32 px)', () => {
       expect(hidden, whole).toBe('');
       expect(lines.join(''), whole).toBe(whole);
       // a break falls between the figure and its unit, if anywhere
-      for (const line of lines) expect(whole.startsWith(line) || whole.endsWith(line), lines.join('/')).toBe(true);
+      for (const line of lines)
+        expect(whole.startsWith(line) || whole.endsWith(line), lines.join('/')).toBe(true);
     }
     await shot(page, 'detail');
 

@@ -168,7 +168,8 @@ export function textLayout(el: Locator): Promise<{ lines: string[]; hidden: stri
         if (!r.width || !t[i].trim()) continue;
         // a glyph's box may be taller than its line: its middle says which line it is on
         const mid = (r.top + r.bottom) / 2;
-        if (r.left < box.left - 1 || r.right > box.right + 1 || mid < box.top || mid > box.bottom) hidden += t[i];
+        if (r.left < box.left - 1 || r.right > box.right + 1 || mid < box.top || mid > box.bottom)
+          hidden += t[i];
         const row = rows.find((x) => Math.abs(x.top - mid) < r.height / 2);
         if (row) row.text += t[i];
         else rows.push({ top: mid, text: t[i] });

@@ -140,7 +140,9 @@ describe('opening the page', () => {
     expect(w.text()).toContain('王先生');
     expect(w.get('[data-test="map-heading"]').text()).toBe('南昌市东湖区');
     expect(w.find('[data-test="map-marker"]').exists()).toBe(true);
-    expect(w.get('[data-test="map-coords"]').text()).toBe('115.891523, 28.675659');
+    // the map's stand-in names the place where the card does: district and street
+    expect(w.get('[data-test="map-place"]').text()).toBe('南昌市东湖区八一大道 100 号');
+    expect(w.get('[data-test="facts"]').text()).toContain('南昌市东湖区八一大道 100 号');
   });
 
   it('a wanted ad (8): title, its price strip and tags, no block of facts, the other panels', async () => {
@@ -196,12 +198,12 @@ describe('opening the page', () => {
     expect(svc.keys()).toEqual(['GET /shop/1/3']);
   });
 
-  it('a rejected detail request keeps the empty record: keys with empty values, 空置中, no strip', async () => {
+  it('a rejected detail request keeps the empty record: no empty rows, 空置中, no strip', async () => {
     fakeService({ 'GET /shop/1/3': () => ({ code: 500, msg: '服务繁忙', data: null }) });
     const w = await open();
     expect(app.toasts.map((t) => t.title)).toContain('服务繁忙');
     expect(w.find('[data-test="price-strip"]').exists()).toBe(false);
-    expect(w.get('[data-test="facts"]').text()).toContain('空置中');
+    expect(w.get('[data-test="facts"]').text()).toBe('状态空置中');
     expect(w.get('[data-test="map-heading"]').text()).toBe('南昌市');
   });
 
