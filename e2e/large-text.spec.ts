@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { MAIN, loginAsNewUser, shotsFor, textLayout } from './support';
 
 const DETAIL = '[data-route="/pagesHome/details/index"]';
@@ -36,7 +36,25 @@ const GRID_LINES: Record<string, string[]> = {
   租写字楼: ['租写字楼', '租/写字楼'],
   买写字楼: ['买写字楼', '买/写字楼'],
   更多: ['更多'],
+  厂房: ['厂房'],
+  库房: ['库房'],
+  车库车位: ['车库车位', '车库/车位'],
+  土地: ['土地'],
+  大型不动产: ['大型不动产', '大型/不动产'],
+  其他不动产: ['其他不动产', '其他/不动产'],
+  合伙买房: ['合伙买房', '合伙/买房'],
+  使用权转让: ['使用权转让', '使用权/转让'],
 };
+
+/** Each caption of the list is whole and breaks between its words only. */
+async function captionsBreakAtWords(captions: Locator) {
+  for (const caption of await captions.all()) {
+    const name = (await caption.innerText()).replace(/\s/g, '');
+    const { lines, hidden } = await textLayout(caption);
+    expect(hidden, name).toBe('');
+    expect(GRID_LINES[name], name).toContain(lines.join('/'));
+  }
+}
 
 test.describe('text at 200 % (root font 32 px)', () => {
   test.beforeEach(async ({ page }) => {
@@ -65,12 +83,7 @@ test.describe('text at 200 % (root font 32 px)', () => {
     // the grid's captions break between words only
     const captions = page.locator(`${MAIN} [data-test=home-grid] .home__grid-name`);
     await expect(captions).toHaveCount(8);
-    for (const caption of await captions.all()) {
-      const name = await caption.innerText();
-      const { lines, hidden } = await textLayout(caption);
-      expect(hidden, name).toBe('');
-      expect(GRID_LINES[name.replace(/\s/g, '')], name).toContain(lines.join('/'));
-    }
+    await captionsBreakAtWords(captions);
     // a card's title shows a good part of itself on its two lines, not six characters
     const cardTitle = card.locator('[data-test=store-title]');
     const full = (await cardTitle.textContent())!.trim();
@@ -101,6 +114,14 @@ test.describe('text at 200 % (root font 32 px)', () => {
         expect(whole.startsWith(line) || whole.endsWith(line), lines.join('/')).toBe(true);
     }
     await shot(page, 'detail');
+
+    // the More page's fifteen captions too
+    await page.goto('/pagesHome/more/more');
+    const more = page.locator('[data-route="/pagesHome/more/more"] [data-test=more-entry]');
+    await expect(more).toHaveCount(15);
+    await captionsBreakAtWords(more.locator('.more-page__name'));
+    expect(await cutTexts(page)).toEqual([]);
+    await shot(page, 'more');
 
     await page.goto('/pagesRelease/release/storeRental?type=1&classify=1');
     await expect(page.locator('[data-test=photo-area]')).toBeVisible();
