@@ -86,8 +86,8 @@ test.describe('a listing’s detail, every day', () => {
   }) => {
     const poster = await registerUser(request);
     const facilities = await officeFacilities(request);
-    // 16 characters, then the area: at the phone's width the line ends inside "831m²"
-    const title = '国贸商圈甲级写字楼整层出租精装修831m²近地铁可注册';
+    // at the phone's width the title's first line ends inside "831m²", unless it may not break there
+    const title = '国贸商圈甲级写字楼整层出租精装831m²近地铁可注册';
     const office = await listedListing(request, poster.bearer, '/shop/addOffice', {
       area: '北京市-北京市-朝阳区',
       address: '建国路88号',

@@ -324,7 +324,7 @@ describe.each(FORMS)('$name form', (c) => {
     // a hint without coordinates leaves no stale point behind
     emit('address', JSON.stringify({ id: 'y', name: '八一大道', location: '' }));
     expect(stored(c)).toMatchObject({ address: '八一大道', location: '' });
-    const areaBefore = stored(c).area;
+    const areaBefore = stored(c)?.area;
     emit('nowAddress', JSON.stringify({ name: '东湖区', currentlng: 115.8, currentlat: 28.6 }));
     expect(stored(c)).toMatchObject({ area: areaBefore, address: '东湖区', location: '115.8,28.6' });
     // a position with its region (the user moved the region there): both change together
