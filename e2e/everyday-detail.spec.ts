@@ -150,24 +150,34 @@ test.describe('a listing’s detail, every day', () => {
   }) => {
     const owner = await loginAsNewUser(page, request);
     const shop = await listedListing(request, owner.bearer, '/shop/add', bareShop('光华路人气旺铺出租'));
+    const title = `${DETAIL} [data-test=title]`;
+    // a page opened by link tells of its view: each journey step waits for that, so none is cut short
+    const told = (p: Page) => p.waitForResponse((r) => r.url().endsWith(`/api/shop/${shop.id}/view`));
+    const byLink = async (p: Page) => {
+      const view = told(p);
+      await p.goto(detailUrl(1, shop.id));
+      await expect(p.locator(title)).toBeVisible();
+      expect((await (await view).json()).code).toBe(200);
+    };
     // a visitor on a phone of its own opens the shared link eight times
     const visitor = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const phone = await visitor.newPage();
-    for (let i = 0; i < 8; i++) {
-      await phone.goto(detailUrl(1, shop.id));
-      await expect(phone.locator(`${DETAIL} [data-test=title]`)).toBeVisible();
-    }
-    // a logged-in user opens it from the app and by link
+    for (let i = 0; i < 8; i++) await byLink(phone);
+    // then logs in, opens the link again and, from the history, the listing in the app
     const fan = await loginAsNewUser(phone, request);
-    await phone.goto(detailUrl(1, shop.id));
-    await expect(phone.locator(`${DETAIL} [data-test=title]`)).toBeVisible();
-    await phone.reload();
-    await expect(phone.locator(`${DETAIL} [data-test=title]`)).toBeVisible();
-    await visitor.close();
     expect(fan.user.userId).not.toBe(owner.user.userId);
+    const visited = phone.waitForResponse((r) => r.url().endsWith('/api/userHistory/save'));
+    await byLink(phone);
+    await visited;
+    await phone.goto('/pagesUser/user/history/index');
+    const read = phone.waitForResponse((r) => r.url().endsWith(`/api/shop/1/${shop.id}`));
+    await phone.locator('[data-test=store-title]', { hasText: '光华路人气旺铺出租' }).click();
+    expect((await (await read).json()).code).toBe(200);
+    await expect(phone.locator(title)).toBeVisible();
+    await visitor.close();
 
     // the poster looks at it too, then at 我的房源
-    await openDetail(page, 1, shop.id);
+    await byLink(page);
     await page.goto('/pagesUser/user/listings/index');
     const row = page.locator(`${LISTINGS} [data-test=listing-row]`);
     await expect(row).toHaveCount(1);

@@ -114,6 +114,11 @@ test.describe('text at 200 % (root font 32 px)', () => {
         expect(whole.startsWith(line) || whole.endsWith(line), lines.join('/')).toBe(true);
     }
     await shot(page, 'detail');
+    // the foot of the page: contact, description and the map with its address
+    await page.locator(`${DETAIL} [data-test=map-heading]`).scrollIntoViewIfNeeded();
+    await expect(page.locator(`${DETAIL} [data-test=map-view]`)).toBeVisible();
+    expect(await cutTexts(page)).toEqual([]);
+    await shot(page, 'detail-foot');
 
     // the More page's fifteen captions too
     await page.goto('/pagesHome/more/more');
