@@ -72,7 +72,7 @@ test.describe('listing detail: what each kind shows', () => {
     expect(errors).toEqual([]);
   });
 
-  test('an office: 分割 and 注册, its tags inside the block and again below', async ({ page, request }) => {
+  test('an office: 分割 and 注册, its tags once, below the block', async ({ page, request }) => {
     const id = await listingId(request, 2, 1);
     const rec = await detailRecord(request, 2, id);
     await openDetail(page, detailUrl(2, id, 1));
@@ -82,8 +82,8 @@ test.describe('listing detail: what each kind shows', () => {
     await expect(facts).toContainText('使用率');
     const tags = (rec.tags as string[]).filter((t) => t && t !== 'null');
     if (tags.length) {
-      await expect(facts.locator('.chip')).toHaveCount(tags.length);
       await expect(detail(page).locator('[data-test="tags"] > span')).toHaveCount(tags.length);
+      for (const t of tags) await expect(facts.getByText(t, { exact: true })).toHaveCount(0);
     }
     await shot(page, 'office');
   });

@@ -75,8 +75,10 @@ export interface Fact {
   value: string;
 }
 
-/** A row of the facts block: one or two facts side by side, or a row of tag chips. */
-export type FactRow = { facts: Fact[] } | { chips: string[] };
+/** A row of the facts block: one or two facts side by side. */
+export interface FactRow {
+  facts: Fact[];
+}
 
 /** The `{ label, value }` rows that name a code. */
 export interface NamedRow {

@@ -324,8 +324,28 @@ describe.each(FORMS)('$name form', (c) => {
     // a hint without coordinates leaves no stale point behind
     emit('address', JSON.stringify({ id: 'y', name: '八一大道', location: '' }));
     expect(stored(c)).toMatchObject({ address: '八一大道', location: '' });
+    const areaBefore = stored(c)?.area;
     emit('nowAddress', JSON.stringify({ name: '东湖区', currentlng: 115.8, currentlat: 28.6 }));
-    expect(stored(c)).toMatchObject({ address: '东湖区', location: '115.8,28.6' });
+    expect(stored(c)).toMatchObject({ area: areaBefore, address: '东湖区', location: '115.8,28.6' });
+    // a position with its region (the user moved the region there): both change together
+    emit(
+      'nowAddress',
+      JSON.stringify({
+        name: '朝阳区建国路',
+        currentlng: 116.4,
+        currentlat: 39.9,
+        area: '北京市-北京市-朝阳区',
+      }),
+    );
+    expect(stored(c)).toMatchObject({
+      area: '北京市-北京市-朝阳区',
+      address: '朝阳区建国路',
+      location: '116.4,39.9',
+    });
+    emit(
+      'nowAddress',
+      JSON.stringify({ name: '东湖区', currentlng: 115.8, currentlat: 28.6, area: '江西省-南昌市-东湖区' }),
+    );
     emit('uploadImg', JSON.stringify({ ...stored(c), [c.photo]: [B] }));
     await flushPromises();
     expect(stored(c)).toMatchObject({ [c.photo]: [B], address: '东湖区' });

@@ -69,6 +69,7 @@ describe('settings page', () => {
   it.each([
     { name: '修改密码', row: 'password', route: 'pagesUser/user/settings/passwordUpdate' },
     { name: '修改个人信息', row: 'profile', route: 'pagesUser/user/userInfo/updateInfo' },
+    { name: '通话记录', row: 'call-records', route: 'pagesUser/user/record/index' },
   ])('$name opens its page', async ({ row, route }) => {
     const w = mountSettings();
     await tap(w, row);
