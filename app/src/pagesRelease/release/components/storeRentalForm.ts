@@ -3,6 +3,7 @@ import type { SelectResult } from '@/components/fdSelect/types';
 import type { AmountItem } from '@/components/numberPopup/types';
 import type { ChoiceItem } from '@/vocab/formItems';
 import shopFormFields from '@/vocab/shopFormFields';
+import { codeText } from './formCodes';
 
 export const FACILITY_TAGS = 1;
 export const CROWD_TAGS = 2;
@@ -70,7 +71,7 @@ export const initialForm = (): StoreRentalForm => ({
   phone: '',
 });
 
-export const isRent = (type: string) => type === '1';
+export const isRent = (type: unknown) => codeText(type) === '1';
 
 export const titleOf = (type: string) => (type === '1' ? '商铺出租' : type === '2' ? '商铺出售' : '商铺');
 
@@ -142,8 +143,8 @@ export function amountList(kind: AmountKind, form: StoreRentalForm): AmountItem[
 }
 
 /** Large property must be larger than 500 m²; the toast that refuses an area, or '' when it is taken. */
-export function areaRefusal(classify: string, value: string): string {
-  if (classify !== '2') return '';
+export function areaRefusal(classify: unknown, value: string): string {
+  if (codeText(classify) !== '2') return '';
   const n = Number(value);
   return !value || !Number.isFinite(n) || n <= 500 ? '面积不能小于500m²' : '';
 }
@@ -257,7 +258,7 @@ export const businessStateText = (v: string) => (v === '1' ? '运营中' : v ===
 
 /** A sale has no payment terms, rent periods or utility prices, whatever the draft held. */
 export function prepareSubmit(form: StoreRentalForm): void {
-  if (form.type === '2') {
+  if (codeText(form.type) === '2') {
     form.pledge = '';
     form.beginFree = '';
     form.waterElectricity = '';

@@ -3,6 +3,7 @@ import type { AmountItem } from '@/components/numberPopup/types';
 import type { ChoiceItem } from '@/vocab/formItems';
 import { optionLabel } from '@/vocab/formItems';
 import workshopFormFields from '@/vocab/workshopFormFields';
+import { codeText } from './formCodes';
 
 /** The kinds of the row "类型". */
 export type Kind = '' | '1' | '2' | '3' | '4';
@@ -121,7 +122,8 @@ export function openWith(form: WorkshopForm, query: Record<string, string | unde
 
 /** On a sale form any chosen kind is a workshop. */
 export function saleKind(form: WorkshopForm, offer: Offer | null): void {
-  if (offer === 2 && form.type !== '' && form.type !== '1') form.type = '1';
+  const kind = codeText(form.type);
+  if (offer === 2 && kind !== '' && kind !== '1') form.type = '1';
 }
 
 /** A new kind: its own category row starts empty. */
@@ -204,7 +206,7 @@ export const AREA_TOO_SMALL = '面积不能小于500m²';
 
 /** Large property needs more than 500 m²; an empty amount is refused there too. */
 export const areaRefused = (form: WorkshopForm, value: string) =>
-  form.classify === '2' && (value.trim() === '' || !(Number(value) > 500));
+  codeText(form.classify) === '2' && (value.trim() === '' || !(Number(value) > 500));
 
 /** Takes a confirmed amount into the record; returns the toast when the amount is refused. */
 export function applyAmount(form: WorkshopForm, kind: AmountKind, list: AmountItem[]): string {
