@@ -9,7 +9,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { pageLoader } from '@/routes';
-import { FORM_BY_KEY, PUBLICATION_FORMS, type FormKey } from '@contract/forms';
+import { FORM_BY_KEY, PUBLICATION_FORMS, openingDraftKey, type FormKey } from '@contract/forms';
 import { emit, getCurrentPages, on, type PageEntry } from '@/runtime';
 import { MY_LISTINGS_CHANGED } from './components/editFlow';
 import { sectionsOf } from './components/photoSections';
@@ -149,12 +149,16 @@ it('the table holds every form of the registry, and each has its route and its p
   expect([...pages.keys()].sort()).toEqual(PUBLICATION_FORMS.map((f) => f.key).sort());
 });
 
-const draftKey = (c: FormCase) => FORM_BY_KEY[c.form].draftKey;
+/** the draft key of the case's opening */
+const draftKey = (c: FormCase) =>
+  openingDraftKey(FORM_BY_KEY[c.form], Object.fromEntries(new URLSearchParams(c.query)));
+/** an edit's draft key: opened by the listing's id alone */
+const editKey = (c: FormCase) => `${FORM_BY_KEY[c.form].draftKey}:31`;
 
 it.each(FORMS)(
   '$name: the photo page shows the lists of its picture fields, for a new or an edited listing',
   (c) => {
-    for (const key of [draftKey(c), `${draftKey(c)}:31`])
+    for (const key of [draftKey(c), editKey(c)])
       expect(sectionsOf(key).map((sec) => sec.field)).toEqual(
         c.photo === 'imgsDoor' ? ['imgsDoor', 'imgsIndoor', 'imgsOther'] : ['imgs'],
       );
@@ -381,13 +385,13 @@ describe.each(FORMS)('$name form', (c) => {
     expect(w.find('[data-test=submit]').text()).toBe('保存');
     expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('原来的标题');
     await w.find('[data-test=title]').setValue('改过的标题');
-    expect(app.storage.get(`${draftKey(c)}:31`)).toMatchObject({ title: '改过的标题' });
+    expect(app.storage.get(editKey(c))).toMatchObject({ title: '改过的标题' });
     await w.find('[data-test=submit]').trigger('click');
     await flushPromises();
     expect(api.updateListingApi).toHaveBeenCalledWith('31', expect.objectContaining({ title: '改过的标题' }));
     expect(send()).not.toHaveBeenCalled();
     expect(api.addOrderApi).not.toHaveBeenCalled();
-    expect(app.storage.get(`${draftKey(c)}:31`)).toBeUndefined();
+    expect(app.storage.get(editKey(c))).toBeUndefined();
     expect(stored(c)).toEqual(newDraft);
     expect(saved).toEqual(['31']);
     expect(getCurrentPages().at(-1)!.route).toBe('pagesUser/user/listings/index');
@@ -556,7 +560,7 @@ describe.each(['number', 'text'] as const)('an edited listing whose stored codes
       for (const r of k.absent) expect(w.find(`[data-test=row-${r}]`).exists(), `row ${r}`).toBe(false);
       if (k.text) expect(w.find(`[data-test=row-${k.text[0]}]`).text()).toContain(k.text[1]);
       // the edit's draft holds the codes as the form does: as text
-      const kept = app.storage.get<Record<string, unknown>>(`${draftKey(c)}:31`)!;
+      const kept = app.storage.get<Record<string, unknown>>(editKey(c))!;
       for (const name of Object.keys(k.codes)) expect(kept[name], name).toBe(String(k.codes[name]));
     },
   );

@@ -1,6 +1,7 @@
 /** The wanted-ad form's record, its choice and range tables, and the rules of its rows and checks. */
 import type { AmountItem } from '@/components/numberPopup/types';
 import { choice, type ChoiceItem } from '@/vocab/formItems';
+import type { KindRule } from './kindSwitch';
 
 export const TAG_TYPE = 8;
 
@@ -105,6 +106,16 @@ export function labelOf(list: ChoiceItem[], code: unknown): string {
 }
 
 export const isType = (form: AskForm, t: 4 | 5) => codeOf(form.type) === t;
+
+/** A draft wanted the other way: its rent or price range goes, and the transfer fee a rent asks about. */
+export const KIND: KindRule<AskForm> = {
+  offer: (f) => f.type,
+  offers: {
+    '4': { name: '求租', sale: false },
+    '5': { name: '求购', sale: true },
+  },
+  amounts: ['priceMin', 'priceMax', 'priceTime', 'priceTransfer'],
+};
 
 export type RangeKind = 'area' | 'rent' | 'price' | 'fee';
 

@@ -12,7 +12,7 @@ export const codeText = (v: unknown): string =>
 
 /** The record with its codes as text, everything else as it is. */
 export function codesAsText<T extends object>(rec: T): T {
-  const out: Record<string, unknown> = { ...rec };
+  const out: Record<string, unknown> = { ...(rec as Record<string, unknown>) };
   for (const k of CODE_FIELDS) if (typeof out[k] === 'number') out[k] = codeText(out[k]);
   return out as T;
 }

@@ -4,6 +4,7 @@ import type { AmountItem } from '@/components/numberPopup/types';
 import type { ChoiceItem } from '@/vocab/formItems';
 import shopFormFields from '@/vocab/shopFormFields';
 import { codeText } from './formCodes';
+import { RENT_OR_SALE, type KindRule } from './kindSwitch';
 
 export const FACILITY_TAGS = 1;
 export const CROWD_TAGS = 2;
@@ -75,16 +76,23 @@ export const isRent = (type: unknown) => codeText(type) === '1';
 
 export const titleOf = (type: string) => (type === '1' ? '商铺出租' : type === '2' ? '商铺出售' : '商铺');
 
-/**
- * Every opening: the query decides rent or sale and ordinary or large property, whatever the draft held;
- * the floor area is asked for again, since the large-property rule may not hold for the stored one.
- */
+/** Every opening: the query decides rent or sale and ordinary or large property, whatever the draft held. */
 export function applyQuery(form: StoreRentalForm, query: Record<string, string | undefined>): void {
   form.classify = query.classify ?? '';
   form.type = query.type ?? '';
-  form.acreage = '';
-  if ('areaMin' in form) form.areaMin = '';
 }
+
+/**
+ * A draft of another kind: the rent or the sale price goes with a change between them, the floor area
+ * with any change (the large-property rule may not hold for the stored one).
+ */
+export const KIND: KindRule<StoreRentalForm> = {
+  offer: (f) => f.type,
+  classify: (f) => f.classify,
+  offers: RENT_OR_SALE,
+  amounts: ['price', 'priceMin', 'priceTime'],
+  area: ['acreage', 'areaMin'],
+};
 
 // ---------------------------------------------------------------------------------------------
 // amounts (number entry popup)
