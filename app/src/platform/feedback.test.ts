@@ -3,7 +3,12 @@ import { createVantFeedback } from './feedback';
 
 /** Toast code that answers like the kit's and writes down what it was asked to show. */
 function fakeToastCode(shown: string[]) {
-  const instance = (message: string) => ({ message, close: () => shown.push(`closed:${message}`) });
+  const instance = (message: string) => ({
+    message,
+    close: () => shown.push(`closed:${message}`),
+    // a newer toast shown in its place
+    open: (o: { message: string }) => shown.push(o.message),
+  });
   return {
     allowMultipleToast: () => undefined,
     showToast: ({ message }: { message: string }) => (shown.push(message), instance(message)),
@@ -82,5 +87,64 @@ describe('feedback: the kit has one dialog, so questions take turns', () => {
     expect(dialog.shown).toEqual(['位置权限使用说明', '新版本已准备好']);
     await dialog.press('confirm');
     expect(await update).toEqual({ confirm: true, cancel: false });
+  });
+});
+
+describe('feedback: one toast at a time', () => {
+  /** Toast code like the kit's: each toast an instance that shows until closed or opened anew. */
+  function toastCode() {
+    const instances: Array<{ message: string; type: string; shown: boolean; close: () => void }> = [];
+    const make = (o: { message: string; type: string; onClose?: () => void }) => {
+      const t = {
+        ...o,
+        shown: true,
+        close: () => {
+          t.shown = false;
+          o.onClose?.();
+        },
+        open: (next: { message: string; type: string }) => Object.assign(t, next, { shown: true }),
+      };
+      instances.push(t);
+      return t;
+    };
+    return {
+      onScreen: () => instances.filter((t) => t.shown).map((t) => `${t.type}:${t.message}`),
+      count: () => instances.length,
+      code: {
+        allowMultipleToast: () => undefined,
+        showToast: make,
+        showLoadingToast: (o: { message: string }) => make({ ...o, type: 'loading' }),
+      } as unknown as typeof import('vant/es/toast'),
+      /** the kit's own timer ends the newest toast */
+      expire: () => instances.filter((t) => t.shown).forEach((t) => t.close()),
+    };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('a newer toast takes the place of the one on screen; the loading indicator stays its own', async () => {
+    const kit = toastCode();
+    const feedback = createVantFeedback(async () => kit.code);
+    feedback.toast({ title: '相机权限使用说明', duration: 10000 });
+    await settle();
+    feedback.showLoading('加载中...');
+    feedback.toast({ title: '上传成功', icon: 'success' });
+    await settle();
+    expect(kit.onScreen()).toEqual(['success:上传成功', 'loading:加载中...']);
+    expect(kit.count()).toBe(2);
+    feedback.hideLoading();
+    await settle();
+    expect(kit.onScreen()).toEqual(['success:上传成功']);
+  });
+
+  it('after a toast ended, the next one is a toast of its own', async () => {
+    const kit = toastCode();
+    const feedback = createVantFeedback(async () => kit.code);
+    feedback.toast({ title: '清除成功', icon: 'success' });
+    await settle();
+    kit.expire();
+    feedback.toast({ title: '请上传图片' });
+    await settle();
+    expect(kit.onScreen()).toEqual(['text:请上传图片']);
+    expect(kit.count()).toBe(2);
   });
 });

@@ -1,4 +1,4 @@
-import type { ToastWrapperInstance } from 'vant';
+import type { ToastType, ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import { openLayer } from '@/runtime/overlays';
 import { loadOnce } from './lazy';
@@ -107,11 +107,23 @@ export function createVantFeedback(
   let asked: Promise<unknown> = Promise.resolve();
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
-      const type =
+      const type: ToastType =
         icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
       later((v) => {
-        lastToast?.close();
-        lastToast = v.showToast({ message: title, type, duration, className: 'tv-toast' });
+        const options = { message: title, type, duration, className: 'tv-toast' };
+        // one toast at a time: a newer one takes the place of the one still on screen (closing that one
+        // would leave it fading out under the new one)
+        if (lastToast) {
+          lastToast.open({ ...options, icon: '' });
+          return;
+        }
+        const shown: ToastWrapperInstance = v.showToast({
+          ...options,
+          onClose: () => {
+            if (lastToast === shown) lastToast = null;
+          },
+        });
+        lastToast = shown;
       });
     },
     modal(options) {
