@@ -218,13 +218,13 @@ test.describe('the payment result', () => {
     await expect(result.getByRole('button', { name: '确定' })).toBeVisible();
     await shot(page, 'pay-result');
 
-    await result.getByRole('link', { name: '查看房源' }).click();
+    await result.getByRole('button', { name: '查看房源' }).click();
     await expect(page).toHaveURL(new RegExp(`/pagesHome/details/index\\?category=1&id=${listing.id}$`));
     await expect(page.locator(`${DETAIL} [data-test=title]`)).toContainText(title);
     await page.goBack();
     await expect(result.locator('[data-test=pay-result-title]')).toHaveText('恭喜您，支付成功');
 
-    await result.getByRole('link', { name: '我的房源' }).click();
+    await result.getByRole('button', { name: '我的房源' }).click();
     const mine = page.locator(LISTINGS);
     await expect(mine.locator('.van-tab--active')).toHaveText('已上架');
     await expect(mine.locator('[data-test=listing-row] [data-test=store-title]')).toHaveText(title);
