@@ -12,6 +12,7 @@ import {
   RESULT,
   allowDevice,
   expect,
+  loginAsNewUser,
   ownShopRental,
   payByApi,
   payInCashier,
@@ -19,6 +20,7 @@ import {
   test,
 } from './support';
 import {
+  addPhoto,
   chooseOption,
   formPage,
   formRow,
@@ -54,10 +56,11 @@ async function editFromMyListings(page: Page, tab: string, key: FormKey) {
 
 test.describe('an edited listing keeps its kind', () => {
   test('我的房源 → 编辑 of a shop for rent: the rent rows, the rent in 元/月, and 保存 keeps it a rental', async ({
-    userPage: page,
-    account: { bearer },
+    page,
     request,
   }) => {
+    // 我的房源 lists this journey's listings alone
+    const { bearer } = await loginAsNewUser(page, request);
     const { listing } = await ownShopRental(request, bearer, false);
     await editFromMyListings(page, '待支付', 'storeRental');
     await page.locator(`${formPage('storeRental')} [data-test=next]`).click();
@@ -87,11 +90,9 @@ test.describe('an edited listing keeps its kind', () => {
     expect(mine.data.form).toMatchObject({ price: '7500', priceTime: '元/月' });
   });
 
-  test('我的房源 → 编辑 of a large workshop: the 500 m² rule still holds', async ({
-    userPage: page,
-    account: { bearer },
-    request,
-  }) => {
+  test('我的房源 → 编辑 of a large workshop: the 500 m² rule still holds', async ({ page, request }) => {
+    // 我的房源 lists this journey's listings alone
+    const { bearer } = await loginAsNewUser(page, request);
     const made = await (
       await request.post('/api/shop/addWarehouse', {
         headers: { Authorization: bearer },
@@ -192,10 +193,11 @@ test.describe('the photo page', () => {
 
 test.describe('the payment result', () => {
   test('says what was paid for whom, and leads to the listing and to 我的房源 besides 确定', async ({
-    userPage: page,
-    account: { bearer },
+    page,
     request,
   }) => {
+    // 我的房源 lists this journey's listings alone
+    const { bearer } = await loginAsNewUser(page, request);
     const { listing, order } = await ownShopRental(request, bearer);
     const unpaid = await (
       await request.get('/api/shop/mine?status=unpaid&pageNum=1&pageSize=10', {
@@ -221,8 +223,9 @@ test.describe('the payment result', () => {
     await result.getByRole('button', { name: '查看房源' }).click();
     await expect(page).toHaveURL(new RegExp(`/pagesHome/details/index\\?category=1&id=${listing.id}$`));
     await expect(page.locator(`${DETAIL} [data-test=title]`)).toContainText(title);
-    await page.goBack();
-    await expect(result.locator('[data-test=pay-result-title]')).toHaveText('恭喜您，支付成功');
+    await page.locator(`${DETAIL} [aria-label=返回]`).first().click();
+    await expect(result).toBeVisible();
+    await expect(page.locator(DETAIL)).toHaveCount(0);
 
     await result.getByRole('button', { name: '我的房源' }).click();
     const mine = page.locator(LISTINGS);
@@ -262,6 +265,7 @@ test.describe('a wanted ad', () => {
 
     await typeAmounts(page, key, 'price', ['50', '90']);
     await expect(rowShown(page, key, 'price')).toHaveText('50万元--90万元');
+    await addPhoto(page, key);
     await formRow(page, key, 'area').click();
     await page.locator(`${formPage(key)} [data-test=region-picker] .van-picker__confirm`).click();
     await page.locator(`${formPage(key)} [data-test=title]`).fill('求购东城区临街商铺');

@@ -1,7 +1,7 @@
 /** What the publication-form journeys share: the form's page, its submit, and the fee it is paid. */
 import type { APIRequestContext, Page } from '@playwright/test';
 import { FORM_BY_KEY, type FormKey } from '../contract/forms';
-import { MAIN, expect, orderOnResultPage, payInCashier } from './support';
+import { MAIN, PHOTOS, PICTURE, expect, orderOnResultPage, payInCashier } from './support';
 
 /** The selector of a form's page, from its entry in the forms' registry. */
 export const formPage = (key: FormKey) => `[data-route="${FORM_BY_KEY[key].path}"]`;
@@ -91,4 +91,18 @@ export async function chooseOption(page: Page, key: FormKey, rowKey: string, lab
   await page.waitForTimeout(400);
   await sheet.locator('[data-test=option-popup-done]').click();
   await expect(sheet).toHaveCount(0);
+}
+
+/** Adds one picture on the photo page of a one-list form and comes back by "完成"; answers its address. */
+export async function addPhoto(page: Page, key: FormKey): Promise<string> {
+  await page.locator(`${formPage(key)} [data-test=photo-area]`).click();
+  const photos = page.locator(PHOTOS);
+  const chooser = page.waitForEvent('filechooser');
+  await photos.locator('.van-uploader__upload').click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(photos.locator('[data-test=photo-count]')).toHaveText('1/9');
+  await photos.locator('[data-test=photos-done]').click();
+  const cover = page.locator(`${formPage(key)} [data-test=photo-cover]`);
+  await expect(cover).toBeVisible();
+  return (await cover.getAttribute('src'))!;
 }
