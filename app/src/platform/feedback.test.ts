@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVantFeedback } from './feedback';
 
 /** Toast code that answers like the kit's and writes down what it was asked to show. */
@@ -91,10 +91,13 @@ describe('feedback: the kit has one dialog, so questions take turns', () => {
 });
 
 describe('feedback: one toast at a time', () => {
-  /** Toast code like the kit's: each toast an instance that shows until closed or opened anew. */
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Toast code like the kit's: each toast an instance that shows until closed, or shows anew when opened. */
   function toastCode() {
-    const instances: Array<{ message: string; type: string; shown: boolean; close: () => void }> = [];
-    const make = (o: { message: string; type: string; onClose?: () => void }) => {
+    const instances: Array<{ message: string; type: string; shown: boolean }> = [];
+    const showToast = (o: { message: string; type: string; onClose?: () => void }) => {
       const t = {
         ...o,
         shown: true,
@@ -108,43 +111,62 @@ describe('feedback: one toast at a time', () => {
       return t;
     };
     return {
+      /** what is drawn now */
       onScreen: () => instances.filter((t) => t.shown).map((t) => `${t.type}:${t.message}`),
-      count: () => instances.length,
-      code: {
-        allowMultipleToast: () => undefined,
-        showToast: make,
-        showLoadingToast: (o: { message: string }) => make({ ...o, type: 'loading' }),
-      } as unknown as typeof import('vant/es/toast'),
-      /** the kit's own timer ends the newest toast */
-      expire: () => instances.filter((t) => t.shown).forEach((t) => t.close()),
+      code: { allowMultipleToast: () => undefined, showToast } as unknown as typeof import('vant/es/toast'),
     };
   }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const settle = () => vi.advanceTimersByTimeAsync(0);
 
-  it('a newer toast takes the place of the one on screen; the loading indicator stays its own', async () => {
+  it('a newer message takes the place of the one on screen, for its own time', async () => {
     const kit = toastCode();
     const feedback = createVantFeedback(async () => kit.code);
     feedback.toast({ title: '相机权限使用说明', duration: 10000 });
     await settle();
-    feedback.showLoading('加载中...');
-    feedback.toast({ title: '上传成功', icon: 'success' });
-    await settle();
-    expect(kit.onScreen()).toEqual(['success:上传成功', 'loading:加载中...']);
-    expect(kit.count()).toBe(2);
-    feedback.hideLoading();
+    expect(kit.onScreen()).toEqual(['text:相机权限使用说明']);
+    await vi.advanceTimersByTimeAsync(3000);
+    feedback.toast({ title: '上传成功', icon: 'success', duration: 2000 });
     await settle();
     expect(kit.onScreen()).toEqual(['success:上传成功']);
-  });
-
-  it('after a toast ended, the next one is a toast of its own', async () => {
-    const kit = toastCode();
-    const feedback = createVantFeedback(async () => kit.code);
-    feedback.toast({ title: '清除成功', icon: 'success' });
-    await settle();
-    kit.expire();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(kit.onScreen()).toEqual(['success:上传成功']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kit.onScreen()).toEqual([]);
+    // the next one is a toast of its own again
     feedback.toast({ title: '请上传图片' });
     await settle();
     expect(kit.onScreen()).toEqual(['text:请上传图片']);
-    expect(kit.count()).toBe(2);
+  });
+
+  it('the loading indicator gives way to a message and follows it while still asked for', async () => {
+    const kit = toastCode();
+    const feedback = createVantFeedback(async () => kit.code);
+    feedback.showLoading('加载中...');
+    await settle();
+    expect(kit.onScreen()).toEqual(['loading:加载中...']);
+    feedback.toast({ title: '已切换为出售，请重新填写售价', duration: 3000 });
+    await settle();
+    expect(kit.onScreen()).toEqual(['text:已切换为出售，请重新填写售价']);
+    // asked for again while the message shows: it waits
+    feedback.showLoading('提交中...');
+    await settle();
+    expect(kit.onScreen()).toEqual(['text:已切换为出售，请重新填写售价']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.onScreen()).toEqual(['loading:提交中...']);
+    feedback.hideLoading();
+    await settle();
+    expect(kit.onScreen()).toEqual([]);
+  });
+
+  it('an indicator that ended while a message showed does not come back after it', async () => {
+    const kit = toastCode();
+    const feedback = createVantFeedback(async () => kit.code);
+    feedback.showLoading('加载中...');
+    feedback.toast({ title: '保存成功', icon: 'success' });
+    feedback.hideLoading();
+    await settle();
+    expect(kit.onScreen()).toEqual(['success:保存成功']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(kit.onScreen()).toEqual([]);
   });
 });

@@ -47,8 +47,40 @@ export function createVantFeedback(
   load: () => Promise<ToastModule> = importToast,
   loadDialog: () => Promise<DialogModule> = importDialog,
 ): FeedbackAdapter {
-  let loading: ToastWrapperInstance | null = null;
-  let lastToast: ToastWrapperInstance | null = null;
+  // One toast on screen at a time, the messages and the loading indicator alike: a message takes the
+  // place of what is shown (closing that would leave it fading out under the new one), and the
+  // indicator asked for while a message shows follows it. The adapter times the messages itself, so
+  // the end of one can hand the place to the indicator without a fade.
+  let slot: ToastWrapperInstance | null = null;
+  let messageTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the indicator's text while it is asked for */
+  let loadingTitle: string | null = null;
+  const loadingOptions = (title: string) => ({
+    message: title,
+    type: 'loading' as const,
+    icon: '',
+    duration: 0,
+    forbidClick: false,
+    className: 'tv-loading',
+  });
+  function put(v: ToastModule, options: Record<string, unknown>): void {
+    if (slot) {
+      slot.open(options);
+      return;
+    }
+    const shown: ToastWrapperInstance = v.showToast({
+      ...options,
+      onClose: () => {
+        if (slot === shown) slot = null;
+      },
+    });
+    slot = shown;
+  }
+  function endMessage(v: ToastModule): void {
+    messageTimer = null;
+    if (loadingTitle !== null) put(v, loadingOptions(loadingTitle));
+    else slot?.close();
+  }
   // The toast's code (with its popup and overlay) comes with the first toast, not with the first
   // load; the service worker keeps a copy. A download that failed (offline before the worker had
   // it) is tried again by the next toast, else no toast or loading indicator would show all session.
@@ -110,20 +142,9 @@ export function createVantFeedback(
       const type: ToastType =
         icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
       later((v) => {
-        const options = { message: title, type, duration, className: 'tv-toast' };
-        // one toast at a time: a newer one takes the place of the one still on screen (closing that one
-        // would leave it fading out under the new one)
-        if (lastToast) {
-          lastToast.open({ ...options, icon: '' });
-          return;
-        }
-        const shown: ToastWrapperInstance = v.showToast({
-          ...options,
-          onClose: () => {
-            if (lastToast === shown) lastToast = null;
-          },
-        });
-        lastToast = shown;
+        if (messageTimer) clearTimeout(messageTimer);
+        put(v, { message: title, type, icon: '', duration: 0, forbidClick: false, className: 'tv-toast' });
+        messageTimer = setTimeout(() => endMessage(v), duration);
       });
     },
     modal(options) {
@@ -133,23 +154,15 @@ export function createVantFeedback(
     },
     showLoading(title) {
       later((v) => {
-        if (loading) {
-          loading.message = title;
-          return;
-        }
-        loading = v.showLoadingToast({
-          message: title,
-          duration: 0,
-          forbidClick: false,
-          className: 'tv-loading',
-        });
+        loadingTitle = title;
+        if (!messageTimer) put(v, loadingOptions(title));
       });
     },
     hideLoading() {
       if (!started) return;
       later(() => {
-        loading?.close();
-        loading = null;
+        loadingTitle = null;
+        if (!messageTimer) slot?.close();
       });
     },
   };
