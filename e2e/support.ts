@@ -38,7 +38,7 @@ export async function payInCashier(page: Page) {
   const cashier = page.frameLocator(CASHIER);
   await expect(cashier.locator('.amount')).toBeVisible();
   await cashier.getByRole('button', { name: '确认支付' }).click();
-  await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您,支付成功');
+  await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您，支付成功');
 }
 
 /**
@@ -108,6 +108,19 @@ export async function startPayment(
   ).json();
   expect(env.code, JSON.stringify(env)).toBe(200);
   return env.data as { prepayId: string };
+}
+
+/** Pays an order through the sandbox's own form, as its cashier page would. */
+export async function payByApi(
+  request: APIRequestContext,
+  bearer: string,
+  order: { id: number; money: string; orderNum: string },
+) {
+  const intent = await startPayment(request, bearer, order);
+  const paid = await request.post('/api/pay/sandbox/confirm', {
+    form: { prepayId: intent.prepayId, action: 'pay' },
+  });
+  expect(paid.status()).toBe(200);
 }
 
 type FeeOrder = { id: number; money: string; orderNum: string };

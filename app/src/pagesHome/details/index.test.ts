@@ -145,7 +145,7 @@ describe('opening the page', () => {
     expect(w.get('[data-test="facts"]').text()).toContain('南昌市东湖区八一大道 100 号');
   });
 
-  it('a wanted ad (8): title, its price strip and tags, no block of facts, the other panels', async () => {
+  it('a wanted ad (8): title, its price strip and tags, what it asks for, the other panels', async () => {
     const wanted = {
       ...shop,
       type: '求租',
@@ -155,12 +155,14 @@ describe('opening the page', () => {
       priceTime: '元/月',
       areaMin: '50',
       areaMax: '90',
+      askCategory: 1,
     };
     fakeService({ 'GET /shop/8/3': () => ok(wanted) });
     const w = await open('/pagesHome/details/index?category=8&id=3&type=4');
     expect(w.get('[data-test="title"]').text()).toBe('求租|求租临街商铺');
     expect(w.get('[data-test="price-strip"]').text()).toContain('期望租金');
-    expect(w.find('[data-test="facts"]').exists()).toBe(false);
+    const facts = w.findAll('[data-test="facts"] .facts__fact').map((f) => f.text());
+    expect(facts).toEqual(expect.arrayContaining(['类型商铺', '求租求购求租']));
     expect(w.get('[data-test="tags"]').text()).toBe('近地铁');
     expect(w.text()).toContain('王先生');
     expect(w.text()).toContain('房源详情');

@@ -26,6 +26,8 @@ export interface ListingDetail {
   priceMax?: number | string;
   areaMin?: number | string;
   areaMax?: number | string;
+  /** the kind of property a wanted ad asks for */
+  askCategory?: number | string;
   contacts: string;
   phone: string;
   houseDescribe: string;
@@ -86,11 +88,12 @@ export interface NamedRow {
   value: string | number | null;
 }
 
-/** The rows naming `mode`, `way` and `evaluate`. */
+/** The rows naming `mode`, `way`, `evaluate` and a wanted ad's `askCategory`. */
 export interface CodeTables {
   mode: readonly NamedRow[];
   way: readonly NamedRow[];
   evaluate: readonly NamedRow[];
+  askKind: readonly NamedRow[];
 }
 
 export interface Position {

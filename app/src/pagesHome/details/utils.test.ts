@@ -326,7 +326,27 @@ describe('facts block', () => {
       type: '3',
       want: ['位置=深圳市南山区', '类型=餐饮', '行业=火锅'],
     },
-    { name: 'wanted ad (8) has no block', r: shop, category: '8', type: '4', want: [] },
+    {
+      name: 'wanted ad (8): the kind of property asked for and 求租 or 求购',
+      r: rec({ areaAddress: '北京市朝阳区', type: '求租', askCategory: 2 }),
+      category: '8',
+      type: '4',
+      want: ['位置=北京市朝阳区', '类型=写字楼', '求租求购=求租'],
+    },
+    {
+      name: 'wanted ad (8) with the kind as text',
+      r: rec({ areaAddress: '北京市朝阳区', type: '求购', askCategory: '9' }),
+      category: '8',
+      type: undefined,
+      want: ['位置=北京市朝阳区', '类型=酒店宾馆', '求租求购=求购'],
+    },
+    {
+      name: 'wanted ad (8) with an unknown kind and offer',
+      r: rec({ areaAddress: '北京市朝阳区', type: '出租', askCategory: 12 }),
+      category: '8',
+      type: '4',
+      want: ['位置=北京市朝阳区', '类型=', '求租求购='],
+    },
     { name: 'shared purchase (11) has no block', r: shop, category: '11', type: '1', want: [] },
     {
       name: 'empty record (failed load) shows only the state it defaults to',

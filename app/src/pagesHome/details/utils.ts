@@ -266,6 +266,14 @@ export function factRows(
   if (c === 7) {
     return [...where, ...row(fact('类型', rec.categoryType)), ...row(fact('行业', rec.profession))];
   }
+  if (c === 8) {
+    // what the ad asks for: the kind of property, to rent or to buy
+    const offer = rec.type === '求租' || rec.type === '求购' ? rec.type : '';
+    return [
+      where,
+      row(fact('类型', codeName(tables.askKind, rec.askCategory) ?? ''), fact('求租求购', offer)),
+    ];
+  }
   return [];
 }
 
