@@ -341,11 +341,11 @@ describe('facts block', () => {
       want: ['位置=北京市朝阳区', '类型=酒店宾馆', '求租求购=求购'],
     },
     {
-      name: 'wanted ad (8) with an unknown kind and offer',
+      name: 'wanted ad (8) with an unknown kind and offer: rows without a value are left out',
       r: rec({ areaAddress: '北京市朝阳区', type: '出租', askCategory: 12 }),
       category: '8',
       type: '4',
-      want: ['位置=北京市朝阳区', '类型=', '求租求购='],
+      want: ['位置=北京市朝阳区'],
     },
     { name: 'shared purchase (11) has no block', r: shop, category: '11', type: '1', want: [] },
     {

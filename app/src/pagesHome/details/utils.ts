@@ -270,8 +270,9 @@ export function factRows(
     // what the ad asks for: the kind of property, to rent or to buy
     const offer = rec.type === '求租' || rec.type === '求购' ? rec.type : '';
     return [
-      where,
-      row(fact('类型', codeName(tables.askKind, rec.askCategory) ?? ''), fact('求租求购', offer)),
+      ...where,
+      ...row(fact('类型', codeName(tables.askKind, rec.askCategory) ?? '')),
+      ...row(fact('求租求购', offer)),
     ];
   }
   return [];
