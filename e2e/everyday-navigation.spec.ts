@@ -142,7 +142,9 @@ test.describe('the address bar names the page on screen', () => {
 });
 
 test.describe('the web view', () => {
-  test('an address outside the list: "无法打开该页面" with 返回, titled by what was asked', async ({ page }) => {
+  test('an address outside the list: "无法打开该页面" with 返回, titled by what was asked', async ({
+    page,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openHome(page);
@@ -192,7 +194,10 @@ test.describe('a reload does not end the app', () => {
     await openHome(page);
     await page.locator(`${MAIN} [data-test=home-grid] button`, { hasText: '转铺' }).click();
     await inStep(page, [HOME, C]);
-    await page.locator(`${at(C)} [data-test=store-item]`).first().click();
+    await page
+      .locator(`${at(C)} [data-test=store-item]`)
+      .first()
+      .click();
     await inStep(page, [HOME, C, D]);
     const title = await page.locator(`${at(D)} [data-test=title]`).innerText();
     await page.locator(`${at(D)} [data-test=star]`).click();

@@ -145,7 +145,8 @@ test.describe('everyday journeys', () => {
     const reloaded = page.waitForEvent('load');
     await page.locator(`${MAIN} [data-test=home-search]`).click();
     await reloaded;
-    await inStep(page, [S]);
+    // the reload keeps the page stack: the main page is still below
+    await inStep(page, [HOME, S]);
     await expect(page.locator(`${SEARCH} input`).first()).toBeVisible();
     await expect(page.locator(`${SEARCH} [data-test=page-error]`)).toHaveCount(0);
   });
