@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeTopLayer, openLayer, registeredLayers, topLayer } from './overlays';
 import { createVantFeedback } from '@/platform/feedback';
 
@@ -12,6 +12,12 @@ afterEach(() => {
 });
 
 describe('layer registry: the kit’s toasts and dialogs', () => {
+  // the kit's toasts would close on their own timers after the test's window is gone
+  afterAll(async () => {
+    (await import('vant/es/toast')).closeToast(true);
+    (await import('vant/es/dialog')).closeDialog();
+    await new Promise((r) => setTimeout(r, 600));
+  });
   // the real kit, as the app shows them
   const feedback = () => createVantFeedback();
   /** The kit's one dialog is open on `text` and registered as the layer on top. */
