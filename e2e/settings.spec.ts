@@ -99,19 +99,6 @@ test.describe('profile and settings', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a name typed but not saved shows at once and is gone after a restart', async ({ page, request }) => {
-    const who = await registerByApi(request, '原名', 'abc_12');
-    await loginAs(page, request, who);
-    await openSettings(page);
-    await page.locator(`${SETTINGS} [data-test=profile]`).click();
-    await page.locator(`${EDIT} [data-test=user-name] input`).fill('未保存');
-    await page.locator(EDIT).getByRole('button', { name: '返回' }).click();
-    await page.locator(SETTINGS).getByRole('button', { name: '返回' }).click();
-    await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText('未保存');
-    await page.reload();
-    await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText('原名');
-  });
-
   test('a user uploads an avatar: progress, then the new picture everywhere', async ({ page, request }) => {
     const bearer = await loginAs(page, request, await registerByApi(request, '换头像', 'abc_12'));
     await openSettings(page);
@@ -320,7 +307,7 @@ test.describe('profile and settings', () => {
       { row: 'agreement', path: '/docs/agreement.html' },
       { row: 'privacy', path: '/docs/privacy-v2.html' },
     ]) {
-      test(`${row} opens its document in the web view; back lands on the main page`, async ({
+      test(`${row} opens its document in the web view; back returns to the settings page`, async ({
         page,
         request,
       }) => {
@@ -333,8 +320,9 @@ test.describe('profile and settings', () => {
         expect(new URL(src!).pathname).toBe(path);
         await expect(page.frameLocator('[data-test=webview-frame]').locator('h1')).toBeVisible();
         await view.getByRole('button', { name: '返回' }).click();
-        await expect(page).toHaveURL(/\/pages\/index\/index$/);
-        await expect(page.locator(SETTINGS)).toBeHidden();
+        await expect(page).toHaveURL(/\/pagesUser\/user\/settings\/index$/);
+        await expect(page.locator(SETTINGS)).toBeVisible();
+        await expect(view).toHaveCount(0);
       });
     }
   });

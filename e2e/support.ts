@@ -288,6 +288,22 @@ export const listRequest = (pathAndQuery: string | RegExp) => (r: Request) => {
   );
 };
 
+/** The routes of the pages on the stack, bottom first, as the app renders them. */
+export const stackOf = (page: Page) =>
+  page.locator('.tv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+/** The stack is `routes`, the address bar shows the top page, and the top page is the one on screen. */
+export async function inStep(page: Page, routes: string[]) {
+  await expect.poll(() => stackOf(page)).toEqual(routes);
+  const top = routes.at(-1)!;
+  await expect(page.locator(`[data-route="${top}"]`)).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(top);
+  expect(await page.evaluate(() => (history.state as { tv?: string } | null)?.tv)).toBe('top');
+}
+
+/** The browser's back button (the phone's back key goes the same way). */
+export const browserBack = (page: Page) => page.evaluate(() => history.back());
+
 /** A loopback port free right now, for a journey that starts a service of its own. */
 export async function freePort(): Promise<number> {
   const probe = createServer();
