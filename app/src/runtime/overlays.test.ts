@@ -33,9 +33,10 @@ describe('layer registry: the kit’s toasts and dialogs', () => {
   it('a toast adds no entry: a back while it shows is for the page', async () => {
     const fb = feedback();
     fb.toast({ title: '清除成功', icon: 'success' });
-    fb.showLoading('加载中...');
     await shows('.van-toast', '清除成功');
-    await shows('.tv-loading', '加载中...');
+    expect(registeredLayers()).toBe(0);
+    // one toast at a time: the loading indicator waits for the message, and is no layer either
+    fb.showLoading('加载中...');
     expect(registeredLayers()).toBe(0);
     expect(topLayer()).toBeNull();
     expect(closeTopLayer()).toBe(false);
