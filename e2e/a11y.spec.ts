@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   FEED_CITY,
   MAIN,
@@ -10,6 +10,8 @@ import {
   loginAsNewUser,
   ownShopRental,
   shotsFor,
+  expect,
+  test,
 } from './support';
 
 const BROWSER = '[data-route="/pagesHome/category/index"]';

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { MAIN, loginAsNewUser, shotsFor } from './support';
+import type { Page } from '@playwright/test';
+import { MAIN, loginAsNewUser, shotsFor, expect, test } from './support';
 
 const DETAIL = '[data-route="/pagesHome/details/index"]';
 const CHAT = '[data-route="/pagesUser/user/service/index"]';

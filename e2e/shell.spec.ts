@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support';
 
 test.describe('app shell', () => {
   test('opens the main page at / and keeps the address on the top page', async ({ page }) => {
@@ -40,6 +40,8 @@ test.describe('app shell', () => {
           });
       }, refusal);
       await page.goto('/');
+      // with the storage blocked no consent is kept: the dialog asks on every launch
+      if (refusal === 'blocked') await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
       await page.getByRole('button', { name: '拒绝' }).click();
       await expect(page.locator('[data-test=home-rows] .store-item').first()).toBeVisible();
       await page.locator('[data-test=tab-user]').click();
