@@ -47,7 +47,14 @@ const storedConsent = (page: Page) =>
 /** Waits out the dialog's fade, so a picture shows it as it stays. */
 async function settled(page: Page) {
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
     .toBe(0);
 }
 
@@ -61,7 +68,8 @@ test.describe('privacy consent on a first launch', () => {
     await allowDevice(context);
     const positionAsks = await countPositionAsks(page);
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    // (the harness's own blocking of service workers fails inside the web view's sandboxed frame)
+    page.on('pageerror', (e) => void (/sandboxed/.test(e.message) || errors.push(e.message)));
     await page.goto('/');
 
     // the dialog comes first, with the two documents behind its links; nothing is listed or located yet
@@ -92,6 +100,8 @@ test.describe('privacy consent on a first launch', () => {
     await expect(dialog).toBeHidden();
     await view.getByRole('button', { name: '返回' }).click();
     await expect(dialog).toBeVisible();
+    // Chromium drops the emulated position along with the web view's sandboxed frame: set it again
+    await allowDevice(context);
 
     // 不同意 explains once more; 仍不同意 browses
     await dialog.getByRole('button', { name: '不同意' }).click();
@@ -117,6 +127,7 @@ test.describe('privacy consent on a first launch', () => {
     await expect(prompt(page)).toHaveCount(0);
     await page.goBack();
     await page.goBack();
+
     await expect(page.locator(BROWSER)).toHaveCount(0);
     expect(await positionAsks()).toBe(0);
     expect(await storedConsent(page)).toBeNull();
@@ -129,6 +140,7 @@ test.describe('privacy consent on a first launch', () => {
     await shot(page, 'prompt');
     await prompt(page).getByRole('button', { name: '同意', exact: true }).click();
     await expect(page.locator(LOGIN)).toBeVisible();
+
     expect(await storedConsent(page)).toMatchObject({ version: POLICY_VERSION });
     expect(await positionAsks()).toBe(0);
 
@@ -170,7 +182,7 @@ test.describe('privacy consent on a first launch', () => {
     await page.locator(`${MAIN} [data-test=settings]`).click();
     await expect(page.locator(SETTINGS)).toBeVisible();
 
-    expect(withLogin.length).toBeGreaterThan(0);
+    await expect.poll(() => withLogin.length).toBeGreaterThan(0);
 
     await page.reload();
     await expect(page.locator(SETTINGS)).toBeVisible();
