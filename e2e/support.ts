@@ -12,7 +12,7 @@ import {
 } from '@playwright/test';
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { CONSENT_KEY, DEFAULT_POLICY_VERSION } from '../app/src/consent/policy';
+import { CONSENT_KEY, DEFAULT_POLICY_VERSION, agreedRecord } from '../app/src/consent/policy';
 
 export const MAIN = '[data-route="/pages/index/index"]';
 export const PHOTOS = '[data-route="/pagesRelease/release/uploadStoreImg"]';
@@ -46,7 +46,7 @@ export async function agreedBefore(target: BrowserContext | Page, version = POLI
         // storage refused: the app asks for consent as on a first launch
       }
     },
-    [CONSENT_KEY, JSON.stringify({ version, at: Date.now() })] as const,
+    [CONSENT_KEY, JSON.stringify(agreedRecord(version))] as const,
   );
 }
 

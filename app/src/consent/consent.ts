@@ -8,7 +8,7 @@
 import { reactive, readonly } from 'vue';
 import { env } from '@/config';
 import { platform, type Adapters } from '@/platform';
-import { CONSENT_KEY, DEFAULT_POLICY_VERSION, consentRecord, type ConsentRecord } from './policy';
+import { CONSENT_KEY, DEFAULT_POLICY_VERSION, agreedRecord, consentRecord } from './policy';
 
 export const POLICY_VERSION = env.VITE_PRIVACY_POLICY_VERSION || DEFAULT_POLICY_VERSION;
 
@@ -60,7 +60,7 @@ export function consentDecided(): Promise<boolean> {
 
 /** "同意": the version and the moment are stored, and whatever waited for it carries on. */
 export function acceptConsent(): void {
-  platform.storage.set(CONSENT_KEY, { version: POLICY_VERSION, at: Date.now() } satisfies ConsentRecord);
+  platform.storage.set(CONSENT_KEY, agreedRecord(POLICY_VERSION));
   set('accepted');
   settle(true);
 }

@@ -20,6 +20,11 @@ export interface ConsentRecord {
   at: number;
 }
 
+/** The record of agreeing to `version` now (what "同意" stores; benchmarks and journeys start from it). */
+export function agreedRecord(version: string = DEFAULT_POLICY_VERSION): ConsentRecord {
+  return { version, at: Date.now() };
+}
+
 /** The stored record when it is one; anything else counts as no consent. */
 export function consentRecord(v: unknown): ConsentRecord | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
