@@ -189,6 +189,18 @@ test.describe('privacy consent on a first launch', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
+  test('the dialog’s code failing to download is fetched again: the dialog still comes', async ({ page }) => {
+    let gets = 0;
+    await page.route(/\/assets\/ConsentLayer-[^/]*\.js$/, (r) => {
+      if (r.request().method() !== 'GET') return r.continue();
+      return ++gets === 1 ? r.abort('internetdisconnected') : r.continue();
+    });
+    await page.goto('/');
+    await expect(consentDialog(page)).toBeVisible();
+    expect(gets).toBe(2);
+    await expect(page.locator(`${MAIN} [data-test="store-item"]`)).toHaveCount(0);
+  });
+
   test('a deep link to a page of personal information opens it after 同意, and not after 不同意', async ({
     page,
   }) => {

@@ -66,6 +66,8 @@ async function upload(page: Page, field: 'imgsDoor' | 'imgsIndoor') {
   await expect(page.locator(`${PHOTOS} [data-test=photos-${field}] [data-test=photo-count]`)).toHaveText(
     /^1\//,
   );
+  // the count includes a picture still uploading; "完成" then only says so and stays
+  await expect(page.locator(`${PHOTOS} [data-test=photos-${field}] .van-uploader__mask`)).toHaveCount(0);
 }
 
 test.describe('publishing an office', () => {
