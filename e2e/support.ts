@@ -55,6 +55,16 @@ export async function allowDevice(context: BrowserContext) {
   await context.setGeolocation(NANCHANG);
 }
 
+/**
+ * Takes the place chooser's "current position" row once the phone's position has come in: before that
+ * the row is greyed out and a tap on it does nothing.
+ */
+export async function chooseCurrentPlace(page: Page) {
+  const here = page.locator(`${PLACES} [data-test=place-current]`);
+  await expect(here).not.toHaveClass(/places__row--off/);
+  await here.click();
+}
+
 /** Pays the order the pay sheet opened, in the sandbox cashier, and waits for the result page. */
 export async function payInCashier(page: Page) {
   const cashier = page.frameLocator(CASHIER);
