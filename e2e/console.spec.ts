@@ -1,9 +1,9 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loginAsNewUser, PICTURE } from './support';
+import { agreedBefore, loginAsNewUser, PICTURE, expect, test } from './support';
 
 const PORT = Number(process.env.E2E_PORT ?? 4310);
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
@@ -59,7 +59,7 @@ async function consoleLogin(page: Page, op: { name: string; password: string }) 
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const phone = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -69,6 +69,8 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  await agreedBefore(phone);
+  return phone;
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/console-${name}.png` });

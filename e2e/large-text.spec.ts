@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { MAIN, loginAsNewUser, shotsFor, textLayout } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { MAIN, loginAsNewUser, shotsFor, textLayout, expect, test } from './support';
 
 const DETAIL = '[data-route="/pagesHome/details/index"]';
 const CHAT = '[data-route="/pagesUser/user/service/index"]';

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { MAIN, NANCHANG, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  NANCHANG,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  chooseCurrentPlace,
+  allowDevice,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/loan"]';
@@ -55,7 +66,7 @@ test('使用权转让: the user fills the form, submits it and pays the fee', as
   await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
   await expect(shown(page, 'area')).toHaveText('北京市-北京市-东城区');
   await row(page, 'address').click();
-  await page.locator(`${PLACES} [data-test=place-current]`).click();
+  await chooseCurrentPlace(page);
   await expect(page.locator(PLACES)).toHaveCount(0);
   await expect(row(page, 'address').locator('[data-test=row-value]')).toBeVisible();
 

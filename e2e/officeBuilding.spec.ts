@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, expect, shotsFor, test } from './support';
+import { MAIN, PHOTOS, PICTURE, PLACES, chooseCurrentPlace, expect, shotsFor, test } from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/officeBuilding"]';
@@ -66,6 +66,8 @@ async function upload(page: Page, field: 'imgsDoor' | 'imgsIndoor') {
   await expect(page.locator(`${PHOTOS} [data-test=photos-${field}] [data-test=photo-count]`)).toHaveText(
     /^1\//,
   );
+  // the count includes a picture still uploading; "完成" then only says so and stays
+  await expect(page.locator(`${PHOTOS} [data-test=photos-${field}] .van-uploader__mask`)).toHaveCount(0);
 }
 
 test.describe('publishing an office', () => {
@@ -102,7 +104,7 @@ test.describe('publishing an office', () => {
     await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
     await expect(rowText(page, 'area')).toHaveText('北京市-北京市-东城区');
     await row(page, 'address').click();
-    await page.locator(`${PLACES} [data-test=place-current]`).click();
+    await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);
     await expect(rowText(page, 'address')).not.toHaveText('请输入详细地址');
 

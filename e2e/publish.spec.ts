@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { MAIN, NANCHANG, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  NANCHANG,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  allowDevice,
+  chooseCurrentPlace,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/storeTransfer"]';
@@ -157,7 +168,7 @@ test.describe('publishing a shop transfer', () => {
     await row(page, 'address').click();
     const places = page.locator(PLACES);
     await expect(places.locator('[data-test=history-empty]')).toHaveText('暂无历史记录');
-    await places.locator('[data-test=place-current]').click();
+    await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);
     const here = await page.evaluate(() => JSON.parse(localStorage.getItem('storeTransferForm')!));
     expect(here.location).toBe(`${NANCHANG.longitude},${NANCHANG.latitude}`);

@@ -2,7 +2,7 @@
  * The trips publishing users really make: a camera photo, leaving the photo page by ←, a double tap,
  * paying later, a refusal, an over-long title, a listing far from the phone.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   CASHIER,
   MAIN,
@@ -13,6 +13,8 @@ import {
   loginAsNewUser,
   payInCashier,
   shotsFor,
+  expect,
+  test,
 } from './support';
 
 const TRANSFER = '[data-route="/pagesRelease/release/storeTransfer"]';

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  chooseCurrentPlace,
+  allowDevice,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/realEstate"]';
@@ -68,7 +78,7 @@ test.describe('publishing other real estate', () => {
     await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
     await expect(rowValue(page, 'area')).toHaveText('北京市-北京市-东城区');
     await row(page, 'address').click();
-    await page.locator(`${PLACES} [data-test=place-current]`).click();
+    await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);
     await expect(rowValue(page, 'address')).not.toHaveText('');
 

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { CONSENT_KEY } from '../app/src/consent/policy';
 import { expect, registerUser, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
@@ -294,7 +295,8 @@ test.describe('profile and settings', () => {
     await page.locator(`${SETTINGS} [data-test=clear]`).click();
     await dialog(page).getByRole('button', { name: '立即清除' }).click();
     await expect(toast(page, '清除成功')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // all but the privacy consent, which only 撤回同意 takes back
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([CONSENT_KEY]);
     await page.locator(SETTINGS).getByRole('button', { name: '返回' }).click();
     await expect(page.locator(`${MAIN} [data-test=user-name]`)).toBeVisible();
     // a call that needs the login now asks for one: no login is stored any more

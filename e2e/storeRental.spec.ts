@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  chooseCurrentPlace,
+  allowDevice,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/storeRental"]';
@@ -96,7 +106,7 @@ test.describe('publishing a shop for rent or sale', () => {
     await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
     await expect(shown(page, 'area')).toHaveText('北京市-北京市-东城区');
     await row(page, 'address').click();
-    await page.locator(`${PLACES} [data-test=place-current]`).click();
+    await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);
     await expect(row(page, 'address').locator('[data-test=row-value]')).toBeVisible();
 

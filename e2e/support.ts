@@ -13,6 +13,7 @@ import {
 } from '@playwright/test';
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { CONSENT_KEY, DEFAULT_POLICY_VERSION, agreedRecord } from '../app/src/consent/policy';
 
 export const MAIN = '[data-route="/pages/index/index"]';
 export const PHOTOS = '[data-route="/pagesRelease/release/uploadStoreImg"]';
@@ -28,9 +29,41 @@ export const FEED_CITY = '深圳';
 /** the centre of Nanchang's 东湖区 in the demo gazetteer */
 export const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
 
+/** The privacy policy version the built app asks about (a build may name another, as the app reads it). */
+export const POLICY_VERSION = process.env.VITE_PRIVACY_POLICY_VERSION || DEFAULT_POLICY_VERSION;
+
+/**
+ * Starts the app as someone who agreed to the privacy policy `version` before: the consent goes into
+ * storage before the app's scripts run, whenever none is there (so a journey that empties the storage
+ * still starts agreed). Every journey's context gets it (`test` below); a journey of the consent itself
+ * opts out with `test.use({ consented: false })`, and a context a journey opens itself calls this.
+ */
+export async function agreedBefore(target: BrowserContext | Page, version = POLICY_VERSION) {
+  await target.addInitScript(
+    ([key, record]) => {
+      try {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, record);
+      } catch {
+        // storage refused: the app asks for consent as on a first launch
+      }
+    },
+    [CONSENT_KEY, JSON.stringify(agreedRecord(version))] as const,
+  );
+}
+
 export async function allowDevice(context: BrowserContext) {
   await context.grantPermissions(['geolocation', 'camera']);
   await context.setGeolocation(NANCHANG);
+}
+
+/**
+ * Takes the place chooser's "current position" row once the phone's position has come in: before that
+ * the row is greyed out and a tap on it does nothing.
+ */
+export async function chooseCurrentPlace(page: Page) {
+  const here = page.locator(`${PLACES} [data-test=place-current]`);
+  await expect(here).not.toHaveClass(/places__row--off/);
+  await here.click();
 }
 
 /** Pays the order the pay sheet opened, in the sandbox cashier, and waits for the result page. */
@@ -388,16 +421,22 @@ export async function loginAsNewUser(page: Page, request: APIRequestContext, opt
 }
 
 /**
- * The journeys' `test`. Each worker registers a user of its own once (`workerUser`); a test that asks for
+ * The journeys' `test`: every page starts agreed to the privacy policy (`consented`, see `agreedBefore`).
+ * Each worker registers a user of its own once (`workerUser`); a test that asks for
  * `account` gets a session of its own for that user (so one journey's logout or the service's session cap
  * never ends another's), and `userPage` is the test's page already logged in with it.
  * A journey that logs out everywhere, changes the password or counts what the user has (an empty
  * list, "one order") registers its own user with `loginAsNewUser` instead.
  */
 export const test = base.extend<
-  { account: Login; userPage: Page },
+  { account: Login; userPage: Page; consented: boolean },
   { workerUser: { phone: string; password: string } }
 >({
+  consented: [true, { option: true }],
+  context: async ({ context, consented }, use) => {
+    if (consented) await agreedBefore(context);
+    await use(context);
+  },
   workerUser: [
     async ({ playwright }, use, workerInfo) => {
       const api = await playwright.request.newContext({ baseURL: workerInfo.project.use.baseURL });

@@ -3,10 +3,11 @@ import App from './App.vue';
 import { pinia, useUserStore } from './store';
 import { onSessionRefused } from './api/request';
 import { navigateTo, reLaunch, stack } from './runtime';
-import { onStackChange, restoreStack } from './runtime/stack';
+import { onStackChange, restoreStack, setNavigationGuard } from './runtime/stack';
 import { isNativeShell, platform, startPlatform } from './platform';
 import { savedStack, syncBrowserHistory } from './runtime/history';
-import { ENTRY_PAGE } from './routes';
+import { ENTRY_PAGE, findRoute } from './routes';
+import { consentGuard, guardAdapters, loadConsent } from './consent/consent';
 import { getNavHeight } from './utils/system';
 import { installA11y } from './a11y/patch';
 import 'vant/es/style/base.css';
@@ -25,6 +26,10 @@ let rendered!: () => void;
 const firstRender = new Promise<void>((resolve) => (rendered = resolve));
 
 startPlatform(firstRender, (linkedPage) => {
+  // before the first page: what collects personal information waits for the privacy consent
+  loadConsent();
+  guardAdapters(platform);
+  setNavigationGuard(consentGuard((route) => findRoute(route)?.personal));
   // the address that opened the app names its first page; a link that launched a shell opens above the entry page
   const path =
     location.pathname === '/' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname;

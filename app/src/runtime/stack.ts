@@ -103,6 +103,20 @@ function currentRoute(): string {
   return top()?.route ?? '/';
 }
 
+/**
+ * Decides whether a page may open now. Refused, the stack stays as it is and the guard answers the
+ * user; `retry` makes the same move later.
+ */
+export type NavigationGuard = (route: string, retry: () => void) => boolean;
+let guard: NavigationGuard = () => true;
+
+/** Installs the one guard (app start); returns a function that puts the previous one back. */
+export function setNavigationGuard(g: NavigationGuard): () => void {
+  const before = guard;
+  guard = g;
+  return () => void (guard = before);
+}
+
 function place(entry: PageEntry): void {
   entry.visible = true; // shows itself on mount
   stack.push(entry);
@@ -111,6 +125,7 @@ function place(entry: PageEntry): void {
 /** Pushes a page. */
 export function navigateTo(url: string): void {
   const entry = makeEntry(url, currentRoute());
+  if (!guard(entry.route, () => navigateTo(entry.url))) return;
   cover(top());
   place(entry);
   changed();
@@ -119,6 +134,7 @@ export function navigateTo(url: string): void {
 /** Replaces the top page. */
 export function redirectTo(url: string): void {
   const entry = makeEntry(url, currentRoute());
+  if (!guard(entry.route, () => redirectTo(entry.url))) return;
   const old = stack.pop();
   if (old) unload(old);
   place(entry);
@@ -131,6 +147,12 @@ export function redirectTo(url: string): void {
  */
 export function reLaunch(url: string): void {
   const entry = makeEntry(url, currentRoute());
+  // refused at launch, the app opens on the main page and the page comes above it once allowed
+  const launching = stack.length === 0;
+  if (!guard(entry.route, () => (launching ? navigateTo(entry.url) : reLaunch(entry.url)))) {
+    if (launching && entry.route !== HOME_PAGE) reLaunch(HOME_PAGE);
+    return;
+  }
   while (stack.length) unload(stack.pop()!);
   place(entry);
   changed();

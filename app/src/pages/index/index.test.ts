@@ -9,6 +9,7 @@ import MainPage from './index.vue';
 import HomeFeed from './components/HomeFeed.vue';
 import { locationNotice } from './components/locationNotice';
 import { fakeService as serve, NOT_FOUND, type Call } from '@/api/testing';
+import { acceptConsent, declineConsent, resetConsent, withdrawConsent } from '@/consent/consent';
 
 const NOTICE = '位置权限使用说明: 用于向用户展示附近的房源等信息';
 
@@ -279,6 +280,67 @@ describe('location notice', () => {
       expect.objectContaining({ title: '定位失败，请手动选择城市', icon: 'none' }),
     );
     expect(titles(wrapper)[0]).toBe('西安商铺1');
+  });
+});
+
+describe('location notice and privacy consent', () => {
+  const feedOf = (w: ReturnType<typeof launch>['wrapper']) =>
+    w.findComponent(HomeFeed).vm as unknown as { pager: { onLoad: () => Promise<void> } };
+
+  it('first launch: the notice and the listings wait for the consent dialog; 同意 → notice → located', async () => {
+    resetConsent('unknown');
+    const getLocation = vi.fn(shanghai().location.getLocation);
+    const { log } = launch({ adapters: { location: { getLocation } } });
+    await settle();
+    expect(log).toEqual([]);
+    acceptConsent();
+    await settle();
+    expect(log).toEqual(['notice', '/shop/index/list#1@上海', '/index/banner', '/front-user/checkLogin']);
+    expect(getLocation).toHaveBeenCalledOnce();
+  });
+
+  it('不同意: listings only, no notice and no position, nothing stored; 同意 later asks the notice', async () => {
+    resetConsent('unknown');
+    const getLocation = vi.fn(shanghai().location.getLocation);
+    const { wrapper, log, storage } = launch({ adapters: { location: { getLocation } } });
+    await settle();
+    declineConsent();
+    await settle();
+    await feedOf(wrapper).pager.onLoad();
+    await settle();
+    expect(log).toEqual(['/shop/index/list#1@北京', '/shop/index/list#2@北京']);
+    expect(storage.get('isgetLocation')).toBeUndefined();
+    expect(getLocation).not.toHaveBeenCalled();
+
+    log.length = 0;
+    acceptConsent();
+    await settle();
+    expect(log.slice(0, 2)).toEqual(['notice', '/shop/index/list#1@上海']);
+    expect(getLocation).toHaveBeenCalledOnce();
+  });
+
+  it('consent given while another tab shows: the notice waits until the home feed is shown', async () => {
+    resetConsent('declined');
+    const { wrapper, log } = launch({});
+    await settle();
+    await wrapper.find('[data-test="tab-user"]').trigger('click');
+    await settle();
+    log.length = 0;
+    acceptConsent();
+    await settle();
+    expect(log).not.toContain('notice');
+    await wrapper.find('[data-test="tab-home"]').trigger('click');
+    await settle();
+    expect(log[0]).toBe('notice');
+  });
+
+  it('a withdrawn consent takes back the confirmed notice: the next consent asks it again', async () => {
+    const { wrapper } = launch({});
+    await settle();
+    expect(locationNotice.confirmed).toBe(true);
+    withdrawConsent();
+    expect(locationNotice.confirmed).toBe(false);
+    wrapper.unmount();
   });
 });
 

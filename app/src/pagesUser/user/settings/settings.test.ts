@@ -8,6 +8,8 @@ import { config } from '@/config';
 import { documents } from '@/documents';
 import { useUserStore } from '@/store';
 import { fakeService } from '@/api/testing';
+import { consentState, POLICY_VERSION } from '@/consent/consent';
+import { CONSENT_KEY } from '@/consent/policy';
 import SettingsPage from './index.vue';
 import PasswordPage from './passwordUpdate.vue';
 import InfoPage from '../userInfo/index.vue';
@@ -103,10 +105,35 @@ describe('settings page', () => {
     expect(useUserStore().userInfo).toMatchObject({ userId: 7, userName: '小周' });
   });
 
+  it('清理缓存 keeps the privacy consent', async () => {
+    const consent = { version: POLICY_VERSION, at: 1_700_000_000_000 };
+    app.storage.set(CONSENT_KEY, consent);
+    const w = mountSettings();
+    await tap(w, 'clear');
+    expect(app.storage.get('City_Name')).toBeUndefined();
+    expect(app.storage.get(CONSENT_KEY)).toEqual(consent);
+  });
+
+  it('撤回同意 confirmed: the login ends on the service and here, the consent goes, the dialog asks on the main page', async () => {
+    app.storage.set(CONSENT_KEY, { version: POLICY_VERSION, at: 1 });
+    const calls = fakeService({ 'POST /app/user/logout': { code: 200, msg: '退出成功', data: null } });
+    const w = mountSettings();
+    await tap(w, 'withdraw-consent');
+    expect(app.modals[0]).toMatchObject({ title: '撤回同意', confirmText: '撤回同意' });
+    expect(app.modals[0].content).toContain('您将退出登录');
+    expect(calls.map((c) => [c.path, c.authorization])).toEqual([['/app/user/logout', 'Bearer tok-7']]);
+    expect(app.storage.get('Authorization')).toBeUndefined();
+    expect(useUserStore().userInfo).toEqual({});
+    expect(app.storage.get(CONSENT_KEY)).toBeUndefined();
+    expect(consentState.status).toBe('unknown');
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+
   it.each([
     { name: '清理缓存', row: 'clear' },
     { name: '退出登录', row: 'logout' },
     { name: '注销账号', row: 'close-account' },
+    { name: '撤回同意', row: 'withdraw-consent' },
   ])('$name refused in its dialog changes nothing', async ({ row }) => {
     const calls = fakeService({});
     const fb = refuseModals();
@@ -117,6 +144,7 @@ describe('settings page', () => {
     expect(app.storage.get('Authorization')).toBe('Bearer tok-7');
     expect(useUserStore().userInfo).toMatchObject({ userId: 7 });
     expect(routes()).toEqual(['pages/index/index', 'pagesUser/user/settings/index']);
+    expect(consentState.status).toBe('accepted');
   });
 
   it.each([
