@@ -186,7 +186,7 @@ test.describe('everyday journeys', () => {
     await expect(page.locator(`${DETAIL} [data-test=call]`)).toBeVisible();
   });
 
-  test('a visitor who taps the star or calls is asked "请先登录"; the back closes that dialog', async ({
+  test('a visitor who taps the star is asked "请先登录" (the back closes that dialog); a call asks nothing', async ({
     page,
   }) => {
     const dialled = await keepDialsInPage(page);
@@ -213,13 +213,11 @@ test.describe('everyday journeys', () => {
     await expect(dialog).toBeHidden();
     await inStep(page, [HOME, D]);
 
-    // the call opens the dialler first, then asks for the login that records it
+    // the call opens the dialler and asks nothing: a visitor's calls are not recorded
     await page.locator(`${DETAIL} [data-test=call]`).click();
     await expect.poll(async () => (await dialled()).length).toBe(1);
-    await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('请先登录');
-    await dialog.getByRole('button', { name: '去登录' }).click();
-    await inStep(page, [HOME, D, '/pagesUser/login/index']);
+    await expect(dialog).toBeHidden();
+    await inStep(page, [HOME, D]);
   });
 
   test('titles follow the page; a listing link previews with og tags; share copies with "链接已复制"', async ({

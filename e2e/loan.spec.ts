@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import {
   MAIN,
-  NANCHANG,
   PHOTOS,
   PICTURE,
   PLACES,
   chooseCurrentPlace,
+  DONGCHENG,
   allowDevice,
   expect,
   shotsFor,
@@ -65,6 +65,7 @@ test('使用权转让: the user fills the form, submits it and pays the fee', as
   await row(page, 'area').click();
   await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
   await expect(shown(page, 'area')).toHaveText('北京市-北京市-东城区');
+  await page.context().setGeolocation(DONGCHENG);
   await row(page, 'address').click();
   await chooseCurrentPlace(page);
   await expect(page.locator(PLACES)).toHaveCount(0);
@@ -94,7 +95,7 @@ test('使用权转让: the user fills the form, submits it and pays the fee', as
     type: '',
     tag: [],
   });
-  expect(body.location).toBe(`${NANCHANG.longitude},${NANCHANG.latitude}`);
+  expect(body.location).toBe(`${DONGCHENG.longitude},${DONGCHENG.latitude}`);
   const sheet = page.locator(`${FORM} [data-test=pay-sheet]`);
   await expect(sheet.locator('[data-test=pay-amount]')).toHaveText(`支付金额:¥${fee}`);
   // the accepted listing's draft is gone: the next opening starts a new listing

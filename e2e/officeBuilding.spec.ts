@@ -1,5 +1,15 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, chooseCurrentPlace, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  chooseCurrentPlace,
+  DONGCHENG,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/officeBuilding"]';
@@ -103,6 +113,7 @@ test.describe('publishing an office', () => {
     await row(page, 'area').click();
     await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
     await expect(rowText(page, 'area')).toHaveText('北京市-北京市-东城区');
+    await page.context().setGeolocation(DONGCHENG);
     await row(page, 'address').click();
     await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);

@@ -5,6 +5,7 @@ import {
   PICTURE,
   PLACES,
   chooseCurrentPlace,
+  DONGCHENG,
   allowDevice,
   expect,
   shotsFor,
@@ -105,6 +106,7 @@ test.describe('publishing a shop for rent or sale', () => {
     await row(page, 'area').click();
     await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
     await expect(shown(page, 'area')).toHaveText('北京市-北京市-东城区');
+    await page.context().setGeolocation(DONGCHENG);
     await row(page, 'address').click();
     await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);

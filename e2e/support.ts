@@ -28,6 +28,8 @@ export const PICTURE = fileURLToPath(new URL('./fixtures/shopfront.jpg', import.
 export const FEED_CITY = '深圳';
 /** the centre of Nanchang's 东湖区 in the demo gazetteer */
 export const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
+/** the centre of Beijing's 东城区 in the demo gazetteer: where a phone stands that posts there */
+export const DONGCHENG = { longitude: 116.4164, latitude: 39.9288 };
 
 /** The privacy policy version the built app asks about (a build may name another, as the app reads it). */
 export const POLICY_VERSION = process.env.VITE_PRIVACY_POLICY_VERSION || DEFAULT_POLICY_VERSION;
@@ -58,7 +60,8 @@ export async function allowDevice(context: BrowserContext) {
 
 /**
  * Takes the place chooser's "current position" row once the phone's position has come in: before that
- * the row is greyed out and a tap on it does nothing.
+ * the row is greyed out and a tap on it does nothing. The position must lie in the form's region (a
+ * position elsewhere asks whether to change the region): see `DONGCHENG`.
  */
 export async function chooseCurrentPlace(page: Page) {
   const here = page.locator(`${PLACES} [data-test=place-current]`);

@@ -5,6 +5,7 @@ import {
   PICTURE,
   PLACES,
   chooseCurrentPlace,
+  DONGCHENG,
   allowDevice,
   expect,
   shotsFor,
@@ -89,6 +90,7 @@ test.describe('publishing a workshop or warehouse', () => {
     await row(page, 'area').click();
     await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
     await expect(rowValue(page, 'area')).toHaveText('北京市-北京市-东城区');
+    await page.context().setGeolocation(DONGCHENG);
     await row(page, 'address').click();
     await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);
