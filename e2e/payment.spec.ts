@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, ownShopRental, registerUser, startPayment, test } from './support';
+import { cashierUrl, expect, ownShopRental, registerUser, startPayment, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const ORDERS = '[data-route="/pagesUser/user/order/index"]';
@@ -19,16 +19,16 @@ async function newUser(request: APIRequestContext): Promise<User> {
   return { token: user.token, userId: user.userId, headers: { Authorization: bearer }, record: user };
 }
 
-/** Pays an order through the sandbox's own form, as its cashier page would. */
+/** Pays an order through the sandbox's own form, as its cashier page would, with the owner's ticket. */
 async function payByApi(
   request: APIRequestContext,
   user: User,
   order: { id: number; money: string; orderNum: string },
 ) {
   const intent = await startPayment(request, user.headers.Authorization, order);
-  const paid = await request.post('/api/pay/sandbox/confirm', {
-    form: { prepayId: intent.prepayId, action: 'pay' },
-  });
+  const url = await cashierUrl(request, user.headers.Authorization, { prepayId: intent.prepayId });
+  const ticket = new URL(url, 'http://x').searchParams.get('ticket')!;
+  const paid = await request.post('/api/pay/sandbox/confirm', { form: { ticket, action: 'pay' } });
   expect(paid.status()).toBe(200);
 }
 

@@ -109,6 +109,25 @@ export async function startPayment(
   return env.data as { prepayId: string };
 }
 
+/**
+ * The sandbox cashier's address for one of the user's payment attempts, as the app opens it: with a
+ * one-time ticket the service hands out for the user's login (`back` is the cashier's way back).
+ */
+export async function cashierUrl(
+  request: APIRequestContext,
+  bearer: string,
+  attempt: { prepayId?: string; orderNum?: string },
+  back = '',
+): Promise<string> {
+  const env = await (
+    await request.post('/api/pay/sandbox/ticket', { headers: { Authorization: bearer }, data: attempt })
+  ).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  const q = new URLSearchParams({ ticket: env.data.ticket as string });
+  if (back) q.set('return', back);
+  return `/api/pay/sandbox/cashier?${q}`;
+}
+
 type FeeOrder = { id: number; money: string; orderNum: string };
 type OwnListing = { id: number; category: number };
 
