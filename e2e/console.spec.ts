@@ -191,10 +191,24 @@ test.describe('operator console', () => {
     await other.setViewportSize({ width: 820, height: 1180 });
     await expect(other.getByLabel('回复内容')).toBeVisible();
     await other.screenshot({ path: `${SHOTS}/console-inbox-tablet.png` });
+    // the live reload of the open list that marking it handled sets off answers late: the tab chosen
+    // meanwhile keeps its own list
+    const OPEN_LIST = /\/api\/console\/conversations\?state=open$/;
+    await page.route(OPEN_LIST, async (r) => {
+      await new Promise((later) => setTimeout(later, 800));
+      await r.continue();
+    });
+    const reloaded = page.waitForRequest(OPEN_LIST);
     await other.getByRole('button', { name: '已处理' }).click();
     await expect(other.locator('.chat-head')).toContainText(`已由 ${admin.name} 处理`);
+    await reloaded;
+    const late = page.waitForResponse(OPEN_LIST);
     await page.getByRole('tab', { name: '已处理' }).click();
-    await expect(page.locator('.thread', { hasText: answer })).toContainText(`已处理 · ${admin.name}`);
+    // by its user: the row shows the newest message, which may be the service's automatic greeting
+    await expect(thread).toContainText(`已处理 · ${admin.name}`);
+    await late;
+    await expect(thread).toContainText(`已处理 · ${admin.name}`);
+    await page.unroute(OPEN_LIST);
     expect(refused).toEqual([]);
     await phone.close();
     await second.close();

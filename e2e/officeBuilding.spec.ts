@@ -264,16 +264,19 @@ test.describe('publishing an office', () => {
     }
     expect(await draft(page)).toMatchObject({ priceMin: '3000', priceMax: '5000', price: '5000' });
 
-    // the same draft as a sale: the row shows the amount held in `price`, and that is what is listed
+    // the same draft as a sale: the rent is no price, the user is told, and what 售价 then shows is listed
     await page.goto('/pagesRelease/release/officeBuilding?type=2&classify=1');
+    await expect(page.locator('.van-toast:visible')).toHaveText('已切换为出售，请重新填写售价');
     await typeAmounts(page, 'acreage', '200', '80');
     await page.locator(`${FORM} [data-test=next]`).click();
-    await expect(row(page, 'sale')).toContainText('5000万元');
+    await expect(row(page, 'sale')).toContainText('请输入');
+    await typeAmounts(page, 'sale', '800');
+    await expect(row(page, 'sale')).toContainText('800万元');
     const { body, listing } = await submitListing(page, 'officeBuilding');
-    expect(body).toMatchObject({ type: '2', price: '5000', priceMin: '3000' });
+    expect(body).toMatchObject({ type: '2', price: '800', priceMin: '800', priceMax: '' });
     const detail = await (
       await request.get(`/api/shop/2/${listing.id}`, { headers: { Authorization: bearer } })
     ).json();
-    expect(detail.data).toMatchObject({ type: '出售', price: '5000' });
+    expect(detail.data).toMatchObject({ type: '出售', price: '800' });
   });
 });

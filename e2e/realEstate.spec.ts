@@ -86,15 +86,17 @@ test.describe('publishing other real estate', () => {
     await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
     await shot(page, 'form-filled');
 
-    // back to the hub; the same draft opened as a sale shows the amount as a price
+    // back to the hub; the same draft opened as a sale: the rent and the area are asked again, the rest stays
     await page.locator(`${FORM} .van-nav-bar__left`).click();
     await expect(page.locator(FORM)).toHaveCount(0);
     await openFromHub(page, '其他不动产出售');
     await expect(page).toHaveURL(/\/pagesRelease\/release\/realEstate\?type=2&classify=2$/);
     await expect(page.locator(`${FORM} .van-nav-bar__title`)).toHaveText('其他不动产出售');
+    await expect(page.locator('.van-toast:visible')).toHaveText('已切换为出售，请重新填写售价');
     await expect(row(page, 'rent')).toHaveCount(0);
-    await expect(rowValue(page, 'sale')).toHaveText('6.5万元');
-    await expect(rowValue(page, 'acreage')).toHaveText('2600m²');
+    await expect(row(page, 'sale').locator('[data-test=row-placeholder]')).toHaveText('请输入');
+    await expect(row(page, 'acreage').locator('[data-test=row-placeholder]')).toHaveText('请输入');
+    await typeAmount(page, 'acreage', '2600');
     await expect(page.locator(`${FORM} [data-test=photo-cover]`)).toHaveAttribute('src', imgs[0]);
     await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('东湖区整栋商业楼招租，交通便利');
     await typeAmount(page, 'sale', '3200');

@@ -7,6 +7,7 @@ import {
   expect,
   type APIRequestContext,
   type BrowserContext,
+  type Locator,
   type Page,
   type Request,
 } from '@playwright/test';
@@ -37,7 +38,7 @@ export async function payInCashier(page: Page) {
   const cashier = page.frameLocator(CASHIER);
   await expect(cashier.locator('.amount')).toBeVisible();
   await cashier.getByRole('button', { name: '确认支付' }).click();
-  await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您,支付成功');
+  await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您，支付成功');
 }
 
 /**
@@ -128,8 +129,87 @@ export async function cashierUrl(
   return `/api/pay/sandbox/cashier?${q}`;
 }
 
+/** Pays an order through the sandbox's own form, as its cashier page would, with the owner's ticket. */
+export async function payByApi(
+  request: APIRequestContext,
+  bearer: string,
+  order: { id: number; money: string; orderNum: string },
+) {
+  const intent = await startPayment(request, bearer, order);
+  const url = await cashierUrl(request, bearer, { prepayId: intent.prepayId });
+  const ticket = new URL(url, 'http://x').searchParams.get('ticket')!;
+  const paid = await request.post('/api/pay/sandbox/confirm', { form: { ticket, action: 'pay' } });
+  expect(paid.status()).toBe(200);
+}
+
 type FeeOrder = { id: number; money: string; orderNum: string };
 type OwnListing = { id: number; category: number };
+
+/** The unpaid fee order of a listing of the user's own, as the pay sheet makes it. */
+async function feeOrder(request: APIRequestContext, bearer: string, listing: OwnListing): Promise<FeeOrder> {
+  const order = await (
+    await request.post('/api/sysOrder/save', {
+      headers: { Authorization: bearer },
+      data: { itemId: listing.id, payType: 'weChat', isApplet: '0', configKey: listing.category },
+    })
+  ).json();
+  expect(order.code, JSON.stringify(order)).toBe(200);
+  return order.data as FeeOrder;
+}
+
+/**
+ * A listing of the user's own sent to a form's endpoint (`/shop/addOffice`…) and its fee paid in the
+ * sandbox, as its cashier would: listed, for everyone to see.
+ */
+export async function listedListing(
+  request: APIRequestContext,
+  bearer: string,
+  endpoint: string,
+  form: Record<string, unknown>,
+): Promise<OwnListing> {
+  const env = await (
+    await request.post(`/api${endpoint}`, { headers: { Authorization: bearer }, data: form })
+  ).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  const listing = env.data as OwnListing;
+  const intent = await startPayment(request, bearer, await feeOrder(request, bearer, listing));
+  const paid = await request.post('/api/pay/sandbox/confirm', {
+    form: { prepayId: intent.prepayId, action: 'pay' },
+  });
+  expect(paid.status()).toBe(200);
+  return listing;
+}
+
+/**
+ * How an element's text is laid out: its lines (characters grouped by the line box they sit on) and the
+ * characters that lie outside the element's box, i.e. cut off or under an ellipsis.
+ */
+export function textLayout(el: Locator): Promise<{ lines: string[]; hidden: string }> {
+  return el.evaluate((root) => {
+    const box = root.getBoundingClientRect();
+    const rows: Array<{ top: number; text: string }> = [];
+    let hidden = '';
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n.textContent ?? '';
+      for (let i = 0; i < t.length; i++) {
+        const range = document.createRange();
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        const r = range.getBoundingClientRect();
+        if (!r.width || !t[i].trim()) continue;
+        // a glyph's box may be taller than its line: its middle says which line it is on
+        const mid = (r.top + r.bottom) / 2;
+        if (r.left < box.left - 1 || r.right > box.right + 1 || mid < box.top || mid > box.bottom)
+          hidden += t[i];
+        const row = rows.find((x) => Math.abs(x.top - mid) < r.height / 2);
+        if (row) row.text += t[i];
+        else rows.push({ top: mid, text: t[i] });
+      }
+    }
+    return { lines: rows.sort((a, b) => a.top - b.top).map((x) => x.text), hidden };
+  });
+}
 
 /** A shop for rent of the user's own in 北京 and, unless told not to, its unpaid fee order (not yet listed). */
 export async function ownShopRental(
@@ -162,14 +242,7 @@ export async function ownShopRental(request: APIRequestContext, bearer: string, 
   expect(listing.code, JSON.stringify(listing)).toBe(200);
   const made = listing.data as OwnListing;
   if (!withOrder) return { listing: made, order: null };
-  const order = await (
-    await request.post('/api/sysOrder/save', {
-      headers,
-      data: { itemId: made.id, payType: 'weChat', isApplet: '0', configKey: made.category },
-    })
-  ).json();
-  expect(order.code, JSON.stringify(order)).toBe(200);
-  return { listing: made, order: order.data as FeeOrder };
+  return { listing: made, order: await feeOrder(request, bearer, made) };
 }
 
 /** Demo listings of one category and type in the quiet city, as the category browser lists them. */
@@ -233,6 +306,22 @@ export const listRequest = (pathAndQuery: string | RegExp) => (r: Request) => {
     (typeof pathAndQuery === 'string' ? sent === pathAndQuery : pathAndQuery.test(sent))
   );
 };
+
+/** The routes of the pages on the stack, bottom first, as the app renders them. */
+export const stackOf = (page: Page) =>
+  page.locator('.tv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+/** The stack is `routes`, the address bar shows the top page, and the top page is the one on screen. */
+export async function inStep(page: Page, routes: string[]) {
+  await expect.poll(() => stackOf(page)).toEqual(routes);
+  const top = routes.at(-1)!;
+  await expect(page.locator(`[data-route="${top}"]`)).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(top);
+  expect(await page.evaluate(() => (history.state as { tv?: string } | null)?.tv)).toBe('top');
+}
+
+/** The browser's back button (the phone's back key goes the same way). */
+export const browserBack = (page: Page) => page.evaluate(() => history.back());
 
 /** A loopback port free right now, for a journey that starts a service of its own. */
 export async function freePort(): Promise<number> {

@@ -19,7 +19,7 @@ import { installCors } from './http/origins';
 import auth from './plugins/auth';
 import operatorAuth from './plugins/operatorAuth';
 import { apiRoutes, rootRoutes } from './routes';
-import { seedIfEmpty } from './seed';
+import { seedIfEmpty } from './db/initialData';
 import { variantPath } from './domain/pictures';
 import { keepListPages } from './domain/listings';
 import { SmsOutbox, smsProviderFor, type SmsProvider } from './services/sms';

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { envSchema } from 'env-schema';
 import { join, resolve } from 'node:path';
+import { secretProblem } from './domain/strength';
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -172,7 +173,8 @@ export const DEFAULT_FEES: Record<string, string> = {
 };
 
 export const DEFAULT_SANDBOX_KEY = 'tavrel-sandbox-dev-key';
-const DEFAULT_MAP_HOSTS =
+export const DEFAULT_AUTO_REPLY = '您好，欢迎咨询Tavrel商铺！您的消息客服已收到，会尽快回复您。';
+export const DEFAULT_MAP_HOSTS =
   'https://webapi.amap.com https://restapi.amap.com https://vdata.amap.com https://*.is.autonavi.com';
 
 const MONEY = '\\d{1,7}(\\.\\d{1,2})?';
@@ -182,8 +184,11 @@ const int = (min: number, max = Number.MAX_SAFE_INTEGER, form = `a whole number 
   Type.Optional(Type.Integer({ minimum: min, maximum: max, description: form }));
 const count = () => int(1, 1_000_000_000, 'a whole number of at least 1');
 
-/** The environment the service reads; `description` is the accepted form the refusal tells the operator. */
-const EnvSchema = Type.Object({
+/**
+ * The environment the service reads; `description` is the accepted form the refusal tells the operator.
+ * What each one means and its default are in `./settingsHelp` (`npm run env:example` lists them all).
+ */
+export const EnvSchema = Type.Object({
   NODE_ENV: Type.Optional(Type.String({ description: 'production, development or test' })),
   PORT: int(1, 65535, 'a whole number from 1 to 65535'),
   HOST: Type.Optional(Type.String({ minLength: 1, description: 'an address to listen on, e.g. 127.0.0.1' })),
@@ -340,7 +345,7 @@ const EnvSchema = Type.Object({
   S3_ACCESS_KEY_ID: Type.Optional(Type.String({ maxLength: 256, description: 'an access key id' })),
   S3_SECRET_ACCESS_KEY: Type.Optional(Type.String({ maxLength: 256, description: 'a secret access key' })),
 });
-type Env = Static<typeof EnvSchema>;
+export type Env = Static<typeof EnvSchema>;
 
 /** A setting that stops the start; its message is the one line the operator sees. */
 export class SettingsError extends Error {
@@ -447,7 +452,7 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     payProvider: env.PAY_PROVIDER ?? 'sandbox',
     paySandboxKey: env.PAY_SANDBOX_KEY ?? DEFAULT_SANDBOX_KEY,
     operatorToken: env.OPERATOR_TOKEN ?? '',
-    chatAutoReply: env.CHAT_AUTO_REPLY ?? '您好，欢迎咨询Tavrel商铺！您的消息客服已收到，会尽快回复您。',
+    chatAutoReply: env.CHAT_AUTO_REPLY ?? DEFAULT_AUTO_REPLY,
     chatAutoReplyDelayMs: env.CHAT_AUTO_REPLY_DELAY_MS ?? 1200,
     wsPingSeconds: env.WS_PING_SECONDS ?? 30,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
@@ -582,9 +587,12 @@ function checkProduction(s: Settings, env: Env): void {
   if (s.devSmsOutbox) stop('DEV_SMS_OUTBOX must be off (it lets anyone read any phone’s login code).');
   if (s.paySandboxKey === DEFAULT_SANDBOX_KEY)
     stop('PAY_SANDBOX_KEY must be set to a key of your own, not the built-in one.');
+  const weakKey = secretProblem(s.paySandboxKey);
+  if (weakKey) stop(`PAY_SANDBOX_KEY ${weakKey}: generate one, e.g. openssl rand -hex 32.`);
   if (s.payProvider === 'sandbox' && env.PAY_SANDBOX_ALLOWED !== '1')
     stop('PAY_PROVIDER is the sandbox (no real payments): set PAY_SANDBOX_ALLOWED=1 to run it anyway.');
-  if (s.operatorToken.length < 32) stop('OPERATOR_TOKEN must be at least 32 characters.');
+  const weakToken = secretProblem(s.operatorToken);
+  if (weakToken) stop(`OPERATOR_TOKEN ${weakToken}: generate one, e.g. openssl rand -hex 32.`);
   if (s.sms.provider === 'log')
     stop(
       'SMS_PROVIDER must be aliyun or tencent (log, the development default, sends no code to any phone).',

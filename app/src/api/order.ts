@@ -25,6 +25,8 @@ export interface OrderDetail {
   category: number | string;
   itemId: number | string;
   money: number | string;
+  /** the listing's title; '' once the listing is gone */
+  title?: string;
 }
 
 /** Amount as text with exactly two decimals, halves rounded up. */

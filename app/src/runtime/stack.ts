@@ -28,6 +28,11 @@ export interface PageEntry {
   visible: boolean;
   /** the page's scroll box, once rendered */
   scroller: HTMLElement | null;
+  /**
+   * Brought back by a reload below the top page and not shown since: its code and data load when it
+   * comes to the top, not all at once under the page the reload shows.
+   */
+  dormant: boolean;
 }
 
 let nextId = 1;
@@ -44,6 +49,7 @@ function makeEntry(url: string, from: string): PageEntry {
     cleanup: new Set(),
     visible: false,
     scroller: null,
+    dormant: false,
   });
 }
 
@@ -128,6 +134,36 @@ export function reLaunch(url: string): void {
   while (stack.length) unload(stack.pop()!);
   place(entry);
   changed();
+}
+
+/**
+ * Puts back the stack a reload ended (absolute addresses, bottom first): the top page opens as the
+ * app's first page, the pages below wait until they come to the top.
+ */
+export function restoreStack(urls: readonly string[]): void {
+  if (!urls.length) return;
+  while (stack.length) unload(stack.pop()!);
+  // the top page is made first: it is the first page of this run of the app
+  const top = makeEntry(urls[urls.length - 1], '/');
+  for (const url of urls.slice(0, -1)) {
+    const below = makeEntry(url, '/');
+    below.dormant = true;
+    stack.push(below);
+  }
+  place(top);
+  changed();
+}
+
+/**
+ * A page's own query changed while it stays (the main page's tab): its address follows, so the
+ * address bar and a reload show what is on screen.
+ */
+export function replaceQuery(entry: PageEntry, query: Query): void {
+  const url = buildUrl(entry.route, query);
+  if (url === entry.url) return;
+  entry.query = { ...query };
+  entry.url = url;
+  if (stack.includes(entry)) changed();
 }
 
 /**

@@ -107,13 +107,31 @@ const titles = (w: ReturnType<typeof launch>['wrapper']) =>
 
 describe('tab choice', () => {
   it.each([
-    { name: 'nothing given or stored', url: '/pages/index/index', stored: undefined, tab: 0 },
-    { name: 'stored tab', url: '/pages/index/index', stored: 2, tab: 2 },
-    { name: 'active wins over stored', url: '/pages/index/index?active=1', stored: 2, tab: 1 },
-    { name: 'active=0 is honoured', url: '/pages/index/index?active=0', stored: 2, tab: 0 },
-    { name: 'empty active falls back to stored', url: '/pages/index/index?active=', stored: 1, tab: 1 },
-    { name: 'unknown active falls back', url: '/pages/index/index?active=7', stored: undefined, tab: 0 },
-  ])('$name → tab $tab, stored again', async ({ url, stored, tab }) => {
+    { name: 'nothing given or stored', url: '/pages/index/index', stored: undefined, tab: 0, at: '' },
+    { name: 'stored tab', url: '/pages/index/index', stored: 2, tab: 2, at: '?active=2' },
+    {
+      name: 'active wins over stored',
+      url: '/pages/index/index?active=1',
+      stored: 2,
+      tab: 1,
+      at: '?active=1',
+    },
+    { name: 'active=0 is honoured', url: '/pages/index/index?active=0', stored: 2, tab: 0, at: '?active=0' },
+    {
+      name: 'empty active falls back to stored',
+      url: '/pages/index/index?active=',
+      stored: 1,
+      tab: 1,
+      at: '?active=1',
+    },
+    {
+      name: 'unknown active falls back',
+      url: '/pages/index/index?active=7&locationType=1',
+      stored: undefined,
+      tab: 0,
+      at: '?active=0&locationType=1',
+    },
+  ])('$name → tab $tab, stored again, named by the address', async ({ url, stored, tab, at }) => {
     const { wrapper, storage } = launch({
       url,
       storage: { ...(stored === undefined ? {} : { setStatusIndexFunc: stored }), isgetLocation: 1 },
@@ -122,6 +140,7 @@ describe('tab choice', () => {
     expect(storage.get('setStatusIndexFunc')).toBe(tab);
     expect(wrapper.findComponent(HomeFeed).exists()).toBe(tab === 0);
     expect(wrapper.find('[data-test="release-hub"]').exists()).toBe(tab === 1);
+    expect(getCurrentPages().at(-1)!.fullPath).toBe(`/pages/index/index${at}`);
   });
 
   it('a launch with active=2 is remembered: the next plain launch opens the user centre again', async () => {
@@ -157,10 +176,12 @@ describe('tab choice', () => {
     expect(storage.get('setStatusIndexFunc')).toBe(2);
     expect(wrapper.find('[data-test="user-centre"]').exists()).toBe(true);
     expect((wrapper.findComponent(HomeFeed).element as HTMLElement).style.display).toBe('none');
+    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/index/index?active=2');
     await wrapper.find('[data-test="tab-home"]').trigger('click');
     await settle();
     expect(storage.get('setStatusIndexFunc')).toBe(0);
     expect(titles(wrapper)).toHaveLength(10);
+    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/index/index?active=0');
   });
 });
 
