@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { agreedBefore, loginAsNewUser, PICTURE, expect, test } from './support';
+import { agreedBefore, cashierUrl, loginAsNewUser, PICTURE, expect, test } from './support';
 
 const PORT = Number(process.env.E2E_PORT ?? 4310);
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
@@ -118,7 +118,7 @@ async function publishPaid(app: Page, bearer: string, title: string): Promise<nu
     })
   ).json();
   expect(pay.code, JSON.stringify(pay)).toBe(200);
-  await app.goto(`/api/pay/sandbox/cashier?orderNum=${order.orderNum}`);
+  await app.goto(await cashierUrl(api, bearer, { orderNum: order.orderNum }));
   await app.getByRole('button', { name: '确认支付' }).click();
   await expect(app.getByText('支付成功')).toBeVisible();
   return id;

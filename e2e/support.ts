@@ -146,16 +146,35 @@ export async function startPayment(
   return env.data as { prepayId: string };
 }
 
-/** Pays an order through the sandbox's own form, as its cashier page would. */
+/**
+ * The sandbox cashier's address for one of the user's payment attempts, as the app opens it: with a
+ * one-time ticket the service hands out for the user's login (`back` is the cashier's way back).
+ */
+export async function cashierUrl(
+  request: APIRequestContext,
+  bearer: string,
+  attempt: { prepayId?: string; orderNum?: string },
+  back = '',
+): Promise<string> {
+  const env = await (
+    await request.post('/api/pay/sandbox/ticket', { headers: { Authorization: bearer }, data: attempt })
+  ).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  const q = new URLSearchParams({ ticket: env.data.ticket as string });
+  if (back) q.set('return', back);
+  return `/api/pay/sandbox/cashier?${q}`;
+}
+
+/** Pays an order through the sandbox's own form, as its cashier page would, with the owner's ticket. */
 export async function payByApi(
   request: APIRequestContext,
   bearer: string,
   order: { id: number; money: string; orderNum: string },
 ) {
   const intent = await startPayment(request, bearer, order);
-  const paid = await request.post('/api/pay/sandbox/confirm', {
-    form: { prepayId: intent.prepayId, action: 'pay' },
-  });
+  const url = await cashierUrl(request, bearer, { prepayId: intent.prepayId });
+  const ticket = new URL(url, 'http://x').searchParams.get('ticket')!;
+  const paid = await request.post('/api/pay/sandbox/confirm', { form: { ticket, action: 'pay' } });
   expect(paid.status()).toBe(200);
 }
 

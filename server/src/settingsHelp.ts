@@ -85,6 +85,60 @@ export const SETTING_HELP: { [K in keyof (typeof EnvSchema)['properties']]: Sett
   SMS_RESEND_SECONDS: loose('Wait before a phone may ask for another code, in seconds.', '60', '0'),
   SMS_PER_PHONE_PER_HOUR: loose('Codes per phone and hour.', '5', '100'),
   SMS_PER_IP_PER_HOUR: loose('Codes per client address and hour.', '30', '1000'),
+  SMS_PROVIDER: {
+    meaning:
+      'SMS gateway of the login and registration codes: aliyun (Aliyun SMS) or tencent (Tencent Cloud SMS); ' +
+      'log only writes to the log that a code went out, for development (production refuses it).',
+    unset: 'log in development; production refuses to start without aliyun or tencent',
+  },
+  SMS_SIGN_NAME: {
+    meaning: "The SMS signature (签名) approved in the provider's console.",
+    unset: 'required with aliyun or tencent',
+    example: 'Tavrel商铺',
+  },
+  SMS_TEMPLATE_CODE: {
+    meaning:
+      'The approved verification-code template (模板): SMS_<digits> on Aliyun (variable ${code}), the ' +
+      'template ID on Tencent Cloud (variable {1}).',
+    unset: 'required with aliyun or tencent',
+    example: 'SMS_154950909',
+  },
+  SMS_TIMEOUT_MS: {
+    meaning: 'How long a send waits for the gateway before the user is told it failed, in milliseconds.',
+    value: '5000',
+  },
+  ALIYUN_SMS_ACCESS_KEY_ID: {
+    meaning: 'AccessKey ID of a RAM user allowed to send SMS (SMS_PROVIDER=aliyun).',
+    unset: 'required with aliyun',
+  },
+  ALIYUN_SMS_ACCESS_KEY_SECRET: {
+    meaning: 'AccessKey secret of that RAM user (SMS_PROVIDER=aliyun).',
+    unset: 'required with aliyun',
+  },
+  ALIYUN_SMS_ENDPOINT: {
+    meaning: "Aliyun SMS's address (the tests point it at a local fake gateway).",
+    unset: 'https://dysmsapi.aliyuncs.com',
+  },
+  TENCENT_SMS_SECRET_ID: {
+    meaning: 'SecretId of a CAM key allowed to send SMS (SMS_PROVIDER=tencent).',
+    unset: 'required with tencent',
+  },
+  TENCENT_SMS_SECRET_KEY: {
+    meaning: 'SecretKey of that CAM key (SMS_PROVIDER=tencent).',
+    unset: 'required with tencent',
+  },
+  TENCENT_SMS_APP_ID: {
+    meaning: 'SdkAppId of the SMS application in the Tencent Cloud SMS console (SMS_PROVIDER=tencent).',
+    unset: 'required with tencent',
+  },
+  TENCENT_SMS_REGION: {
+    meaning: 'Region of the Tencent Cloud SMS application.',
+    unset: 'ap-guangzhou',
+  },
+  TENCENT_SMS_ENDPOINT: {
+    meaning: "Tencent Cloud SMS's address; its host begins with sms. (the tests point it at a local fake).",
+    unset: 'https://sms.tencentcloudapi.com',
+  },
   LOG_LEVEL: { meaning: 'Service log level (silent in tests).', value: 'info' },
   PAY_PROVIDER: {
     meaning:

@@ -93,6 +93,13 @@ describe.skipIf(onPg)('a production install', () => {
           PAY_SANDBOX_KEY: randomBytes(32).toString('hex'),
           PAY_SANDBOX_ALLOWED: '1',
           OPERATOR_TOKEN: randomBytes(32).toString('hex'),
+          // a real gateway's settings; the loopback address is never asked (no code is sent)
+          SMS_PROVIDER: 'aliyun',
+          ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tProductionTest01',
+          ALIYUN_SMS_ACCESS_KEY_SECRET: 'ProductionTestSecret0123456789',
+          ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9',
+          SMS_SIGN_NAME: 'Tavrel商铺',
+          SMS_TEMPLATE_CODE: 'SMS_154950909',
         }),
       });
       let log = '';

@@ -13,6 +13,13 @@ const PROD_OK = {
   PAY_SANDBOX_KEY: '3f9c1e7a5b2d8046c1e9f7a3b5d20864e1c7a9f3b5d2',
   PAY_SANDBOX_ALLOWED: '1',
   OPERATOR_TOKEN: '9b4e2a7c1f6d3b8e0a5c7f2d9e4b1a6c',
+  // a real gateway's settings; the loopback address is never asked (these services send no code)
+  SMS_PROVIDER: 'aliyun',
+  ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tProductionTest01',
+  ALIYUN_SMS_ACCESS_KEY_SECRET: 'ProductionTestSecret0123456789',
+  ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9',
+  SMS_SIGN_NAME: 'Tavrel商铺',
+  SMS_TEMPLATE_CODE: 'SMS_154950909',
 };
 
 describe('settings are checked at start', () => {
@@ -28,6 +35,7 @@ describe('settings are checked at start', () => {
     { name: 'MAX_UPLOAD_BYTES', env: { MAX_UPLOAD_BYTES: '5MB' }, says: 'bytes, from 1024' },
     { name: 'LOG_LEVEL', env: { LOG_LEVEL: 'loud' }, says: 'one of fatal, error, warn, info' },
     { name: 'PAY_PROVIDER', env: { PAY_PROVIDER: 'paypal' }, says: 'sandbox' },
+    { name: 'SMS_PROVIDER', env: { SMS_PROVIDER: 'sms' }, says: 'aliyun, tencent or log' },
     { name: 'TRUST_PROXY', env: { TRUST_PROXY: 'yes please' }, says: 'a hop count' },
     { name: 'RATE_LOGIN_FAILS_PER_PHONE', env: { RATE_LOGIN_FAILS_PER_PHONE: '0' }, says: 'at least 1' },
     { name: 'REDIS_URL', env: { REDIS_URL: '127.0.0.1:6379' }, says: 'redis://' },
@@ -106,6 +114,7 @@ describe('production mode', () => {
     { change: { PAY_SANDBOX_KEY: 'tavrel-sandbox-dev-key' }, names: 'PAY_SANDBOX_KEY' },
     { change: { PAY_SANDBOX_ALLOWED: '' }, names: 'PAY_SANDBOX_ALLOWED' },
     { change: { OPERATOR_TOKEN: '' }, names: 'OPERATOR_TOKEN' },
+    { change: { SMS_PROVIDER: 'log' }, names: 'SMS_PROVIDER' },
   ])('refuses to start with $names', ({ change, names }) => {
     expect(() => readSettings({ ...PROD_OK, ...change })).toThrow(
       new RegExp(`^NODE_ENV=production: .*${names}`),
@@ -159,6 +168,16 @@ describe('production mode', () => {
   it.each([
     { name: 'a bad PORT', env: { PORT: 'x' }, line: /^Setting PORT is invalid: expected a whole number/ },
     { name: 'production with the outbox', env: { ...PROD_OK, DEV_SMS_OUTBOX: '1' }, line: /DEV_SMS_OUTBOX/ },
+    {
+      name: 'production without an SMS gateway',
+      env: {
+        NODE_ENV: 'production',
+        PAY_SANDBOX_KEY: PROD_OK.PAY_SANDBOX_KEY,
+        PAY_SANDBOX_ALLOWED: '1',
+        OPERATOR_TOKEN: PROD_OK.OPERATOR_TOKEN,
+      },
+      line: /^NODE_ENV=production: SMS_PROVIDER must be aliyun or tencent/,
+    },
   ])('the service process stops on $name with one line and writes nothing', ({ env, line }) => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'tavrel-start-')), 'data');
     try {

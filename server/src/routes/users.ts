@@ -325,7 +325,8 @@ export default async function userRoutes(base: FastifyInstance) {
     async () => ok(await db.selectFrom('banners').select(['image', 'url']).orderBy('sort').execute()),
   );
 
-  if (settings.devSmsOutbox) {
+  const outbox = app.smsOutbox;
+  if (outbox) {
     app.get(
       '/dev/sms/latest',
       {
@@ -335,7 +336,7 @@ export default async function userRoutes(base: FastifyInstance) {
         },
       },
       async (req) => {
-        const code = app.sms.latestCode(req.query.phone);
+        const code = outbox.latestCode(req.query.phone);
         if (!code) throw fail('没有发给该手机号的验证码', 404);
         return ok({ code });
       },
