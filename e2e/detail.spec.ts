@@ -72,7 +72,7 @@ test.describe('listing detail: what each kind shows', () => {
     expect(errors).toEqual([]);
   });
 
-  test('an office: 分割 and 注册, its tags inside the block and again below', async ({ page, request }) => {
+  test('an office: 分割 and 注册, its tags once, below the block', async ({ page, request }) => {
     const id = await listingId(request, 2, 1);
     const rec = await detailRecord(request, 2, id);
     await openDetail(page, detailUrl(2, id, 1));
@@ -82,8 +82,8 @@ test.describe('listing detail: what each kind shows', () => {
     await expect(facts).toContainText('使用率');
     const tags = (rec.tags as string[]).filter((t) => t && t !== 'null');
     if (tags.length) {
-      await expect(facts.locator('.chip')).toHaveCount(tags.length);
       await expect(detail(page).locator('[data-test="tags"] > span')).toHaveCount(tags.length);
+      for (const t of tags) await expect(facts.getByText(t, { exact: true })).toHaveCount(0);
     }
     await shot(page, 'office');
   });
@@ -122,10 +122,16 @@ test.describe('listing detail: what each kind shows', () => {
     await shot(page, 'transfer');
   });
 
-  test('a wanted ad (category 8) has no block of facts', async ({ page, request }) => {
+  test('a wanted ad (category 8) says what it asks for: the kind of property and 求租', async ({
+    page,
+    request,
+  }) => {
     const id = await listingId(request, 1, 4);
     await openDetail(page, detailUrl(8, id, 4));
-    await expect(detail(page).locator('[data-test="facts"]')).toHaveCount(0);
+    const facts = detail(page).locator('[data-test="facts"]');
+    await expect(facts).toContainText('位置');
+    await expect(facts.locator('.facts__fact', { hasText: '求租求购' })).toHaveText('求租求购求租');
+    await expect(facts.locator('.facts__fact', { hasText: '类型' })).toHaveText(/^类型\S+$/);
     await expect(detail(page).getByText('房源详情')).toBeVisible();
     await shot(page, 'wanted');
   });

@@ -25,10 +25,10 @@ import { installCors } from './http/origins';
 import auth from './plugins/auth';
 import operatorAuth from './plugins/operatorAuth';
 import { apiRoutes, rootRoutes } from './routes';
-import { seedIfEmpty } from './seed';
+import { seedIfEmpty } from './db/initialData';
 import { variantPath } from './domain/pictures';
 import { keepListPages } from './domain/listings';
-import { LogSmsProvider } from './services/sms';
+import { SmsOutbox, smsProviderFor, type SmsProvider } from './services/sms';
 import { openFileStore, type FileStore } from './services/storage';
 import { serveFiles } from './http/storedFiles';
 import { openRedis, rateLimitStore, type RedisLink } from './services/redis';
@@ -44,7 +44,10 @@ declare module 'fastify' {
     filesDir: string;
     /** where the pictures are kept: that folder, or the bucket every instance shares */
     files: FileStore;
-    sms: LogSmsProvider;
+    /** the gateway the codes go through (behind the outbox when that is on) */
+    sms: SmsProvider;
+    /** the development outbox (DEV_SMS_OUTBOX=1): the newest code of each phone; null otherwise */
+    smsOutbox: SmsOutbox | null;
     /** the Redis the instances share, or null when everything stays in this process */
     redis: RedisLink | null;
     /** pushes and socket closings for every instance */
@@ -122,7 +125,10 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorate('filesDir', filesDir);
   const files = openFileStore(settings.s3, filesDir);
   app.decorate('files', files);
-  app.decorate('sms', new LogSmsProvider(app.log, settings.devSmsOutbox));
+  const sms = smsProviderFor(settings.sms, app.log);
+  const outbox = settings.devSmsOutbox ? new SmsOutbox(sms) : null;
+  app.decorate('sms', outbox ?? sms);
+  app.decorate('smsOutbox', outbox);
   app.addHook('onClose', async () => {
     await database.close();
   });

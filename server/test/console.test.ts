@@ -197,6 +197,14 @@ describe('operator sessions', () => {
     await expect(addOperator(app.db, 'short-pw', 'admin', '123456789')).rejects.toThrow('密码至少10位');
   });
 
+  // long enough, but guessed: a common password, a keyboard run, a repetition, the name itself
+  it.each(['password123', 'qwertyuiop1', 'aaaaaaaaaaaa', 'zhangsan-2027', 'Password2026'])(
+    'a guessable password (%s) is refused by the strength estimator',
+    async (password) => {
+      await expect(addOperator(app.db, 'zhangsan', 'admin', password)).rejects.toThrow('密码太容易被猜到');
+    },
+  );
+
   it('logout ends the session on the service', async () => {
     const op = await operator(app, 'admin');
     expect((await asOp(app, op, 'POST', '/api/console/logout')).statusCode).toBe(200);

@@ -2,8 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { connect, createServer } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { PENDING_UPLOAD_TTL_MS, sweepFiles } from '../src/domain/sweep';
 import { createTestDatabase } from './engines';
-import { build, createUser, newPhone, onPg } from './helper';
+import { build, createUser, newPhone, onPg, type TestUser } from './helper';
 
 describe('numbers that are not finite', () => {
   it.each([
@@ -65,6 +69,76 @@ describe.skipIf(onPg)('a full disk', () => {
     expect(res!.statusCode).toBe(507);
     expect(res!.json()).toEqual({ code: 500, msg: '存储空间不足', data: null });
   });
+});
+
+describe('an upload on a full disk', () => {
+  const picture = () =>
+    sharp({ create: { width: 64, height: 48, channels: 3, background: '#449886' } })
+      .jpeg()
+      .toBuffer();
+  async function upload(app: FastifyInstance, me: TestUser) {
+    const boundary = 'tavrel-full';
+    return app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      headers: { ...me.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
+        await picture(),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    });
+  }
+  /** The disk fills up after the picture and its first size were written; `then` runs at that moment. */
+  function fillDiskAfterTwoFiles(app: FastifyInstance, then = () => {}) {
+    const put = app.files.put.bind(app.files);
+    let n = 0;
+    app.files.put = async (name, bytes, mime) => {
+      n += 1;
+      if (n > 2) {
+        then();
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      }
+      return put(name, bytes, mime);
+    };
+  }
+  const leftFiles = (app: FastifyInstance) =>
+    existsSync(join(app.filesDir, 'u')) ? readdirSync(join(app.filesDir, 'u')) : [];
+
+  it('is refused with 存储空间不足 and leaves no row and no cut-short sizes', async () => {
+    const app = await build();
+    const me = await createUser(app);
+    fillDiskAfterTwoFiles(app);
+    const res = await upload(app, me);
+    expect([res.statusCode, res.json().msg]).toEqual([507, '存储空间不足']);
+    expect(leftFiles(app)).toEqual([]);
+    expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([]);
+  });
+
+  // the database cannot write either, so the row's removal fails: the sweep takes it up once space returns
+  it.skipIf(onPg)(
+    'when even the row cannot be removed, the sweep removes it once space returns',
+    async () => {
+      const app = await build();
+      const me = await createUser(app);
+      const sqlite = app.database.sqlite!;
+      fillDiskAfterTwoFiles(app, () => sqlite.pragma('query_only = 1'));
+      const res = await upload(app, me);
+      expect(res.json().msg).toBe('存储空间不足');
+      expect(leftFiles(app)).toEqual([]);
+      const rows = await app.db.selectFrom('files').select(['name', 'mime']).execute();
+      expect(rows).toEqual([{ name: expect.stringMatching(/^u\//), mime: '' }]);
+      sqlite.pragma('query_only = 0');
+      // not while an upload may still be running, then
+      expect(await sweepFiles(app.db, app.files, Date.now() + 60_000)).toEqual([]);
+      expect(await sweepFiles(app.db, app.files, Date.now() + PENDING_UPLOAD_TTL_MS + 1000)).toEqual([
+        rows[0].name,
+      ]);
+      expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([]);
+    },
+  );
 });
 
 describe('SMS codes', () => {

@@ -135,6 +135,8 @@ describe('fee orders', () => {
       payType: 'aliPay',
       category: 7,
       itemId: listingId,
+      money: '30.00',
+      title: '朝阳临街旺铺转让',
     });
     const theirs = await app.inject({
       method: 'GET',

@@ -18,10 +18,11 @@ import {
 } from './request';
 
 /**
- * Paths whose 401 asks nobody to log in again: the unpaid-order check a visitor's main page makes, and
- * the logout of a token that is already dead.
+ * Paths whose 401 asks nobody to log in again: the unpaid-order check a visitor's main page makes, the
+ * logout of a token that is already dead, and the record of a call just placed (a dialog over the page
+ * the user called from would say nothing about the call).
  */
-const whitelistPath = ['/sysOrder/newOrder', '/app/user/logout'];
+const whitelistPath = ['/sysOrder/newOrder', '/app/user/logout', '/userCallRecord/save'];
 
 const LOGIN_PAGE = '/pagesUser/login/index';
 
