@@ -6,6 +6,7 @@ import type { ComponentResolver } from 'unplugin-vue-components';
 import { fileURLToPath } from 'node:url';
 import { webAppPlugin } from './scripts/lib/pwa.ts';
 import { ownFonts } from './scripts/lib/ownFonts.ts';
+import { appPolicyPlugin } from './scripts/lib/appPolicy.ts';
 
 /**
  * Design sizes are written in rpx (1/750 of the phone column's width) and become calc() on a CSS variable.
@@ -133,11 +134,31 @@ export function checkShellEnv(env: Record<string, string>): string[] {
   return wanted.filter(([k, re]) => !re.test(env[k] ?? '')).map(([k]) => k);
 }
 
-/** `webApp`: the manifest and service worker (not in a shell build, not in unit tests). */
-export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !== 'test'): UserConfig {
+/** Where `npm run dev` sends /api, /files and /ws: the service on this machine at PORT (as it reads it). */
+export function serviceProxy(port = process.env.PORT): Record<string, string | { target: string; ws: true }> {
+  const p = Number(port || 8080);
+  if (!Number.isInteger(p) || p < 1 || p > 65535)
+    throw new Error(`Setting PORT is invalid: expected a whole number from 1 to 65535.`);
+  return {
+    '/api': `http://127.0.0.1:${p}`,
+    '/files': `http://127.0.0.1:${p}`,
+    '/ws': { target: `ws://127.0.0.1:${p}`, ws: true },
+  };
+}
+
+/**
+ * `webApp`: the manifest and service worker (not in a shell build, not in unit tests); `serve`: the
+ * dev server, which proxies to the service.
+ */
+export function appConfig(
+  mode: string,
+  webApp = mode !== SHELL_MODE && mode !== 'test',
+  serve = false,
+): UserConfig {
   const shell = mode === SHELL_MODE;
+  const env = loadEnv(mode, rootDir, 'VITE_');
   if (shell) {
-    const bad = checkShellEnv(loadEnv(mode, rootDir, 'VITE_'));
+    const bad = checkShellEnv(env);
     if (bad.length)
       throw new Error(`.env.capacitor: ${bad.join(', ')} must be absolute https:// / wss:// addresses`);
   }
@@ -151,6 +172,8 @@ export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !==
       Components({ dts: false, resolvers: [vantByFolder()] }) as Plugin,
       // a shell loads from its own bundle: a service worker there would only hold stale copies
       ...webAppPlugin(webApp),
+      // a shell's page carries its Content-Security-Policy; the web build tells the service about its pages
+      appPolicyPlugin(shell, env),
     ],
     resolve: {
       alias: {
@@ -177,14 +200,9 @@ export function appConfig(mode: string, webApp = mode !== SHELL_MODE && mode !==
           hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css')),
       },
     },
-    server: {
-      proxy: {
-        '/api': 'http://127.0.0.1:8080',
-        '/files': 'http://127.0.0.1:8080',
-        '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
-      },
-    },
+    // only the dev server reads PORT: a build or a test run never fails on it
+    ...(serve ? { server: { proxy: serviceProxy() } } : {}),
   };
 }
 
-export default defineConfig(({ mode }) => appConfig(mode));
+export default defineConfig(({ mode, command }) => appConfig(mode, undefined, command === 'serve'));

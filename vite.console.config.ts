@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { serviceProxy } from './vite.config';
 
 /** The operators' console: its own entry and its own output, so nothing of it reaches the phone app. */
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: fileURLToPath(new URL('./console', import.meta.url)),
   base: '/console/',
   publicDir: false,
@@ -16,12 +17,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
   },
-  server: {
-    port: 5174,
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/files': 'http://127.0.0.1:8080',
-      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
-    },
-  },
-});
+  // the service at PORT, as for the app's dev server
+  ...(command === 'serve' ? { server: { port: 5174, proxy: serviceProxy() } } : {}),
+}));

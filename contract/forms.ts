@@ -23,6 +23,11 @@ export interface PublicationFormEntry {
   configKey: number | null;
   /** the storage key of the unsent form (an edit keeps its own, `<draftKey>:<id>`) */
   draftKey: string;
+  /**
+   * openings that fill the record their own way keep an unsent form of their own: the first whose
+   * `when` the opening query matches (every field with that value) gives the key, else `draftKey`
+   */
+  openingDrafts?: readonly OpeningDraft[];
   /** where the release hub offers the form */
   hub: readonly HubPlace[];
   /**
@@ -44,6 +49,11 @@ export interface HubPlace {
   label?: string;
   /** the form's opening query */
   query: string;
+}
+
+export interface OpeningDraft {
+  draftKey: string;
+  when: Readonly<Record<string, string>>;
 }
 
 /** every field a publication form may send */
@@ -356,6 +366,8 @@ export const PUBLICATION_FORMS = [
     types: [4, 5],
     configKey: 8,
     draftKey: 'askForm',
+    // "找铺" is a shop wanted for rent, "求租求购" any kind either way: one never fills the other
+    openingDrafts: [{ draftKey: 'findShopForm', when: { ask: 'false' } }],
     fields: [
       'imgs',
       'category',
@@ -387,6 +399,21 @@ export const PUBLICATION_FORMS = [
 export const FORM_BY_KEY = Object.fromEntries(PUBLICATION_FORMS.map((f) => [f.key, f])) as {
   [K in FormKey]: Extract<(typeof PUBLICATION_FORMS)[number], { key: K }>;
 };
+
+/** The draft key of a new listing of this form, opened with this query. */
+export function openingDraftKey(
+  form: PublicationFormEntry,
+  query: Readonly<Record<string, string | undefined>>,
+): string {
+  const hit = form.openingDrafts?.find((d) => Object.entries(d.when).every(([k, v]) => query[k] === v));
+  return hit?.draftKey ?? form.draftKey;
+}
+
+/** Every draft key of a new listing of this form. */
+export const draftKeysOf = (form: PublicationFormEntry): string[] => [
+  form.draftKey,
+  ...(form.openingDrafts ?? []).map((d) => d.draftKey),
+];
 
 /** The form that edits a listing of this category, or undefined for a category no form makes. */
 export function formOfListingCategory(category: number): PublicationFormEntry | undefined {

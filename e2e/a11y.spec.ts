@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   FEED_CITY,
   MAIN,
@@ -10,6 +10,8 @@ import {
   loginAsNewUser,
   ownShopRental,
   shotsFor,
+  expect,
+  test,
 } from './support';
 
 const BROWSER = '[data-route="/pagesHome/category/index"]';
@@ -107,6 +109,24 @@ test.describe('accessibility: no WCAG 2.1 A/AA violation on any screen', () => {
     await page.goto(`/pagesHome/details/index?category=1&id=${list.data.list[0].id}&type=1`);
     await expect(page.locator('[data-test=title]')).toBeVisible();
     await audit(page, 'detail');
+  });
+
+  test.describe('before the privacy consent', () => {
+    test.use({ consented: false });
+
+    test('the consent dialog, its explanation and the prompt of browse-only mode', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('[data-test=consent-ask]')).toBeVisible();
+      await audit(page, 'consent dialog');
+      await page.getByRole('button', { name: '不同意' }).click();
+      await expect(page.locator('[data-test=consent-explain]')).toBeVisible();
+      await audit(page, 'consent explanation');
+      await page.getByRole('button', { name: '仍不同意' }).click();
+      await page.locator(`${MAIN} [data-test=tab-user]`).click();
+      await page.locator(`${MAIN} [data-test=go-login]`).click();
+      await expect(page.locator('[data-test=consent-prompt]')).toBeVisible();
+      await audit(page, 'consent prompt');
+    });
   });
 
   test('a new user: records, settings, profile, password, chat, feedback, orders with the pay sheet open', async ({

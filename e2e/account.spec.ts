@@ -44,8 +44,8 @@ test.describe('account', () => {
     await page.locator(`${LOGIN} [data-test=agree]`).click();
     await page.locator(`${LOGIN} [data-test=login]`).click();
 
-    // relaunched on the tab shown last: the user centre
-    await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    // relaunched on the tab shown last, the user centre, which the address then names
+    await expect(page).toHaveURL(/\/pages\/index\/index\?active=2$/);
     await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText(userName);
     await expect(page.locator(`${MAIN} [data-test=recent-empty]`)).toContainText('您还没有发布商铺');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('Authorization') ?? '""'))).toMatch(
@@ -142,7 +142,7 @@ test.describe('account', () => {
     await expect(page.locator(`${MAIN} [data-test=go-login]`)).toBeVisible();
   });
 
-  test('the agreement link opens the web view, and back lands on the main page', async ({ page }) => {
+  test('the agreement link opens the web view, and back returns to the login page', async ({ page }) => {
     await page.goto('/pages/index/index?active=2');
     await page.locator(`${MAIN} [data-test=go-login]`).click();
     await page.locator(`${LOGIN} [data-test=agreement-link]`).click();
@@ -155,19 +155,21 @@ test.describe('account', () => {
     await expect(doc.locator('h2').first()).toHaveText('一、协议的范围与效力');
 
     await view.getByRole('button', { name: '返回' }).click();
-    await expect(page).toHaveURL(/\/pages\/index\/index$/);
-    // the web view was replaced by a new main page on top
-    await expect(page.locator(MAIN).last()).toBeVisible();
-    await expect(page.locator(LOGIN)).toBeHidden();
+    await expect(page).toHaveURL(/\/pagesUser\/login\/index$/);
+    await expect(page.locator(LOGIN)).toBeVisible();
+    await expect(view).toHaveCount(0);
   });
 
-  test('the web view shows nothing for an address that is not http or https', async ({ page }) => {
+  test('the web view opens nothing for an address that is not http or https, and says so', async ({
+    page,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('dialog', (d) => errors.push(`dialog ${d.message()}`));
     await page.goto(`/pagesUser/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`);
     await expect(page.locator('[data-test=webview]')).toBeVisible();
     await expect(page.locator('[data-test=webview-frame]')).toHaveCount(0);
+    await expect(page.locator('[data-test=webview-refused]')).toContainText('无法打开该页面');
     expect(errors).toEqual([]);
   });
 

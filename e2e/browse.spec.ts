@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { listRequest, openGridHome as openHome } from './support';
+import type { Page } from '@playwright/test';
+import { listRequest, openGridHome as openHome, expect, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';

@@ -1,9 +1,9 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loginAsNewUser, PICTURE } from './support';
+import { agreedBefore, cashierUrl, loginAsNewUser, PICTURE, registerUser, expect, test } from './support';
 
 const PORT = Number(process.env.E2E_PORT ?? 4310);
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
@@ -59,7 +59,7 @@ async function consoleLogin(page: Page, op: { name: string; password: string }) 
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const phone = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -69,6 +69,8 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  await agreedBefore(phone);
+  return phone;
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/console-${name}.png` });
@@ -116,7 +118,7 @@ async function publishPaid(app: Page, bearer: string, title: string): Promise<nu
     })
   ).json();
   expect(pay.code, JSON.stringify(pay)).toBe(200);
-  await app.goto(`/api/pay/sandbox/cashier?orderNum=${order.orderNum}`);
+  await app.goto(await cashierUrl(api, bearer, { orderNum: order.orderNum }));
   await app.getByRole('button', { name: '确认支付' }).click();
   await expect(app.getByText('支付成功')).toBeVisible();
   return id;
@@ -132,6 +134,50 @@ async function openBeijingHome(app: Page) {
 }
 
 test.describe('operator console', () => {
+  test('a socket the service closes to catch up (1012): the console reloads and shows what its socket missed', async ({
+    page,
+    request,
+  }) => {
+    const support = addOperator('support');
+    // the console's socket through a relay that can lose the service's pushes, as while Redis is away
+    let losing = false;
+    const relays: Array<{ close: () => Promise<void> }> = [];
+    await page.routeWebSocket(/\/ws\/console$/, (ws) => {
+      const service = ws.connectToServer();
+      service.onMessage((m) => {
+        if (!losing) ws.send(m);
+      });
+      relays.push({ close: () => ws.close({ code: 1012, reason: 'catch up' }) });
+    });
+    await consoleLogin(page, support);
+    await expect.poll(() => relays.length).toBe(1);
+    const who = await registerUser(request, { userName: '断线用户' });
+    const say = async (content: string) => {
+      const env = await (
+        await request.post('/api/msg/sendMsg', { headers: { Authorization: who.bearer }, data: { content } })
+      ).json();
+      expect(env.code).toBe(200);
+    };
+    const first = `第一条 ${Date.now() % 10000}`;
+    await say(first);
+    const thread = page.locator('.thread').filter({ hasText: who.phone.slice(-4) });
+    await expect(thread).toContainText(first);
+    await thread.click();
+    await expect(page.locator('.history')).toContainText(first);
+
+    losing = true;
+    const missed = `第二条 ${Date.now() % 10000}`;
+    await say(missed);
+    // stored, and its push lost on the way
+    await page.waitForTimeout(500);
+    await expect(page.locator('.history')).not.toContainText(missed);
+    // the service tells the console it missed pushes; the console reconnects and loads afresh
+    losing = false;
+    await relays[0].close();
+    await expect(page.locator('.history')).toContainText(missed, { timeout: 10_000 });
+    expect(relays).toHaveLength(2);
+  });
+
   test('a user chats in the app, the message appears live in two consoles, a reply reaches the open chat live', async ({
     page,
     browser,
@@ -191,10 +237,24 @@ test.describe('operator console', () => {
     await other.setViewportSize({ width: 820, height: 1180 });
     await expect(other.getByLabel('回复内容')).toBeVisible();
     await other.screenshot({ path: `${SHOTS}/console-inbox-tablet.png` });
+    // the live reload of the open list that marking it handled sets off answers late: the tab chosen
+    // meanwhile keeps its own list
+    const OPEN_LIST = /\/api\/console\/conversations\?state=open$/;
+    await page.route(OPEN_LIST, async (r) => {
+      await new Promise((later) => setTimeout(later, 800));
+      await r.continue();
+    });
+    const reloaded = page.waitForRequest(OPEN_LIST);
     await other.getByRole('button', { name: '已处理' }).click();
     await expect(other.locator('.chat-head')).toContainText(`已由 ${admin.name} 处理`);
+    await reloaded;
+    const late = page.waitForResponse(OPEN_LIST);
     await page.getByRole('tab', { name: '已处理' }).click();
-    await expect(page.locator('.thread', { hasText: answer })).toContainText(`已处理 · ${admin.name}`);
+    // by its user: the row shows the newest message, which may be the service's automatic greeting
+    await expect(thread).toContainText(`已处理 · ${admin.name}`);
+    await late;
+    await expect(thread).toContainText(`已处理 · ${admin.name}`);
+    await page.unroute(OPEN_LIST);
     expect(refused).toEqual([]);
     await phone.close();
     await second.close();

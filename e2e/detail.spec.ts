@@ -72,7 +72,7 @@ test.describe('listing detail: what each kind shows', () => {
     expect(errors).toEqual([]);
   });
 
-  test('an office: 分割 and 注册, its tags inside the block and again below', async ({ page, request }) => {
+  test('an office: 分割 and 注册, its tags once, below the block', async ({ page, request }) => {
     const id = await listingId(request, 2, 1);
     const rec = await detailRecord(request, 2, id);
     await openDetail(page, detailUrl(2, id, 1));
@@ -82,8 +82,8 @@ test.describe('listing detail: what each kind shows', () => {
     await expect(facts).toContainText('使用率');
     const tags = (rec.tags as string[]).filter((t) => t && t !== 'null');
     if (tags.length) {
-      await expect(facts.locator('.chip')).toHaveCount(tags.length);
       await expect(detail(page).locator('[data-test="tags"] > span')).toHaveCount(tags.length);
+      for (const t of tags) await expect(facts.getByText(t, { exact: true })).toHaveCount(0);
     }
     await shot(page, 'office');
   });
@@ -122,10 +122,16 @@ test.describe('listing detail: what each kind shows', () => {
     await shot(page, 'transfer');
   });
 
-  test('a wanted ad (category 8) has no block of facts', async ({ page, request }) => {
+  test('a wanted ad (category 8) says what it asks for: the kind of property and 求租', async ({
+    page,
+    request,
+  }) => {
     const id = await listingId(request, 1, 4);
     await openDetail(page, detailUrl(8, id, 4));
-    await expect(detail(page).locator('[data-test="facts"]')).toHaveCount(0);
+    const facts = detail(page).locator('[data-test="facts"]');
+    await expect(facts).toContainText('位置');
+    await expect(facts.locator('.facts__fact', { hasText: '求租求购' })).toHaveText('求租求购求租');
+    await expect(facts.locator('.facts__fact', { hasText: '类型' })).toHaveText(/^类型\S+$/);
     await expect(detail(page).getByText('房源详情')).toBeVisible();
     await shot(page, 'wanted');
   });
@@ -271,6 +277,50 @@ test.describe('listing detail: using it', () => {
     await box.getByText('盖住').click();
     await box.getByText('点我').click();
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+});
+
+test.describe('listing detail: the page under its Content-Security-Policy', () => {
+  test('a description with markup, pictures and links trips no rule of the policy', async ({
+    page,
+    request,
+  }) => {
+    const id = await listingId(request, 1, 1);
+    const rec = await detailRecord(request, 1, id);
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as any).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber} ${e.sample}`),
+      );
+    });
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+    });
+    await answerRecordOnly(page);
+    await page.route(`**/api/shop/1/${id}`, (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          msg: '成功',
+          data: {
+            ...rec,
+            houseDescribe:
+              '<h3>店铺介绍</h3><p>临街<b>旺铺</b>，<a href="https://example.com/x">详情</a></p>' +
+              '<img src="/static/logo.png" alt="门头" onerror="window.__pwned=1"><table><tr><td>面积</td><td>80㎡</td></tr></table>',
+          },
+        }),
+      }),
+    );
+    await openDetail(page, detailUrl(1, id, 1));
+    const box = detail(page).locator('[data-test="read-more"]');
+    await expect(box.locator('h3')).toHaveText('店铺介绍');
+    await expect(box.locator('img')).toHaveAttribute('alt', '门头');
+    await expect.poll(() => box.locator('img').evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
+    expect(refused).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 /** Everyday trips through the app: back navigation, shared links and pages whose code fails to load. */
 import type { Page } from '@playwright/test';
 import { expect, test } from './support';
-import { FEED_CITY, keepDialsInPage, MAIN, openHome, shotsFor } from './support';
+import { FEED_CITY, browserBack, inStep, keepDialsInPage, MAIN, openHome, shotsFor } from './support';
 
 const DETAIL = '[data-route="/pagesHome/details/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';
@@ -10,24 +10,9 @@ const shot = shotsFor('everyday');
 
 const cards = (page: Page, where = MAIN) => page.locator(`${where} [data-test=store-item]`);
 
-/** The routes of the pages on the stack, bottom first, as the app renders them. */
-const stackOf = (page: Page) =>
-  page.locator('.tv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-
-/** The stack is `routes`, the address bar shows the top page, and the top page is the one on screen. */
-async function inStep(page: Page, routes: string[]) {
-  await expect.poll(() => stackOf(page)).toEqual(routes);
-  const top = routes.at(-1)!;
-  await expect(page.locator(`[data-route="${top}"]`)).toBeVisible();
-  await expect.poll(() => new URL(page.url()).pathname).toBe(top);
-  expect(await page.evaluate(() => (history.state as { tv?: string } | null)?.tv)).toBe('top');
-}
-
 /** The detail page's own back arrow (on the bar, or floating once the bar hides). */
 const detailArrow = (page: Page) =>
   page.locator(`${DETAIL} button[aria-label="返回"]:visible`).first().click();
-
-const browserBack = (page: Page) => page.evaluate(() => history.back());
 
 const HOME = '/pages/index/index';
 const D = '/pagesHome/details/index';
@@ -160,7 +145,8 @@ test.describe('everyday journeys', () => {
     const reloaded = page.waitForEvent('load');
     await page.locator(`${MAIN} [data-test=home-search]`).click();
     await reloaded;
-    await inStep(page, [S]);
+    // the reload keeps the page stack: the main page is still below
+    await inStep(page, [HOME, S]);
     await expect(page.locator(`${SEARCH} input`).first()).toBeVisible();
     await expect(page.locator(`${SEARCH} [data-test=page-error]`)).toHaveCount(0);
   });
@@ -200,7 +186,7 @@ test.describe('everyday journeys', () => {
     await expect(page.locator(`${DETAIL} [data-test=call]`)).toBeVisible();
   });
 
-  test('a visitor who taps the star or calls is asked "请先登录"; the back closes that dialog', async ({
+  test('a visitor who taps the star is asked "请先登录" (the back closes that dialog); a call asks nothing', async ({
     page,
   }) => {
     const dialled = await keepDialsInPage(page);
@@ -227,13 +213,11 @@ test.describe('everyday journeys', () => {
     await expect(dialog).toBeHidden();
     await inStep(page, [HOME, D]);
 
-    // the call opens the dialler first, then asks for the login that records it
+    // the call opens the dialler and asks nothing: a visitor's calls are not recorded
     await page.locator(`${DETAIL} [data-test=call]`).click();
     await expect.poll(async () => (await dialled()).length).toBe(1);
-    await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('请先登录');
-    await dialog.getByRole('button', { name: '去登录' }).click();
-    await inStep(page, [HOME, D, '/pagesUser/login/index']);
+    await expect(dialog).toBeHidden();
+    await inStep(page, [HOME, D]);
   });
 
   test('titles follow the page; a listing link previews with og tags; share copies with "链接已复制"', async ({

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { MAIN } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { MAIN, expect, test } from './support';
 
 const DETAIL = '[data-route="/pagesHome/details/index"]';
 const BROWSER = '[data-route="/pagesHome/category/index"]';

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   MAIN,
   PHOTOS,
@@ -8,6 +8,8 @@ import {
   payInCashier,
   registerUser,
   shotsFor,
+  expect,
+  test,
 } from './support';
 
 const FORM = '[data-route="/pagesRelease/release/storeTransfer"]';

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { MAIN, NANCHANG, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  chooseCurrentPlace,
+  DONGCHENG,
+  allowDevice,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/loan"]';
@@ -54,8 +65,9 @@ test('使用权转让: the user fills the form, submits it and pays the fee', as
   await row(page, 'area').click();
   await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
   await expect(shown(page, 'area')).toHaveText('北京市-北京市-东城区');
+  await page.context().setGeolocation(DONGCHENG);
   await row(page, 'address').click();
-  await page.locator(`${PLACES} [data-test=place-current]`).click();
+  await chooseCurrentPlace(page);
   await expect(page.locator(PLACES)).toHaveCount(0);
   await expect(row(page, 'address').locator('[data-test=row-value]')).toBeVisible();
 
@@ -83,7 +95,7 @@ test('使用权转让: the user fills the form, submits it and pays the fee', as
     type: '',
     tag: [],
   });
-  expect(body.location).toBe(`${NANCHANG.longitude},${NANCHANG.latitude}`);
+  expect(body.location).toBe(`${DONGCHENG.longitude},${DONGCHENG.latitude}`);
   const sheet = page.locator(`${FORM} [data-test=pay-sheet]`);
   await expect(sheet.locator('[data-test=pay-amount]')).toHaveText(`支付金额:¥${fee}`);
   // the accepted listing's draft is gone: the next opening starts a new listing

@@ -1,5 +1,15 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  chooseCurrentPlace,
+  DONGCHENG,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/officeBuilding"]';
@@ -66,6 +76,8 @@ async function upload(page: Page, field: 'imgsDoor' | 'imgsIndoor') {
   await expect(page.locator(`${PHOTOS} [data-test=photos-${field}] [data-test=photo-count]`)).toHaveText(
     /^1\//,
   );
+  // the count includes a picture still uploading; "完成" then only says so and stays
+  await expect(page.locator(`${PHOTOS} [data-test=photos-${field}] .van-uploader__mask`)).toHaveCount(0);
 }
 
 test.describe('publishing an office', () => {
@@ -101,8 +113,9 @@ test.describe('publishing an office', () => {
     await row(page, 'area').click();
     await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
     await expect(rowText(page, 'area')).toHaveText('北京市-北京市-东城区');
+    await page.context().setGeolocation(DONGCHENG);
     await row(page, 'address').click();
-    await page.locator(`${PLACES} [data-test=place-current]`).click();
+    await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);
     await expect(rowText(page, 'address')).not.toHaveText('请输入详细地址');
 
@@ -264,16 +277,19 @@ test.describe('publishing an office', () => {
     }
     expect(await draft(page)).toMatchObject({ priceMin: '3000', priceMax: '5000', price: '5000' });
 
-    // the same draft as a sale: the row shows the amount held in `price`, and that is what is listed
+    // the same draft as a sale: the rent is no price, the user is told, and what 售价 then shows is listed
     await page.goto('/pagesRelease/release/officeBuilding?type=2&classify=1');
+    await expect(page.locator('.van-toast:visible')).toHaveText('已切换为出售，请重新填写售价');
     await typeAmounts(page, 'acreage', '200', '80');
     await page.locator(`${FORM} [data-test=next]`).click();
-    await expect(row(page, 'sale')).toContainText('5000万元');
+    await expect(row(page, 'sale')).toContainText('请输入');
+    await typeAmounts(page, 'sale', '800');
+    await expect(row(page, 'sale')).toContainText('800万元');
     const { body, listing } = await submitListing(page, 'officeBuilding');
-    expect(body).toMatchObject({ type: '2', price: '5000', priceMin: '3000' });
+    expect(body).toMatchObject({ type: '2', price: '800', priceMin: '800', priceMax: '' });
     const detail = await (
       await request.get(`/api/shop/2/${listing.id}`, { headers: { Authorization: bearer } })
     ).json();
-    expect(detail.data).toMatchObject({ type: '出售', price: '5000' });
+    expect(detail.data).toMatchObject({ type: '出售', price: '800' });
   });
 });

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, ownShopRental, registerUser, startPayment, test } from './support';
+import { cashierUrl, expect, ownShopRental, registerUser, startPayment, test } from './support';
 
 /** A new account through the SMS registration (the development outbox hands out the code). */
 async function newUser(request: APIRequestContext) {
@@ -22,9 +22,7 @@ test.describe('fee payment through the sandbox', () => {
     expect(payData.prepayId).toMatch(/^sbx/);
 
     const back = `/pagesUser/payment/orderDetail?id=${order.id}`;
-    await page.goto(
-      `/api/pay/sandbox/cashier?prepayId=${payData.prepayId}&return=${encodeURIComponent(back)}`,
-    );
+    await page.goto(await cashierUrl(request, headers.Authorization, { prepayId: payData.prepayId }, back));
     await expect(page.locator('.amount')).toHaveText(`¥${order.money}`);
     await expect(page.getByText(order.orderNum)).toBeVisible();
     await expect(page.getByText('微信支付').first()).toBeVisible();
@@ -73,12 +71,53 @@ test.describe('fee payment through the sandbox', () => {
       ).json()
     ).data;
     await startPayment(request, headers.Authorization, order, 'aliPay');
-    await page.goto(`/api/pay/sandbox/cashier?orderNum=${order.orderNum}`);
+    await page.goto(await cashierUrl(request, headers.Authorization, { orderNum: order.orderNum }));
     await expect(page.getByText('支付宝支付').first()).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('heading', { name: '已取消支付' })).toBeVisible();
     const detail = await (await request.get(`/api/sysOrder/select?id=${order.id}`, { headers })).json();
     expect(detail.data.status).toBe(0);
+  });
+});
+
+test.describe("the sandbox cashier acts only for the order's owner", () => {
+  test('a visitor who knows the order number, or another user, can neither cancel nor pay it; the owner can', async ({
+    page,
+    request,
+  }) => {
+    const owner = await newUser(request);
+    const { order } = await ownShopRental(request, owner.headers.Authorization);
+    const { prepayId } = await startPayment(request, owner.headers.Authorization, order);
+    const unpaid = async () =>
+      (await (await request.get(`/api/sysOrder/select?id=${order.id}`, { headers: owner.headers })).json())
+        .data.status;
+
+    // the addresses anyone could make from an order number or a leaked attempt id
+    for (const address of [`orderNum=${order.orderNum}`, `prepayId=${prepayId}`]) {
+      await page.goto(`/api/pay/sandbox/cashier?${address}`);
+      await expect(page.getByRole('heading', { name: '无法打开收银台' })).toBeVisible();
+      await expect(page.getByText('支付链接已失效，请重新发起支付。')).toBeVisible();
+      await expect(page.getByRole('button', { name: '确认支付' })).toHaveCount(0);
+    }
+    await page.screenshot({ path: 'test-results/pay-sandbox-cashier-refused.png' });
+    for (const action of ['cancel', 'pay']) {
+      const posted = await request.post('/api/pay/sandbox/confirm', { form: { prepayId, action } });
+      expect(posted.status()).toBe(403);
+      expect(await posted.text()).toContain('无法打开收银台');
+    }
+    const other = await newUser(request);
+    const asked = await request.post('/api/pay/sandbox/ticket', {
+      headers: other.headers,
+      data: { orderNum: order.orderNum },
+    });
+    expect(await asked.json()).toMatchObject({ code: 500, msg: '订单不存在' });
+    expect(await unpaid()).toBe(0);
+
+    // the owner's own cashier still opens and pays
+    await page.goto(await cashierUrl(request, owner.headers.Authorization, { prepayId }));
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await expect(page.getByRole('heading', { name: '支付成功' })).toBeVisible();
+    expect(await unpaid()).toBe(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, ownShopRental, registerUser, startPayment, test } from './support';
+import { expect, ownShopRental, payByApi, registerUser, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
 const ORDERS = '[data-route="/pagesUser/user/order/index"]';
@@ -17,19 +17,6 @@ interface User {
 async function newUser(request: APIRequestContext): Promise<User> {
   const { user, bearer } = await registerUser(request, { userName: '支付测试' });
   return { token: user.token, userId: user.userId, headers: { Authorization: bearer }, record: user };
-}
-
-/** Pays an order through the sandbox's own form, as its cashier page would. */
-async function payByApi(
-  request: APIRequestContext,
-  user: User,
-  order: { id: number; money: string; orderNum: string },
-) {
-  const intent = await startPayment(request, user.headers.Authorization, order);
-  const paid = await request.post('/api/pay/sandbox/confirm', {
-    form: { prepayId: intent.prepayId, action: 'pay' },
-  });
-  expect(paid.status()).toBe(200);
 }
 
 /** A shop rental of the user's own with its unpaid fee order. */
@@ -79,7 +66,7 @@ test.describe('fee payment and the order list', () => {
     const user = await newUser(request);
     // one order paid already, one waiting
     const paidOne = await listingWithOrder(request, user);
-    await payByApi(request, user, paidOne.order);
+    await payByApi(request, user.headers.Authorization, paidOne.order);
     const { listing, order } = await listingWithOrder(request, user);
     const unpaid = (await orderRows(request, user, 0)).find((r) => r.orderId === order.id)!;
     const paid = (await orderRows(request, user, 1)).find((r) => r.orderId === paidOne.order.id)!;
@@ -122,7 +109,7 @@ test.describe('fee payment and the order list', () => {
     await cashier.getByRole('button', { name: '确认支付' }).click();
 
     const result = page.locator(RESULT);
-    await expect(result.locator('[data-test=pay-result-title]')).toHaveText('恭喜您,支付成功');
+    await expect(result.locator('[data-test=pay-result-title]')).toHaveText('恭喜您，支付成功');
     await expect(page.locator(CASHIER)).toHaveCount(0);
     await expect(result.locator('[data-test=pay-order-num]')).toHaveText(`订单号:${unpaid.orderNum}`);
     await expect(result.locator('[data-test=pay-order-type]')).toHaveText('支付方式:微信支付');
@@ -227,7 +214,7 @@ test.describe('fee payment and the order list', () => {
     await shot(page, 'order-pay');
     await dialog.getByRole('button', { name: '确认支付' }).click();
     await page.frameLocator(CASHIER).getByRole('button', { name: '确认支付' }).click();
-    await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您,支付成功');
+    await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您，支付成功');
     expect(await orderRows(request, user, 0)).toEqual([]);
     expect(await orderRows(request, user, 1)).toHaveLength(1);
   });

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { MAIN, NANCHANG, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  NANCHANG,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  allowDevice,
+  chooseCurrentPlace,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/storeTransfer"]';
@@ -157,23 +168,23 @@ test.describe('publishing a shop transfer', () => {
     await row(page, 'address').click();
     const places = page.locator(PLACES);
     await expect(places.locator('[data-test=history-empty]')).toHaveText('暂无历史记录');
-    await places.locator('[data-test=place-current]').click();
+    await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);
     const here = await page.evaluate(() => JSON.parse(localStorage.getItem('storeTransferForm')!));
     expect(here.location).toBe(`${NANCHANG.longitude},${NANCHANG.latitude}`);
     expect(here.address).not.toBe('');
 
-    // the same hint twice leaves one history entry
+    // the same hint twice leaves one history entry (the search stays in the located region's city)
     for (let i = 0; i < 2; i++) {
       await row(page, 'address').click();
-      await places.locator('[data-test=place-search] input').fill('王府井');
+      await places.locator('[data-test=place-search] input').fill('八一大道');
       await places.locator('[data-test=place-hint]').first().click();
       await expect(page.locator(PLACES)).toHaveCount(0);
     }
     await row(page, 'address').click();
     await expect(places.locator('[data-test=place-history]')).toHaveCount(1);
     // typing and deleting brings the position and the history back
-    await places.locator('[data-test=place-search] input').fill('建国路');
+    await places.locator('[data-test=place-search] input').fill('红谷中大道');
     await expect(places.locator('[data-test=place-hint]').first()).toBeVisible();
     await places.locator('[data-test=place-search] input').fill('');
     await expect(places.locator('[data-test=place-history]')).toHaveCount(1);

@@ -2,7 +2,7 @@
  * The trips publishing users really make: a camera photo, leaving the photo page by ←, a double tap,
  * paying later, a refusal, an over-long title, a listing far from the phone.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   CASHIER,
   MAIN,
@@ -13,6 +13,8 @@ import {
   loginAsNewUser,
   payInCashier,
   shotsFor,
+  expect,
+  test,
 } from './support';
 
 const TRANSFER = '[data-route="/pagesRelease/release/storeTransfer"]';
@@ -237,7 +239,7 @@ test.describe('publishing trips', () => {
     await card.getByRole('button', { name: '去支付' }).click();
     await card.locator('[data-test=pay-sheet]').getByRole('button', { name: '确认支付' }).click();
     await page.frameLocator(CASHIER).getByRole('button', { name: '确认支付' }).click();
-    await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您,支付成功');
+    await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您，支付成功');
     // listed: anyone sees it now
     const seen = await (await request.get(`/api/shop/7/${order.itemId}`)).json();
     expect(seen.code).toBe(200);

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  chooseCurrentPlace,
+  DONGCHENG,
+  allowDevice,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/realEstate"]';
@@ -67,8 +78,9 @@ test.describe('publishing other real estate', () => {
     await row(page, 'area').click();
     await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
     await expect(rowValue(page, 'area')).toHaveText('北京市-北京市-东城区');
+    await page.context().setGeolocation(DONGCHENG);
     await row(page, 'address').click();
-    await page.locator(`${PLACES} [data-test=place-current]`).click();
+    await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);
     await expect(rowValue(page, 'address')).not.toHaveText('');
 
@@ -86,15 +98,17 @@ test.describe('publishing other real estate', () => {
     await page.locator(`${FORM} [data-test=phone]`).fill('13800138000');
     await shot(page, 'form-filled');
 
-    // back to the hub; the same draft opened as a sale shows the amount as a price
+    // back to the hub; the same draft opened as a sale: the rent and the area are asked again, the rest stays
     await page.locator(`${FORM} .van-nav-bar__left`).click();
     await expect(page.locator(FORM)).toHaveCount(0);
     await openFromHub(page, '其他不动产出售');
     await expect(page).toHaveURL(/\/pagesRelease\/release\/realEstate\?type=2&classify=2$/);
     await expect(page.locator(`${FORM} .van-nav-bar__title`)).toHaveText('其他不动产出售');
+    await expect(page.locator('.van-toast:visible')).toHaveText('已切换为出售，请重新填写售价');
     await expect(row(page, 'rent')).toHaveCount(0);
-    await expect(rowValue(page, 'sale')).toHaveText('6.5万元');
-    await expect(rowValue(page, 'acreage')).toHaveText('2600m²');
+    await expect(row(page, 'sale').locator('[data-test=row-placeholder]')).toHaveText('请输入');
+    await expect(row(page, 'acreage').locator('[data-test=row-placeholder]')).toHaveText('请输入');
+    await typeAmount(page, 'acreage', '2600');
     await expect(page.locator(`${FORM} [data-test=photo-cover]`)).toHaveAttribute('src', imgs[0]);
     await expect(page.locator(`${FORM} [data-test=title]`)).toHaveValue('东湖区整栋商业楼招租，交通便利');
     await typeAmount(page, 'sale', '3200');

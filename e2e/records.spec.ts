@@ -133,8 +133,11 @@ test.describe('history, favourites and call records', () => {
     await l.locator(`[data-key="${fav.keyId}"] [data-test="store-title"]`).click();
     await opensDetail(page, 2, office.id);
 
-    // call records: the 厂房 tab asks for category 4 and opens the detail with it
+    // call records: the 厂房 tab asks for category 4 and opens the detail with it (once the first
+    // tab's answer is in, so the answer awaited below is the 厂房 tab's)
+    const firstTab = listAnswer(page, 'userCallRecord');
     await page.goto('/pagesUser/user/record/index');
+    await firstTab;
     const rec = page.locator(RECORD);
     await expect(rec.locator('.van-nav-bar__title')).toHaveText('通话记录');
     await expect(rec.locator('.van-tab')).toHaveText([

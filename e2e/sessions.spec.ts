@@ -1,9 +1,9 @@
-import { expect, request as apiRequest, test, type Page, type WebSocket } from '@playwright/test';
+import { request as apiRequest, type Page, type WebSocket } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, loginAsNewUser, MAIN, shotsFor } from './support';
+import { freePort, loginAsNewUser, MAIN, shotsFor, expect, test } from './support';
 
 const SETTINGS = '[data-route="/pagesUser/user/settings/index"]';
 const CHAT = '[data-route="/pagesUser/user/service/index"]';

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
+import { CONSENT_KEY } from '../app/src/consent/policy';
 import { expect, registerUser, test } from './support';
 
 const MAIN = '[data-route="/pages/index/index"]';
@@ -99,19 +100,6 @@ test.describe('profile and settings', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a name typed but not saved shows at once and is gone after a restart', async ({ page, request }) => {
-    const who = await registerByApi(request, '原名', 'abc_12');
-    await loginAs(page, request, who);
-    await openSettings(page);
-    await page.locator(`${SETTINGS} [data-test=profile]`).click();
-    await page.locator(`${EDIT} [data-test=user-name] input`).fill('未保存');
-    await page.locator(EDIT).getByRole('button', { name: '返回' }).click();
-    await page.locator(SETTINGS).getByRole('button', { name: '返回' }).click();
-    await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText('未保存');
-    await page.reload();
-    await expect(page.locator(`${MAIN} [data-test=user-name]`)).toHaveText('原名');
-  });
-
   test('a user uploads an avatar: progress, then the new picture everywhere', async ({ page, request }) => {
     const bearer = await loginAs(page, request, await registerByApi(request, '换头像', 'abc_12'));
     await openSettings(page);
@@ -147,13 +135,15 @@ test.describe('profile and settings', () => {
     await expect(page.locator(`${MAIN} .user-centre__avatar img`)).toHaveAttribute('src', src!);
   });
 
-  test('a camera-sized photo (12 MB) is shrunk on the phone and accepted', async ({ page, request }) => {
+  test('a camera-sized photo (9 MB) is shrunk on the phone and accepted', async ({ page, request }) => {
     // noise does not compress: far past the service's 5 MB limit
     const width = 2600;
     const height = 2000;
     const pixels = Buffer.alloc(width * height * 4);
     for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
-    const photo = jpeg.encode({ data: pixels, width, height }, 95).data;
+    const photo = await sharp(pixels, { raw: { width, height, channels: 4 } })
+      .jpeg({ quality: 95, chromaSubsampling: '4:4:4' })
+      .toBuffer();
     expect(photo.length).toBeGreaterThan(5 * 1024 * 1024);
 
     const who = await registerByApi(request, '大照片', 'abc_12');
@@ -172,7 +162,7 @@ test.describe('profile and settings', () => {
     const src = await edit.locator('[data-test=avatar] img').getAttribute('src');
     const stored = await (await request.get(src!)).body();
     expect(stored.length).toBeLessThan(1024 * 1024);
-    const { width: w, height: h } = jpeg.decode(stored, { useTArray: true });
+    const { width: w, height: h } = await sharp(stored).metadata();
     expect([w, h]).toEqual([800, 615]);
   });
 
@@ -268,7 +258,7 @@ test.describe('profile and settings', () => {
     expect((await apiLogin(request, who)).code).toBe(200);
   });
 
-  test('close an account: 注销成功, then the user centre with 去登录; the account is gone', async ({
+  test('close an account: the password again, 注销成功, then the user centre with 去登录; the account is gone', async ({
     page,
     request,
   }) => {
@@ -277,6 +267,15 @@ test.describe('profile and settings', () => {
     await openSettings(page);
     await page.locator(`${SETTINGS} [data-test=close-account]`).click();
     await expect(dialog(page)).toContainText('注销账号您的历史记录将被清除');
+    const password = dialog(page).getByPlaceholder('请输入登录密码');
+    // without the password, or with a wrong one, nothing is closed and the dialog stays
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '请输入登录密码')).toBeVisible();
+    await password.fill('abc_13');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '密码错误')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+    await password.fill(who.password);
     await shot(page, 'close-dialog');
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '注销成功')).toBeVisible();
@@ -305,7 +304,8 @@ test.describe('profile and settings', () => {
     await page.locator(`${SETTINGS} [data-test=clear]`).click();
     await dialog(page).getByRole('button', { name: '立即清除' }).click();
     await expect(toast(page, '清除成功')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // all but the privacy consent, which only 撤回同意 takes back
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([CONSENT_KEY]);
     await page.locator(SETTINGS).getByRole('button', { name: '返回' }).click();
     await expect(page.locator(`${MAIN} [data-test=user-name]`)).toBeVisible();
     // a call that needs the login now asks for one: no login is stored any more
@@ -318,7 +318,7 @@ test.describe('profile and settings', () => {
       { row: 'agreement', path: '/docs/agreement.html' },
       { row: 'privacy', path: '/docs/privacy-v2.html' },
     ]) {
-      test(`${row} opens its document in the web view; back lands on the main page`, async ({
+      test(`${row} opens its document in the web view; back returns to the settings page`, async ({
         page,
         request,
       }) => {
@@ -331,8 +331,9 @@ test.describe('profile and settings', () => {
         expect(new URL(src!).pathname).toBe(path);
         await expect(page.frameLocator('[data-test=webview-frame]').locator('h1')).toBeVisible();
         await view.getByRole('button', { name: '返回' }).click();
-        await expect(page).toHaveURL(/\/pages\/index\/index$/);
-        await expect(page.locator(SETTINGS)).toBeHidden();
+        await expect(page).toHaveURL(/\/pagesUser\/user\/settings\/index$/);
+        await expect(page.locator(SETTINGS)).toBeVisible();
+        await expect(view).toHaveCount(0);
       });
     }
   });

@@ -1,4 +1,10 @@
-import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support';
+
+/** Where no storage can be read, no consent is kept either: the dialog asks at every launch. */
+async function agreeAgain(page: Page) {
+  await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
+}
 
 test.describe('app shell', () => {
   test('opens the main page at / and keeps the address on the top page', async ({ page }) => {
@@ -40,6 +46,7 @@ test.describe('app shell', () => {
           });
       }, refusal);
       await page.goto('/');
+      if (refusal === 'blocked') await agreeAgain(page);
       await page.getByRole('button', { name: '拒绝' }).click();
       await expect(page.locator('[data-test=home-rows] .store-item').first()).toBeVisible();
       await page.locator('[data-test=tab-user]').click();
@@ -119,6 +126,7 @@ test.describe('app shell', () => {
     });
     await page.route(/\/assets\/search-[^/]*\.js/, (r) => r.fulfill({ status: 404, body: 'gone' }));
     await page.goto('/');
+    await agreeAgain(page);
     await page.getByRole('button', { name: '拒绝' }).click();
     await page.locator('[data-test=home-search]').click();
     // with nowhere to mark a reload, the app does not reload (it could loop): it says what happened

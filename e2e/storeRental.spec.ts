@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  chooseCurrentPlace,
+  DONGCHENG,
+  allowDevice,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/storeRental"]';
@@ -95,8 +106,9 @@ test.describe('publishing a shop for rent or sale', () => {
     await row(page, 'area').click();
     await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
     await expect(shown(page, 'area')).toHaveText('北京市-北京市-东城区');
+    await page.context().setGeolocation(DONGCHENG);
     await row(page, 'address').click();
-    await page.locator(`${PLACES} [data-test=place-current]`).click();
+    await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);
     await expect(row(page, 'address').locator('[data-test=row-value]')).toBeVisible();
 
@@ -185,7 +197,7 @@ test.describe('publishing a shop for rent or sale', () => {
     expect(errors).toEqual([]);
   });
 
-  test('large property for sale after a rent draft: the draft, the 500 m² rule, sale rows, no photo', async ({
+  test('large property for sale after a rent draft: the draft without its rent, the 500 m² rule, sale rows, no photo', async ({
     userPage: page,
     context,
   }) => {
@@ -214,6 +226,8 @@ test.describe('publishing a shop for rent or sale', () => {
     await openFromHub(page, '大型不动产', '商铺出售');
     await expect(page).toHaveURL(/storeRental\?type=2&classify=2$/);
     await expect(page.locator(`${FORM} .van-nav-bar__title`)).toHaveText('商铺出售');
+    // the rent typed for the draft is no sale price
+    await expect(page.locator('.van-toast:visible')).toHaveText('已切换为出售，请重新填写售价');
     await expect(shown(page, 'area')).toHaveText('江西省-南昌市-东湖区');
     await expect(shown(page, 'floor')).toHaveText('独栋/共3层');
     await expect(shown(page, 'acreage')).toHaveText('请输入');
@@ -227,8 +241,8 @@ test.describe('publishing a shop for rent or sale', () => {
     await page.locator(`${FORM} [data-test=next]`).click();
     await expect(row(page, 'rent')).toHaveCount(0);
     await expect(row(page, 'pledge')).toHaveCount(0);
-    await expect(shown(page, 'sale')).toHaveText('9000万元');
-    await typeAmounts(page, 'sale', ['DDDD300']);
+    await expect(shown(page, 'sale')).toHaveText('请输入');
+    await typeAmounts(page, 'sale', ['300']);
     await expect(shown(page, 'sale')).toHaveText('300万元');
     await shot(page, 'sale-step2');
     await page.locator(`${FORM} [data-test=submit]`).scrollIntoViewIfNeeded();

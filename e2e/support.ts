@@ -7,11 +7,13 @@ import {
   expect,
   type APIRequestContext,
   type BrowserContext,
+  type Locator,
   type Page,
   type Request,
 } from '@playwright/test';
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { CONSENT_KEY, DEFAULT_POLICY_VERSION, agreedRecord } from '../app/src/consent/policy';
 
 export const MAIN = '[data-route="/pages/index/index"]';
 export const PHOTOS = '[data-route="/pagesRelease/release/uploadStoreImg"]';
@@ -26,10 +28,45 @@ export const PICTURE = fileURLToPath(new URL('./fixtures/shopfront.jpg', import.
 export const FEED_CITY = '深圳';
 /** the centre of Nanchang's 东湖区 in the demo gazetteer */
 export const NANCHANG = { longitude: 115.8988, latitude: 28.6852 };
+/** the centre of Beijing's 东城区 in the demo gazetteer: where a phone stands that posts there */
+export const DONGCHENG = { longitude: 116.4164, latitude: 39.9288 };
+
+/** The privacy policy version the built app asks about (a build may name another, as the app reads it). */
+export const POLICY_VERSION = process.env.VITE_PRIVACY_POLICY_VERSION || DEFAULT_POLICY_VERSION;
+
+/**
+ * Starts the app as someone who agreed to the privacy policy `version` before: the consent goes into
+ * storage before the app's scripts run, whenever none is there (so a journey that empties the storage
+ * still starts agreed). Every journey's context gets it (`test` below); a journey of the consent itself
+ * opts out with `test.use({ consented: false })`, and a context a journey opens itself calls this.
+ */
+export async function agreedBefore(target: BrowserContext | Page, version = POLICY_VERSION) {
+  await target.addInitScript(
+    ([key, record]) => {
+      try {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, record);
+      } catch {
+        // storage refused: the app asks for consent as on a first launch
+      }
+    },
+    [CONSENT_KEY, JSON.stringify(agreedRecord(version))] as const,
+  );
+}
 
 export async function allowDevice(context: BrowserContext) {
   await context.grantPermissions(['geolocation', 'camera']);
   await context.setGeolocation(NANCHANG);
+}
+
+/**
+ * Takes the place chooser's "current position" row once the phone's position has come in: before that
+ * the row is greyed out and a tap on it does nothing. The position must lie in the form's region (a
+ * position elsewhere asks whether to change the region): see `DONGCHENG`.
+ */
+export async function chooseCurrentPlace(page: Page) {
+  const here = page.locator(`${PLACES} [data-test=place-current]`);
+  await expect(here).not.toHaveClass(/places__row--off/);
+  await here.click();
 }
 
 /** Pays the order the pay sheet opened, in the sandbox cashier, and waits for the result page. */
@@ -37,7 +74,7 @@ export async function payInCashier(page: Page) {
   const cashier = page.frameLocator(CASHIER);
   await expect(cashier.locator('.amount')).toBeVisible();
   await cashier.getByRole('button', { name: '确认支付' }).click();
-  await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您,支付成功');
+  await expect(page.locator(`${RESULT} [data-test=pay-result-title]`)).toHaveText('恭喜您，支付成功');
 }
 
 /**
@@ -109,8 +146,106 @@ export async function startPayment(
   return env.data as { prepayId: string };
 }
 
+/**
+ * The sandbox cashier's address for one of the user's payment attempts, as the app opens it: with a
+ * one-time ticket the service hands out for the user's login (`back` is the cashier's way back).
+ */
+export async function cashierUrl(
+  request: APIRequestContext,
+  bearer: string,
+  attempt: { prepayId?: string; orderNum?: string },
+  back = '',
+): Promise<string> {
+  const env = await (
+    await request.post('/api/pay/sandbox/ticket', { headers: { Authorization: bearer }, data: attempt })
+  ).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  const q = new URLSearchParams({ ticket: env.data.ticket as string });
+  if (back) q.set('return', back);
+  return `/api/pay/sandbox/cashier?${q}`;
+}
+
+/** Pays an order through the sandbox's own form, as its cashier page would, with the owner's ticket. */
+export async function payByApi(
+  request: APIRequestContext,
+  bearer: string,
+  order: { id: number; money: string; orderNum: string },
+) {
+  const intent = await startPayment(request, bearer, order);
+  const url = await cashierUrl(request, bearer, { prepayId: intent.prepayId });
+  const ticket = new URL(url, 'http://x').searchParams.get('ticket')!;
+  const paid = await request.post('/api/pay/sandbox/confirm', { form: { ticket, action: 'pay' } });
+  expect(paid.status()).toBe(200);
+}
+
 type FeeOrder = { id: number; money: string; orderNum: string };
 type OwnListing = { id: number; category: number };
+
+/** The unpaid fee order of a listing of the user's own, as the pay sheet makes it. */
+async function feeOrder(request: APIRequestContext, bearer: string, listing: OwnListing): Promise<FeeOrder> {
+  const order = await (
+    await request.post('/api/sysOrder/save', {
+      headers: { Authorization: bearer },
+      data: { itemId: listing.id, payType: 'weChat', isApplet: '0', configKey: listing.category },
+    })
+  ).json();
+  expect(order.code, JSON.stringify(order)).toBe(200);
+  return order.data as FeeOrder;
+}
+
+/**
+ * A listing of the user's own sent to a form's endpoint (`/shop/addOffice`…) and its fee paid in the
+ * sandbox, as its cashier would: listed, for everyone to see.
+ */
+export async function listedListing(
+  request: APIRequestContext,
+  bearer: string,
+  endpoint: string,
+  form: Record<string, unknown>,
+): Promise<OwnListing> {
+  const env = await (
+    await request.post(`/api${endpoint}`, { headers: { Authorization: bearer }, data: form })
+  ).json();
+  expect(env.code, JSON.stringify(env)).toBe(200);
+  const listing = env.data as OwnListing;
+  const intent = await startPayment(request, bearer, await feeOrder(request, bearer, listing));
+  const paid = await request.post('/api/pay/sandbox/confirm', {
+    form: { prepayId: intent.prepayId, action: 'pay' },
+  });
+  expect(paid.status()).toBe(200);
+  return listing;
+}
+
+/**
+ * How an element's text is laid out: its lines (characters grouped by the line box they sit on) and the
+ * characters that lie outside the element's box, i.e. cut off or under an ellipsis.
+ */
+export function textLayout(el: Locator): Promise<{ lines: string[]; hidden: string }> {
+  return el.evaluate((root) => {
+    const box = root.getBoundingClientRect();
+    const rows: Array<{ top: number; text: string }> = [];
+    let hidden = '';
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n.textContent ?? '';
+      for (let i = 0; i < t.length; i++) {
+        const range = document.createRange();
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        const r = range.getBoundingClientRect();
+        if (!r.width || !t[i].trim()) continue;
+        // a glyph's box may be taller than its line: its middle says which line it is on
+        const mid = (r.top + r.bottom) / 2;
+        if (r.left < box.left - 1 || r.right > box.right + 1 || mid < box.top || mid > box.bottom)
+          hidden += t[i];
+        const row = rows.find((x) => Math.abs(x.top - mid) < r.height / 2);
+        if (row) row.text += t[i];
+        else rows.push({ top: mid, text: t[i] });
+      }
+    }
+    return { lines: rows.sort((a, b) => a.top - b.top).map((x) => x.text), hidden };
+  });
+}
 
 /** A shop for rent of the user's own in 北京 and, unless told not to, its unpaid fee order (not yet listed). */
 export async function ownShopRental(
@@ -143,14 +278,7 @@ export async function ownShopRental(request: APIRequestContext, bearer: string, 
   expect(listing.code, JSON.stringify(listing)).toBe(200);
   const made = listing.data as OwnListing;
   if (!withOrder) return { listing: made, order: null };
-  const order = await (
-    await request.post('/api/sysOrder/save', {
-      headers,
-      data: { itemId: made.id, payType: 'weChat', isApplet: '0', configKey: made.category },
-    })
-  ).json();
-  expect(order.code, JSON.stringify(order)).toBe(200);
-  return { listing: made, order: order.data as FeeOrder };
+  return { listing: made, order: await feeOrder(request, bearer, made) };
 }
 
 /** Demo listings of one category and type in the quiet city, as the category browser lists them. */
@@ -214,6 +342,22 @@ export const listRequest = (pathAndQuery: string | RegExp) => (r: Request) => {
     (typeof pathAndQuery === 'string' ? sent === pathAndQuery : pathAndQuery.test(sent))
   );
 };
+
+/** The routes of the pages on the stack, bottom first, as the app renders them. */
+export const stackOf = (page: Page) =>
+  page.locator('.tv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+/** The stack is `routes`, the address bar shows the top page, and the top page is the one on screen. */
+export async function inStep(page: Page, routes: string[]) {
+  await expect.poll(() => stackOf(page)).toEqual(routes);
+  const top = routes.at(-1)!;
+  await expect(page.locator(`[data-route="${top}"]`)).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(top);
+  expect(await page.evaluate(() => (history.state as { tv?: string } | null)?.tv)).toBe('top');
+}
+
+/** The browser's back button (the phone's back key goes the same way). */
+export const browserBack = (page: Page) => page.evaluate(() => history.back());
 
 /** A loopback port free right now, for a journey that starts a service of its own. */
 export async function freePort(): Promise<number> {
@@ -299,16 +443,22 @@ export async function loginAsNewUser(page: Page, request: APIRequestContext, opt
 }
 
 /**
- * The journeys' `test`. Each worker registers a user of its own once (`workerUser`); a test that asks for
+ * The journeys' `test`: every page starts agreed to the privacy policy (`consented`, see `agreedBefore`).
+ * Each worker registers a user of its own once (`workerUser`); a test that asks for
  * `account` gets a session of its own for that user (so one journey's logout or the service's session cap
  * never ends another's), and `userPage` is the test's page already logged in with it.
  * A journey that logs out everywhere, changes the password or counts what the user has (an empty
  * list, "one order") registers its own user with `loginAsNewUser` instead.
  */
 export const test = base.extend<
-  { account: Login; userPage: Page },
+  { account: Login; userPage: Page; consented: boolean },
   { workerUser: { phone: string; password: string } }
 >({
+  consented: [true, { option: true }],
+  context: async ({ context, consented }, use) => {
+    if (consented) await agreedBefore(context);
+    await use(context);
+  },
   workerUser: [
     async ({ playwright }, use, workerInfo) => {
       const api = await playwright.request.newContext({ baseURL: workerInfo.project.use.baseURL });

@@ -3,7 +3,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { shotsFor } from './support';
+import { agreedBefore, shotsFor } from './support';
 import { chromeFlags, findChrome } from '../scripts/lib/chrome';
 
 /**
@@ -105,6 +105,7 @@ test.describe('installable web app', () => {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
+    await agreedBefore(context);
     const page = context.pages()[0] ?? (await context.newPage());
     // Chromium finds the app installable
     await page.goto('/');

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { MAIN, PHOTOS, PICTURE, PLACES, allowDevice, expect, shotsFor, test } from './support';
+import {
+  MAIN,
+  PHOTOS,
+  PICTURE,
+  PLACES,
+  chooseCurrentPlace,
+  DONGCHENG,
+  allowDevice,
+  expect,
+  shotsFor,
+  test,
+} from './support';
 import { payFee, submitListing } from './formTrip';
 
 const FORM = '[data-route="/pagesRelease/release/workshop"]';
@@ -79,8 +90,9 @@ test.describe('publishing a workshop or warehouse', () => {
     await row(page, 'area').click();
     await page.locator(`${FORM} [data-test=region-picker] .van-picker__confirm`).click();
     await expect(rowValue(page, 'area')).toHaveText('北京市-北京市-东城区');
+    await page.context().setGeolocation(DONGCHENG);
     await row(page, 'address').click();
-    await page.locator(`${PLACES} [data-test=place-current]`).click();
+    await chooseCurrentPlace(page);
     await expect(page.locator(PLACES)).toHaveCount(0);
     await expect(rowValue(page, 'address')).not.toHaveText('');
 

@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { findChrome, chromeFlags } from './lib/chrome';
+import { CONSENT_KEY, agreedRecord } from '../app/src/consent/policy';
 
 const PORT = Number(process.env.A11Y_PORT ?? 4402);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -107,10 +108,12 @@ async function main(): Promise<void> {
   });
   try {
     await waitForService();
+    const agreed = JSON.stringify(agreedRecord());
     const pages: A11yPage[] = [
-      { name: 'home, first visit (location notice)', path: '/' },
-      { name: 'home, notice refused', path: '/', storage: { isgetLocation: '1' } },
-      { name: 'detail deep link', path: await detailPath() },
+      { name: 'home, first launch (privacy consent dialog)', path: '/' },
+      { name: 'home, location notice', path: '/', storage: { [CONSENT_KEY]: agreed } },
+      { name: 'home, notice refused', path: '/', storage: { [CONSENT_KEY]: agreed, isgetLocation: '1' } },
+      { name: 'detail deep link', path: await detailPath(), storage: { [CONSENT_KEY]: agreed } },
     ];
     for (const p of pages) await audit(p);
   } finally {

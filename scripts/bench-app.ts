@@ -22,6 +22,7 @@ import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { appConfig } from '../vite.config';
 import { findChrome, chromeFlags } from './lib/chrome';
+import { CONSENT_KEY, agreedRecord } from '../app/src/consent/policy';
 
 export interface BenchPage {
   name: string;
@@ -60,17 +61,21 @@ async function demoDetailPath(): Promise<string> {
   return `/pagesHome/details/index?category=1&id=${id}&type=1`;
 }
 
+/** A returning user's: agreed to the privacy policy before (the consent dialog's code never loads). */
+const agreed = { [CONSENT_KEY]: agreedRecord() };
+
 /** The pages measured against the floor; later pages join this list. */
 export const pages: BenchPage[] = [
   {
     name: 'home (notice refused)',
     path: '/',
-    storage: { isgetLocation: 1 },
+    storage: { ...agreed, isgetLocation: 1 },
     ready: '[data-test="store-item"]',
   },
   {
     name: 'detail (shop for rent, visitor)',
     path: '/pagesHome/details/index',
+    storage: agreed,
     ready: '[data-test="title"]',
     resolvePath: demoDetailPath,
   },

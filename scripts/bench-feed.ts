@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { chromeFlags, findChrome } from './lib/chrome';
+import { CONSENT_KEY, agreedRecord } from '../app/src/consent/policy';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PORT = Number(process.env.BENCH_PORT ?? 5320);
@@ -90,8 +91,15 @@ try {
   const tab = await browser.newPage();
   await tab.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
   await tab.goto(`${ORIGIN}/api/health`);
-  // the location notice was refused before: the feed loads at once
-  await tab.evaluate(() => localStorage.setItem('isgetLocation', '1'));
+  // agreed to the privacy policy and refused the location notice before: the feed loads at once
+  await tab.evaluate(
+    (key, consent) => {
+      localStorage.setItem('isgetLocation', '1');
+      localStorage.setItem(key, consent);
+    },
+    CONSENT_KEY,
+    JSON.stringify(agreedRecord()),
+  );
   await tab.goto(`${ORIGIN}/`, { waitUntil: 'networkidle0' });
   await tab.waitForSelector('[data-test="store-item"]');
   const cdp = await tab.createCDPSession();

@@ -1,13 +1,16 @@
 /**
  * CI's check of the native shells: builds the app for a shell, runs `cap sync` for Android and iOS, and
  * fails unless both projects took this very build and the committed projects already match what the
- * sync writes (a plugin added to package.json without a sync, a changed app id or name). Needs no
- * Gradle, Xcode or CocoaPods. Run: npx tsx scripts/cap-check.ts
+ * sync writes (a plugin added to package.json without a sync, a changed app id or name), and that the projects
+ * keep what scripts/lib/nativeShells.ts holds them to (SDK levels, template versions, permissions, privacy
+ * manifest); prints the merged Android manifest's permissions. Needs no Gradle, Xcode or CocoaPods.
+ * Run: npx tsx scripts/cap-check.ts
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { SHELL_OUT_DIR } from '../vite.config';
+import { checkShells } from './lib/nativeShells';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUILD = join(ROOT, SHELL_OUT_DIR);
@@ -37,6 +40,9 @@ function files(dir: string, sub = ''): string[] {
 const problems: string[] = [];
 run('npm', ['run', '--silent', 'cap:build']);
 if (!existsSync(join(BUILD, 'index.html'))) problems.push(`${SHELL_OUT_DIR}/index.html was not built`);
+// no header of the service reaches a shell's page: its policy travels in the page
+else if (!readFileSync(join(BUILD, 'index.html'), 'utf8').includes('http-equiv="Content-Security-Policy"'))
+  problems.push(`${SHELL_OUT_DIR}/index.html carries no Content-Security-Policy`);
 run('npx', ['cap', 'sync']);
 
 const built = existsSync(BUILD) ? files(BUILD) : [];
@@ -67,6 +73,14 @@ const drift = execFileSync('git', ['status', '--porcelain', '--', 'android', 'io
 }).trim();
 if (drift)
   problems.push(`the native projects change on sync (commit the result of npm run cap:sync):\n${drift}`);
+
+const shells = await checkShells(ROOT);
+problems.push(...shells.problems);
+console.log(
+  `Android permissions after the manifest merge (app and Capacitor plugins):\n${shells.permissions
+    .map((p) => `  ${p.name}${p.maxSdkVersion ? ` (to API ${p.maxSdkVersion})` : ''}`)
+    .join('\n')}`,
+);
 
 if (problems.length) {
   console.error(`native shells: ${problems.length} problem(s)\n- ${problems.join('\n- ')}`);

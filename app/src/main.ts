@@ -3,10 +3,11 @@ import App from './App.vue';
 import { pinia, useUserStore } from './store';
 import { onSessionRefused } from './api/request';
 import { navigateTo, reLaunch, stack } from './runtime';
-import { onStackChange } from './runtime/stack';
+import { onStackChange, restoreStack, setNavigationGuard } from './runtime/stack';
 import { isNativeShell, platform, startPlatform } from './platform';
-import { syncBrowserHistory } from './runtime/history';
-import { ENTRY_PAGE } from './routes';
+import { savedStack, syncBrowserHistory } from './runtime/history';
+import { ENTRY_PAGE, findRoute } from './routes';
+import { consentGuard, guardAdapters, loadConsent } from './consent/consent';
 import { getNavHeight } from './utils/system';
 import { installA11y } from './a11y/patch';
 import 'vant/es/style/base.css';
@@ -25,11 +26,20 @@ let rendered!: () => void;
 const firstRender = new Promise<void>((resolve) => (rendered = resolve));
 
 startPlatform(firstRender, (linkedPage) => {
+  // before the first page: what collects personal information waits for the privacy consent
+  loadConsent();
+  guardAdapters(platform);
+  setNavigationGuard(consentGuard((route) => findRoute(route)?.personal));
   // the address that opened the app names its first page; a link that launched a shell opens above the entry page
   const path =
     location.pathname === '/' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname;
-  reLaunch(path + location.search);
-  if (linkedPage) navigateTo(linkedPage);
+  // a reload stays on the history entry that keeps the pages it ended
+  const restored = savedStack(history.state, path + location.search);
+  if (restored) restoreStack(restored);
+  else {
+    reLaunch(path + location.search);
+    if (linkedPage) navigateTo(linkedPage);
+  }
   syncBrowserHistory();
 
   // the first render in a task of its own, apart from evaluating the bundle: no single long task

@@ -12,6 +12,11 @@ export interface RouteDef {
   title?: string;
   /** starts the page's first request while its code loads */
   prefetch?: (query: Record<string, string>) => void;
+  /**
+   * The page processes personal information: it opens only after the privacy consent, and this names
+   * the feature the consent prompt asks for ("登录").
+   */
+  personal?: string;
 }
 
 /** Every page of the app, in registration order; the first is the entry page. */
@@ -21,31 +26,31 @@ export const routes: RouteDef[] = [
   { path: '/pages/release/index' },
   { path: '/pages/user/index' },
   // a publication form's route comes with its entry in the registry
-  ...FORM_KEYS.map((key) => ({ path: formPath(key) })),
-  { path: '/pagesRelease/release/uploadStoreImg' },
-  { path: '/pagesRelease/release/chooseLocation' },
+  ...FORM_KEYS.map((key) => ({ path: formPath(key), personal: '发布' })),
+  { path: '/pagesRelease/release/uploadStoreImg', personal: '发布' },
+  { path: '/pagesRelease/release/chooseLocation', personal: '发布' },
   { path: '/pagesHome/category/index' },
   { path: '/pagesHome/search/search' },
   { path: '/pagesHome/location/location' },
   { path: '/pagesHome/details/index', prefetch: prefetchDetail },
   { path: '/pagesHome/more/more', title: '' },
-  { path: '/pagesUser/login/index' },
-  { path: '/pagesUser/login/login-tel' },
-  { path: '/pagesUser/login/login-code' },
-  { path: '/pagesUser/login/phone-login' },
-  { path: '/pagesUser/user/comment/index' },
-  { path: '/pagesUser/user/settings/index' },
-  { path: '/pagesUser/user/userInfo/index' },
-  { path: '/pagesUser/user/userInfo/updateInfo' },
-  { path: '/pagesUser/user/settings/passwordUpdate' },
-  { path: '/pagesUser/user/history/index' },
-  { path: '/pagesUser/user/record/index' },
-  { path: '/pagesUser/user/like/index' },
-  { path: '/pagesUser/user/order/index' },
-  { path: '/pagesUser/user/listings/index' },
-  { path: '/pagesUser/payment/orderPay' },
-  { path: '/pagesUser/payment/orderDetail' },
-  { path: '/pagesUser/user/service/index' },
+  { path: '/pagesUser/login/index', personal: '登录' },
+  { path: '/pagesUser/login/login-tel', personal: '登录' },
+  { path: '/pagesUser/login/login-code', personal: '登录' },
+  { path: '/pagesUser/login/phone-login', personal: '登录' },
+  { path: '/pagesUser/user/comment/index', personal: '意见反馈' },
+  { path: '/pagesUser/user/settings/index', personal: '设置' },
+  { path: '/pagesUser/user/userInfo/index', personal: '个人信息' },
+  { path: '/pagesUser/user/userInfo/updateInfo', personal: '个人信息' },
+  { path: '/pagesUser/user/settings/passwordUpdate', personal: '修改密码' },
+  { path: '/pagesUser/user/history/index', personal: '历史记录' },
+  { path: '/pagesUser/user/record/index', personal: '通话记录' },
+  { path: '/pagesUser/user/like/index', personal: '收藏' },
+  { path: '/pagesUser/user/order/index', personal: '我的发布' },
+  { path: '/pagesUser/user/listings/index', personal: '我的房源' },
+  { path: '/pagesUser/payment/orderPay', personal: '支付' },
+  { path: '/pagesUser/payment/orderDetail', personal: '支付' },
+  { path: '/pagesUser/user/service/index', personal: '联系客服' },
   { path: '/pagesUser/webview/webview', nativeTitle: '用户协议' },
   { path: '/pagesUser/docx/docx', title: '' },
 ];

@@ -2,22 +2,32 @@ import { onBeforeUnmount } from 'vue';
 
 export type LiveEvent =
   | { kind: 'message'; userId: number; operatorId: number | null; record: { id: number; content: string } }
-  | { kind: 'thread'; userId: number };
+  | { kind: 'thread'; userId: number }
+  /** the socket is open again after a close: what was pushed meanwhile never came, load it afresh */
+  | { kind: 'reconnected' };
 
 type Listener = (e: LiveEvent) => void;
 const listeners = new Set<Listener>();
 let socket: WebSocket | null = null;
 let retry: ReturnType<typeof setTimeout> | null = null;
 let wanted = false;
+let openedBefore = false;
+
+const tell = (event: LiveEvent) => {
+  for (const fn of listeners) fn(event);
+};
 
 function open() {
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws/console`;
   const ws = new WebSocket(url);
   socket = ws;
+  ws.onopen = () => {
+    if (openedBefore) tell({ kind: 'reconnected' });
+    openedBefore = true;
+  };
   ws.onmessage = (ev) => {
     if (typeof ev.data !== 'string' || !ev.data.startsWith('{')) return;
-    const event = JSON.parse(ev.data) as LiveEvent;
-    for (const fn of listeners) fn(event);
+    tell(JSON.parse(ev.data) as LiveEvent);
   };
   ws.onclose = () => {
     socket = null;
@@ -33,6 +43,7 @@ export function startLive(): void {
 
 export function stopLive(): void {
   wanted = false;
+  openedBefore = false;
   if (retry) clearTimeout(retry);
   socket?.close();
   socket = null;

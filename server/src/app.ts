@@ -13,8 +13,14 @@ import type { Duplex } from 'node:stream';
 import type { Settings } from './config';
 import { openDatabase, type Db, type OpenedDatabase } from './db';
 import { fail } from './http/envelope';
-import { installErrorHandler, refuseNonFiniteNumbers } from './http/errors';
-import { htmlPolicy, installSecurityHeaders, sendPage, subresourceHeaders } from './http/security';
+import { installDrain, installErrorHandler, refuseNonFiniteNumbers } from './http/errors';
+import {
+  htmlPolicy,
+  installSecurityHeaders,
+  readPageBuild,
+  sendPage,
+  subresourceHeaders,
+} from './http/security';
 import { installRequestLog, logRedaction } from './http/requestLog';
 import { startFileSweep, startSearchMerge } from './domain/sweep';
 import { serveConsole } from './http/consolePage';
@@ -23,13 +29,13 @@ import { installCors } from './http/origins';
 import auth from './plugins/auth';
 import operatorAuth from './plugins/operatorAuth';
 import { apiRoutes, rootRoutes } from './routes';
-import { seedIfEmpty } from './seed';
+import { seedIfEmpty } from './db/initialData';
 import { variantPath } from './domain/pictures';
 import { keepListPages } from './domain/listings';
-import { LogSmsProvider } from './services/sms';
+import { SmsOutbox, smsProviderFor, type SmsProvider } from './services/sms';
 import { openFileStore, type FileStore } from './services/storage';
 import { serveFiles } from './http/storedFiles';
-import { openRedis, type RedisLink } from './services/redis';
+import { openRedis, rateLimitStore, type RedisLink } from './services/redis';
 import { openPageCache } from './services/pageCache';
 import { LocalBus, RedisBus, type Bus } from './ws/bus';
 
@@ -42,7 +48,10 @@ declare module 'fastify' {
     filesDir: string;
     /** where the pictures are kept: that folder, or the bucket every instance shares */
     files: FileStore;
-    sms: LogSmsProvider;
+    /** the gateway the codes go through (behind the outbox when that is on) */
+    sms: SmsProvider;
+    /** the development outbox (DEV_SMS_OUTBOX=1): the newest code of each phone; null otherwise */
+    smsOutbox: SmsOutbox | null;
     /** the Redis the instances share, or null when everything stays in this process */
     redis: RedisLink | null;
     /** pushes and socket closings for every instance */
@@ -81,6 +90,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     // a request the HTTP parser refuses still gets the envelope
     clientErrorHandler: answerClientError,
+    // a request that arrives while the service stops gets the envelope too (installDrain)
+    return503OnClosing: false,
     // an address the router cannot read (a broken %-escape, a path part over the length limit)
     frameworkErrors: (err, _req, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -118,7 +129,10 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorate('filesDir', filesDir);
   const files = openFileStore(settings.s3, filesDir);
   app.decorate('files', files);
-  app.decorate('sms', new LogSmsProvider(app.log, settings.devSmsOutbox));
+  const sms = smsProviderFor(settings.sms, app.log);
+  const outbox = settings.devSmsOutbox ? new SmsOutbox(sms) : null;
+  app.decorate('sms', outbox ?? sms);
+  app.decorate('smsOutbox', outbox);
   app.addHook('onClose', async () => {
     await database.close();
   });
@@ -146,13 +160,14 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   refuseNonFiniteNumbers(app);
   installRequestLog(app);
   installSecurityHeaders(app);
+  installDrain(app);
   await app.register(rateLimit, {
     global: true,
     max: settings.limits.apiPerIpPerMinute,
     timeWindow: 60_000,
     // with several instances the counts live in Redis, so a client is counted once whichever one it reaches
-    // (a Redis outage lets requests through rather than refusing them all)
-    ...(redis ? { redis: redis.client, nameSpace: `${settings.redisPrefix}rate:`, skipOnError: true } : {}),
+    // (during a Redis outage each instance counts on its own)
+    ...(redis ? { store: rateLimitStore(redis) } : {}),
     errorResponseBuilder: () => fail('请求过于频繁，请稍后再试', 429),
     // the counting headers on every answer cost more than the counting itself; a refusal says when to retry
     addHeadersOnExceeding: {
@@ -205,6 +220,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     const appDir = settings.appDir;
     const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
     const manifestFile = join(appDir, '.vite', 'manifest.json');
+    // whether the build runs map scripts (it was built with a map key)
+    const pageBuild = readPageBuild(appDir);
     // the CSP of each static page, with the hashes of its own inline blocks
     const pagePolicies = new Map<string, string>();
     const manifest = existsSync(manifestFile)
@@ -228,7 +245,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
           let policy = pagePolicies.get(path);
           if (policy === undefined) {
             const isApp = path === join(appDir, 'index.html');
-            policy = htmlPolicy(settings, readFileSync(path, 'utf8'), !isApp);
+            policy = htmlPolicy(settings, readFileSync(path, 'utf8'), !isApp, pageBuild);
             if (pagePolicies.size < 200) pagePolicies.set(path, policy);
           }
           reply.header('Content-Security-Policy', policy);
@@ -246,15 +263,16 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
       if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
         return reply.code(404).type('text/plain').send('Not Found');
       }
-      // the preview's absolute addresses use the asked host only when it is a plain host name
-      const origin = /^[A-Za-z0-9.-]+(:\d+)?$/.test(req.host) ? `${req.protocol}://${req.host}` : '';
-      const { head, title } = await pageHints(app.database, req.url, manifest, origin).catch(() => ({
-        head: '',
-        title: undefined,
-      }));
+      // the preview's absolute addresses: the public address, never the asked (or forwarded) host
+      const { head, title } = await pageHints(app.database, req.url, manifest, settings.publicUrl).catch(
+        () => ({
+          head: '',
+          title: undefined,
+        }),
+      );
       let html = head ? indexHtml.replace('</head>', `${head}</head>`) : indexHtml;
       if (title) html = html.replace(/<title>[^<]*<\/title>/, `<title>${htmlText(title)}</title>`);
-      return sendPage(reply, settings, html);
+      return sendPage(reply, settings, html, pageBuild);
     };
     // a route, not only the not-found handler, so the compression plugin's hooks reach the page (it
     // carries the first screen's data); a page load is no API request, so the API's limit leaves it alone

@@ -1,6 +1,8 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { envSchema } from 'env-schema';
 import { join, resolve } from 'node:path';
+import { DEFAULT_MAP_HOSTS } from '../../contract/csp';
+import { secretProblem } from './domain/strength';
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -8,6 +10,11 @@ export interface Settings {
   production: boolean;
   port: number;
   host: string;
+  /**
+   * The service's public origin (https://shop.example.com): every absolute address it writes (link
+   * previews) and the console cookie's Secure flag come from here, never from a request's headers.
+   */
+  publicUrl: string;
   dataDir: string;
   /** postgres://… runs on PostgreSQL; empty keeps the embedded SQLite file in `dataDir`. */
   databaseUrl: string;
@@ -38,6 +45,8 @@ export interface Settings {
   smsResendSeconds: number;
   smsPerPhonePerHour: number;
   smsPerIpPerHour: number;
+  /** The gateway that sends the codes. */
+  sms: SmsSettings;
   /** pino level: 'info' in service, 'silent' in tests */
   logLevel: string;
   /** Payment provider behind /order/pay; 'sandbox' is the embedded one with its cashier page. */
@@ -62,6 +71,11 @@ export interface Settings {
   limits: Limits;
   /** Origins besides the phone shells' own that may call the API and open the socket from another origin. */
   corsOrigins: string[];
+  /**
+   * The phone shells' pages (capacitor://localhost, https://localhost) may call the API and open the
+   * socket. Off unless the shells are in use: on a phone, any app's local page has those origins.
+   */
+  nativeShells: boolean;
   /** What /.well-known/ tells Android and iOS about the apps that open this host's links. */
   appLinks: AppLinkSettings;
   /** Redis shared by the instances (socket fan-out, limits, list pages); null keeps all in this process. */
@@ -70,6 +84,26 @@ export interface Settings {
   redisPrefix: string;
   /** An S3-compatible bucket for the pictures; null keeps them in DATA_DIR/files. */
   s3: S3Settings | null;
+}
+
+export type SmsProviderName = 'log' | 'aliyun' | 'tencent';
+
+export interface SmsSettings {
+  /** 'log' only writes that a code went out (development; refused in production) */
+  provider: SmsProviderName;
+  /** the approved signature and verification-code template, as the provider's console names them */
+  signName: string;
+  templateCode: string;
+  /** how long one send may take (connecting and answering) before it counts as failed */
+  timeoutMs: number;
+  aliyun: { accessKeyId: string; accessKeySecret: string; endpoint: string } | null;
+  tencent: {
+    secretId: string;
+    secretKey: string;
+    appId: string;
+    region: string;
+    endpoint: string;
+  } | null;
 }
 
 export interface S3Settings {
@@ -150,8 +184,7 @@ export const DEFAULT_FEES: Record<string, string> = {
 };
 
 export const DEFAULT_SANDBOX_KEY = 'tavrel-sandbox-dev-key';
-const DEFAULT_MAP_HOSTS =
-  'https://webapi.amap.com https://restapi.amap.com https://vdata.amap.com https://*.is.autonavi.com';
+export const DEFAULT_AUTO_REPLY = '您好，欢迎咨询Tavrel商铺！您的消息客服已收到，会尽快回复您。';
 
 const MONEY = '\\d{1,7}(\\.\\d{1,2})?';
 const flag = (form = '1 (on) or 0 (off)') =>
@@ -160,11 +193,20 @@ const int = (min: number, max = Number.MAX_SAFE_INTEGER, form = `a whole number 
   Type.Optional(Type.Integer({ minimum: min, maximum: max, description: form }));
 const count = () => int(1, 1_000_000_000, 'a whole number of at least 1');
 
-/** The environment the service reads; `description` is the accepted form the refusal tells the operator. */
-const EnvSchema = Type.Object({
+/**
+ * The environment the service reads; `description` is the accepted form the refusal tells the operator.
+ * What each one means and its default are in `./settingsHelp` (`npm run env:example` lists them all).
+ */
+export const EnvSchema = Type.Object({
   NODE_ENV: Type.Optional(Type.String({ description: 'production, development or test' })),
   PORT: int(1, 65535, 'a whole number from 1 to 65535'),
   HOST: Type.Optional(Type.String({ minLength: 1, description: 'an address to listen on, e.g. 127.0.0.1' })),
+  PUBLIC_URL: Type.Optional(
+    Type.String({
+      pattern: '^https?://[^\\s/?#@]+/?$',
+      description: 'the address users open, scheme and host only, such as https://shop.example.com',
+    }),
+  ),
   DATA_DIR: Type.Optional(Type.String({ minLength: 1, description: 'a folder' })),
   APP_DIR: Type.Optional(Type.String({ description: 'a folder, or empty for API only' })),
   CONSOLE_DIR: Type.Optional(Type.String({ description: 'a folder, or empty for no console' })),
@@ -197,6 +239,55 @@ const EnvSchema = Type.Object({
   SMS_RESEND_SECONDS: int(0, 86400, 'seconds, from 0 to 86400'),
   SMS_PER_PHONE_PER_HOUR: count(),
   SMS_PER_IP_PER_HOUR: count(),
+  SMS_PROVIDER: Type.Optional(
+    Type.Union([Type.Literal('aliyun'), Type.Literal('tencent'), Type.Literal('log')], {
+      description: 'aliyun, tencent or log (log only writes to the log; development only)',
+    }),
+  ),
+  SMS_SIGN_NAME: Type.Optional(
+    Type.String({
+      pattern: '^[^\\s\\[\\]【】]{2,20}$',
+      description:
+        'the approved SMS signature, 2 to 20 characters without spaces or brackets, e.g. Tavrel商铺',
+    }),
+  ),
+  SMS_TEMPLATE_CODE: Type.Optional(
+    Type.String({
+      pattern: '^(SMS_\\d{1,20}|\\d{1,20})$',
+      description: 'the approved verification-code template: SMS_<digits> on Aliyun, digits on Tencent Cloud',
+    }),
+  ),
+  SMS_TIMEOUT_MS: int(100, 60_000, 'milliseconds, from 100 to 60000'),
+  ALIYUN_SMS_ACCESS_KEY_ID: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z0-9]{8,64}$', description: 'an AccessKey ID such as LTAI5t…' }),
+  ),
+  ALIYUN_SMS_ACCESS_KEY_SECRET: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z0-9]{16,64}$', description: 'an AccessKey secret (letters and digits)' }),
+  ),
+  ALIYUN_SMS_ENDPOINT: Type.Optional(
+    Type.String({
+      pattern: '^https?://[A-Za-z0-9.-]+(:\\d{1,5})?/?$',
+      description: 'an address such as https://dysmsapi.aliyuncs.com',
+    }),
+  ),
+  TENCENT_SMS_SECRET_ID: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z0-9]{16,128}$', description: 'a SecretId such as AKID…' }),
+  ),
+  TENCENT_SMS_SECRET_KEY: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z0-9]{16,128}$', description: 'a SecretKey (letters and digits)' }),
+  ),
+  TENCENT_SMS_APP_ID: Type.Optional(
+    Type.String({ pattern: '^\\d{8,12}$', description: 'an SMS SdkAppId such as 1400006666' }),
+  ),
+  TENCENT_SMS_REGION: Type.Optional(
+    Type.String({ pattern: '^[a-z]{2}-[a-z]+$', description: 'a region such as ap-guangzhou' }),
+  ),
+  TENCENT_SMS_ENDPOINT: Type.Optional(
+    Type.String({
+      pattern: '^https?://sms\\.[A-Za-z0-9.-]+(:\\d{1,5})?/?$',
+      description: 'an address whose host begins with sms., such as https://sms.tencentcloudapi.com',
+    }),
+  ),
   LOG_LEVEL: Type.Optional(
     Type.Union(
       ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
@@ -242,6 +333,7 @@ const EnvSchema = Type.Object({
   RATE_FEEDBACK_PER_IP_PER_HOUR: count(),
   MAX_SOCKETS_PER_USER: int(1, 100, 'a whole number from 1 to 100'),
   MAX_SESSIONS_PER_USER: int(1, 1000, 'a whole number from 1 to 1000'),
+  NATIVE_SHELLS: flag('1 (the phone shells call this service) or 0'),
   CORS_ORIGINS: Type.Optional(
     Type.String({ description: 'origins such as https://m.example.com, separated by commas' }),
   ),
@@ -269,7 +361,7 @@ const EnvSchema = Type.Object({
   S3_ACCESS_KEY_ID: Type.Optional(Type.String({ maxLength: 256, description: 'an access key id' })),
   S3_SECRET_ACCESS_KEY: Type.Optional(Type.String({ maxLength: 256, description: 'a secret access key' })),
 });
-type Env = Static<typeof EnvSchema>;
+export type Env = Static<typeof EnvSchema>;
 
 /** A setting that stops the start; its message is the one line the operator sees. */
 export class SettingsError extends Error {
@@ -354,6 +446,7 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     production: env.NODE_ENV === 'production',
     port: env.PORT ?? 8080,
     host: env.HOST ?? '127.0.0.1',
+    publicUrl: publicUrlOf(env),
     dataDir: resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL ?? '',
     dbPoolSize: env.DB_POOL_SIZE ?? 10,
@@ -371,18 +464,21 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     smsResendSeconds: env.SMS_RESEND_SECONDS ?? loose(60, 0),
     smsPerPhonePerHour: env.SMS_PER_PHONE_PER_HOUR ?? loose(5, 100),
     smsPerIpPerHour: env.SMS_PER_IP_PER_HOUR ?? loose(30, 1000),
+    sms: smsOf(env),
     logLevel: env.LOG_LEVEL ?? 'info',
     payProvider: env.PAY_PROVIDER ?? 'sandbox',
     paySandboxKey: env.PAY_SANDBOX_KEY ?? DEFAULT_SANDBOX_KEY,
     operatorToken: env.OPERATOR_TOKEN ?? '',
-    chatAutoReply: env.CHAT_AUTO_REPLY ?? '您好，欢迎咨询Tavrel商铺！您的消息客服已收到，会尽快回复您。',
+    chatAutoReply: env.CHAT_AUTO_REPLY ?? DEFAULT_AUTO_REPLY,
     chatAutoReplyDelayMs: env.CHAT_AUTO_REPLY_DELAY_MS ?? 1200,
     wsPingSeconds: env.WS_PING_SECONDS ?? 30,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    mapHosts: (env.MAP_HOSTS ?? DEFAULT_MAP_HOSTS).split(/\s+/).filter(Boolean),
+    mapHosts:
+      env.MAP_HOSTS === undefined ? [...DEFAULT_MAP_HOSTS] : env.MAP_HOSTS.split(/\s+/).filter(Boolean),
     frameHosts: (env.FRAME_HOSTS ?? '').split(/\s+/).filter(Boolean),
     wellKnownDir: resolve(env.WELL_KNOWN_DIR ?? join(env.DATA_DIR ?? './data', 'well-known')),
     corsOrigins: readOrigins(env.CORS_ORIGINS),
+    nativeShells: env.NATIVE_SHELLS === '1',
     appLinks: {
       androidPackage: env.APP_LINK_ANDROID_PACKAGE || 'com.tavrel.shop',
       androidSha256: readFingerprints(env.APP_LINK_ANDROID_SHA256),
@@ -411,6 +507,20 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
   return settings;
 }
 
+/** PUBLIC_URL as a bare origin; without it (development) the address the service listens on. */
+function publicUrlOf(env: Env): string {
+  if (env.PUBLIC_URL) {
+    try {
+      return new URL(env.PUBLIC_URL).origin;
+    } catch {
+      refuse('PUBLIC_URL', 'the address users open, such as https://shop.example.com');
+    }
+  }
+  const host = env.HOST ?? '127.0.0.1';
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${env.PORT ?? 8080}`;
+}
+
 function s3Of(env: Env): S3Settings | null {
   const named = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
   if (!env.S3_BUCKET) {
@@ -429,15 +539,102 @@ function s3Of(env: Env): S3Settings | null {
   };
 }
 
+const ALIYUN_KEYS = [
+  'ALIYUN_SMS_ACCESS_KEY_ID',
+  'ALIYUN_SMS_ACCESS_KEY_SECRET',
+  'ALIYUN_SMS_ENDPOINT',
+] as const;
+const TENCENT_KEYS = [
+  'TENCENT_SMS_SECRET_ID',
+  'TENCENT_SMS_SECRET_KEY',
+  'TENCENT_SMS_APP_ID',
+  'TENCENT_SMS_REGION',
+  'TENCENT_SMS_ENDPOINT',
+] as const;
+
+/** The gateway's settings; the chosen provider's keys must all be there, a stray key names the omission. */
+function smsOf(env: Env): SmsSettings {
+  const provider = env.SMS_PROVIDER;
+  const need = <K extends keyof Env>(name: K, form: string): NonNullable<Env[K]> =>
+    env[name] ?? refuse(name, `${form} (SMS_PROVIDER=${provider} needs it)`);
+  if (!provider) {
+    const stray = [...ALIYUN_KEYS, ...TENCENT_KEYS].find((n) => env[n] !== undefined);
+    if (stray) refuse('SMS_PROVIDER', `aliyun or tencent (${stray} is set)`);
+  }
+  const base: SmsSettings = {
+    provider: provider ?? 'log',
+    signName: env.SMS_SIGN_NAME ?? '',
+    templateCode: env.SMS_TEMPLATE_CODE ?? '',
+    timeoutMs: env.SMS_TIMEOUT_MS ?? 5000,
+    aliyun: null,
+    tencent: null,
+  };
+  if (provider !== 'aliyun' && provider !== 'tencent') return base;
+  const signName = need('SMS_SIGN_NAME', 'the approved SMS signature');
+  const templateCode = need('SMS_TEMPLATE_CODE', 'the approved template');
+  if (provider === 'aliyun') {
+    if (!/^SMS_\d+$/.test(templateCode))
+      refuse('SMS_TEMPLATE_CODE', 'an Aliyun template code such as SMS_154950909');
+    return {
+      ...base,
+      signName,
+      templateCode,
+      aliyun: {
+        accessKeyId: need('ALIYUN_SMS_ACCESS_KEY_ID', 'an AccessKey ID'),
+        accessKeySecret: need('ALIYUN_SMS_ACCESS_KEY_SECRET', 'an AccessKey secret'),
+        endpoint: (env.ALIYUN_SMS_ENDPOINT ?? 'https://dysmsapi.aliyuncs.com').replace(/\/$/, ''),
+      },
+    };
+  }
+  if (!/^\d+$/.test(templateCode)) refuse('SMS_TEMPLATE_CODE', 'a Tencent Cloud template ID such as 449739');
+  return {
+    ...base,
+    signName,
+    templateCode,
+    tencent: {
+      secretId: need('TENCENT_SMS_SECRET_ID', 'a SecretId'),
+      secretKey: need('TENCENT_SMS_SECRET_KEY', 'a SecretKey'),
+      appId: need('TENCENT_SMS_APP_ID', 'an SMS SdkAppId'),
+      region: env.TENCENT_SMS_REGION ?? 'ap-guangzhou',
+      endpoint: (env.TENCENT_SMS_ENDPOINT ?? 'https://sms.tencentcloudapi.com').replace(/\/$/, ''),
+    },
+  };
+}
+
+/** A loopback host (tests' fake gateways); anything else must be reached over TLS in production. */
+function isLoopback(address: string): boolean {
+  const host = new URL(address).hostname;
+  return (
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    host === '[::1]' ||
+    host === 'localhost' ||
+    host.endsWith('.localhost')
+  );
+}
+
 /** What a public instance must not run with; the first offence stops the start. */
 function checkProduction(s: Settings, env: Env): void {
   const stop = (msg: string): never => {
     throw new SettingsError(`NODE_ENV=production: ${msg}`);
   };
   if (s.devSmsOutbox) stop('DEV_SMS_OUTBOX must be off (it lets anyone read any phone’s login code).');
+  if (!env.PUBLIC_URL)
+    stop('PUBLIC_URL must be set to the address users open, such as https://shop.example.com.');
   if (s.paySandboxKey === DEFAULT_SANDBOX_KEY)
     stop('PAY_SANDBOX_KEY must be set to a key of your own, not the built-in one.');
+  const weakKey = secretProblem(s.paySandboxKey);
+  if (weakKey) stop(`PAY_SANDBOX_KEY ${weakKey}: generate one, e.g. openssl rand -hex 32.`);
   if (s.payProvider === 'sandbox' && env.PAY_SANDBOX_ALLOWED !== '1')
     stop('PAY_PROVIDER is the sandbox (no real payments): set PAY_SANDBOX_ALLOWED=1 to run it anyway.');
-  if (s.operatorToken.length < 32) stop('OPERATOR_TOKEN must be at least 32 characters.');
+  const weakToken = secretProblem(s.operatorToken);
+  if (weakToken) stop(`OPERATOR_TOKEN ${weakToken}: generate one, e.g. openssl rand -hex 32.`);
+  if (s.sms.provider === 'log')
+    stop(
+      'SMS_PROVIDER must be aliyun or tencent (log, the development default, sends no code to any phone).',
+    );
+  const gateway = s.sms.aliyun
+    ? { name: 'ALIYUN_SMS_ENDPOINT', url: s.sms.aliyun.endpoint }
+    : { name: 'TENCENT_SMS_ENDPOINT', url: s.sms.tencent!.endpoint };
+  if (gateway.url.startsWith('http://') && !isLoopback(gateway.url))
+    stop(`${gateway.name} must be an https:// address (codes and phone numbers would travel in the clear).`);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { build, createUser, newPhone } from './helper';
+import { build, createUser, newPhone, type TestUser } from './helper';
 
 async function requestCode(app: FastifyInstance, phone: string, ip = '127.0.0.1') {
   const res = await app.inject({
@@ -242,7 +242,7 @@ describe('tokens', () => {
           method: 'POST',
           url: '/api/app/logout',
           headers: user.headers,
-          payload: {},
+          payload: { password: user.password },
         });
         expect(closed.json().code).toBe(200);
         return user.headers.authorization;
@@ -349,5 +349,85 @@ describe('profile and password', () => {
       payload: { phone: user.phone, password: 'new123' },
     });
     expect(relog.json().code).toBe(200);
+  });
+});
+
+describe('closing an account asks for the password or an SMS code again', () => {
+  type Case = {
+    name: string;
+    payload: (app: FastifyInstance, me: TestUser) => Promise<Record<string, unknown> | undefined>;
+    closed: boolean;
+    msg: string;
+  };
+  const codeOf = async (app: FastifyInstance, phone: string) => {
+    const { uuid } = await requestCode(app, phone);
+    return { uuid, code: await outbox(app, phone) };
+  };
+  it.each<Case>([
+    { name: 'no body', payload: async () => undefined, closed: false, msg: '请输入密码或验证码' },
+    { name: 'an empty body', payload: async () => ({}), closed: false, msg: '请输入密码或验证码' },
+    {
+      name: 'an empty password',
+      payload: async () => ({ password: '' }),
+      closed: false,
+      msg: '请输入密码或验证码',
+    },
+    {
+      name: 'a wrong password',
+      payload: async () => ({ password: 'wrong1' }),
+      closed: false,
+      msg: '密码错误',
+    },
+    {
+      name: 'a wrong SMS code',
+      payload: async (app, me) => ({ ...(await codeOf(app, me.phone)), code: '000000x' }),
+      closed: false,
+      msg: '验证码错误',
+    },
+    {
+      name: "an SMS code of another account's phone",
+      payload: async (app) => codeOf(app, (await createUser(app)).phone),
+      closed: false,
+      msg: '验证码错误或已失效，请重新获取',
+    },
+    {
+      name: 'the password',
+      payload: async (_app, me) => ({ password: me.password }),
+      closed: true,
+      msg: '注销成功',
+    },
+    {
+      name: 'an SMS code sent to its phone',
+      payload: async (app, me) => codeOf(app, me.phone),
+      closed: true,
+      msg: '注销成功',
+    },
+  ])('$name: closed $closed', async ({ payload, closed, msg }) => {
+    const app = await build();
+    const me = await createUser(app);
+    const body = await payload(app, me);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/app/logout',
+      headers: me.headers,
+      ...(body ? { payload: body } : {}),
+    });
+    expect(res.json()).toMatchObject({ code: closed ? 200 : 500, msg });
+    expect(res.statusCode).toBe(closed ? 200 : 400);
+    const left = await app.db.selectFrom('users').select('id').where('id', '=', me.id).execute();
+    expect(left).toHaveLength(closed ? 0 : 1);
+    const info = await app.inject({ url: '/api/front-user/getInfo', headers: me.headers });
+    expect(info.statusCode).toBe(closed ? 401 : 200);
+  });
+
+  it('wrong passwords count towards the phone lock, as at the login', async () => {
+    const app = await build();
+    const me = await createUser(app);
+    const close = (password: string) =>
+      app.inject({ method: 'POST', url: '/api/app/logout', headers: me.headers, payload: { password } });
+    for (let i = 0; i < 5; i++) expect((await close('wrong1')).json().msg).toBe('密码错误');
+    const locked = await close(me.password);
+    expect([locked.statusCode, locked.json().msg]).toEqual([429, '尝试次数过多，请15分钟后再试']);
+    expect(await app.db.selectFrom('users').select('id').where('id', '=', me.id).execute()).toHaveLength(1);
   });
 });

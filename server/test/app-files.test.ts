@@ -171,7 +171,7 @@ describe.each([
 
 describe('link previews', () => {
   it("a listing's link carries its title, plain description and absolute cover as og tags and title", async () => {
-    const app = await build({ appDir: builtApp(), seedListings: 5 });
+    const app = await build({ appDir: builtApp(), seedListings: 5, publicUrl: 'https://shop.example.com' });
     const row = await app.db
       .selectFrom('listings')
       .select(['id', 'detail_json'])
@@ -189,7 +189,6 @@ describe('link previews', () => {
       .execute();
     const page = await app.inject({
       url: `/pagesHome/details/index?category=1&id=${row.id}`,
-      headers: { host: 'shop.example.com' },
     });
     const head = page.body.slice(0, page.body.indexOf('</head>'));
     expect(head).toContain('<title>东湖区&lt;临街&gt;旺铺</title>');
@@ -197,10 +196,10 @@ describe('link previews', () => {
     expect(head).toContain('<meta property="og:title" content="东湖区&lt;临街&gt;旺铺">');
     expect(head).toContain('<meta property="og:description" content="临街&quot;旺铺&quot; x 人流大">');
     expect(head).toContain(
-      `<meta property="og:image" content="http://shop.example.com${rec.imgs[0].image}">`,
+      `<meta property="og:image" content="https://shop.example.com${rec.imgs[0].image}">`,
     );
     expect(head).toContain(
-      `<meta property="og:url" content="http://shop.example.com/pagesHome/details/index?category=1&amp;id=${row.id}">`,
+      `<meta property="og:url" content="https://shop.example.com/pagesHome/details/index?category=1&amp;id=${row.id}">`,
     );
     const missing = await app.inject({ url: '/pagesHome/details/index?category=1&id=99999' });
     expect(missing.body).not.toContain('og:');

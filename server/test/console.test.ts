@@ -80,23 +80,28 @@ describe('operator sessions', () => {
   });
   afterAll(() => app.close());
 
+  // Secure follows PUBLIC_URL's scheme (http here, as on the developer machine), never the asked host:
+  // headers.test.ts has the https side
   it.each([
-    { name: 'on the developer machine', host: '127.0.0.1:8080', secure: false },
-    { name: 'on localhost', host: 'localhost', secure: false },
-    { name: 'on a real address', host: 'ops.example.com', secure: true },
-  ])('the cookie is HttpOnly, SameSite=Strict, Path=/, Secure $name', async ({ host, secure }) => {
-    const op = await operator(app, 'support');
-    const { setCookie } = await loginAs(app, op.name, host);
-    expect(setCookie).toMatch(/^tv_op=[\w-]{40,};/);
-    expect(setCookie).toMatch(/; HttpOnly/);
-    expect(setCookie).toMatch(/; SameSite=Strict/);
-    expect(setCookie).toMatch(/; Path=\//);
-    expect(/; Secure/.test(setCookie)).toBe(secure);
-    // the token is kept only as its hash
-    const token = setCookie.split(';')[0].slice('tv_op='.length);
-    const stored = await app.db.selectFrom('operator_sessions').select('token_hash').execute();
-    expect(stored.map((s) => s.token_hash)).not.toContain(token);
-  });
+    { name: 'asked as 127.0.0.1', host: '127.0.0.1:8080', secure: false },
+    { name: 'asked as localhost', host: 'localhost', secure: false },
+    { name: 'asked as a real address', host: 'ops.example.com', secure: false },
+  ])(
+    'the cookie is HttpOnly, SameSite=Strict, Path=/, Secure by PUBLIC_URL: $name',
+    async ({ host, secure }) => {
+      const op = await operator(app, 'support');
+      const { setCookie } = await loginAs(app, op.name, host);
+      expect(setCookie).toMatch(/^tv_op=[\w-]{40,};/);
+      expect(setCookie).toMatch(/; HttpOnly/);
+      expect(setCookie).toMatch(/; SameSite=Strict/);
+      expect(setCookie).toMatch(/; Path=\//);
+      expect(/; Secure/.test(setCookie)).toBe(secure);
+      // the token is kept only as its hash
+      const token = setCookie.split(';')[0].slice('tv_op='.length);
+      const stored = await app.db.selectFrom('operator_sessions').select('token_hash').execute();
+      expect(stored.map((s) => s.token_hash)).not.toContain(token);
+    },
+  );
 
   it('a wrong password, an unknown name and a disabled account all fail alike, and never set a cookie', async () => {
     const op = await operator(app, 'admin');
@@ -191,6 +196,14 @@ describe('operator sessions', () => {
     await expect(addOperator(app.db, op.name, 'admin', PASSWORD)).rejects.toThrow('已存在');
     await expect(addOperator(app.db, 'short-pw', 'admin', '123456789')).rejects.toThrow('密码至少10位');
   });
+
+  // long enough, but guessed: a common password, a keyboard run, a repetition, the name itself
+  it.each(['password123', 'qwertyuiop1', 'aaaaaaaaaaaa', 'zhangsan-2027', 'Password2026'])(
+    'a guessable password (%s) is refused by the strength estimator',
+    async (password) => {
+      await expect(addOperator(app.db, 'zhangsan', 'admin', password)).rejects.toThrow('密码太容易被猜到');
+    },
+  );
 
   it('logout ends the session on the service', async () => {
     const op = await operator(app, 'admin');

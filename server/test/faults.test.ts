@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
-import { build, createUser, newPhone, onPg } from './helper';
+import { connect, createServer } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { PENDING_UPLOAD_TTL_MS, sweepFiles } from '../src/domain/sweep';
+import { createTestDatabase } from './engines';
+import { build, createUser, newPhone, onPg, type TestUser } from './helper';
 
 describe('numbers that are not finite', () => {
   it.each([
@@ -64,6 +69,76 @@ describe.skipIf(onPg)('a full disk', () => {
     expect(res!.statusCode).toBe(507);
     expect(res!.json()).toEqual({ code: 500, msg: '存储空间不足', data: null });
   });
+});
+
+describe('an upload on a full disk', () => {
+  const picture = () =>
+    sharp({ create: { width: 64, height: 48, channels: 3, background: '#449886' } })
+      .jpeg()
+      .toBuffer();
+  async function upload(app: FastifyInstance, me: TestUser) {
+    const boundary = 'tavrel-full';
+    return app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      headers: { ...me.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
+        await picture(),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    });
+  }
+  /** The disk fills up after the picture and its first size were written; `then` runs at that moment. */
+  function fillDiskAfterTwoFiles(app: FastifyInstance, then = () => {}) {
+    const put = app.files.put.bind(app.files);
+    let n = 0;
+    app.files.put = async (name, bytes, mime) => {
+      n += 1;
+      if (n > 2) {
+        then();
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      }
+      return put(name, bytes, mime);
+    };
+  }
+  const leftFiles = (app: FastifyInstance) =>
+    existsSync(join(app.filesDir, 'u')) ? readdirSync(join(app.filesDir, 'u')) : [];
+
+  it('is refused with 存储空间不足 and leaves no row and no cut-short sizes', async () => {
+    const app = await build();
+    const me = await createUser(app);
+    fillDiskAfterTwoFiles(app);
+    const res = await upload(app, me);
+    expect([res.statusCode, res.json().msg]).toEqual([507, '存储空间不足']);
+    expect(leftFiles(app)).toEqual([]);
+    expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([]);
+  });
+
+  // the database cannot write either, so the row's removal fails: the sweep takes it up once space returns
+  it.skipIf(onPg)(
+    'when even the row cannot be removed, the sweep removes it once space returns',
+    async () => {
+      const app = await build();
+      const me = await createUser(app);
+      const sqlite = app.database.sqlite!;
+      fillDiskAfterTwoFiles(app, () => sqlite.pragma('query_only = 1'));
+      const res = await upload(app, me);
+      expect(res.json().msg).toBe('存储空间不足');
+      expect(leftFiles(app)).toEqual([]);
+      const rows = await app.db.selectFrom('files').select(['name', 'mime']).execute();
+      expect(rows).toEqual([{ name: expect.stringMatching(/^u\//), mime: '' }]);
+      sqlite.pragma('query_only = 0');
+      // not while an upload may still be running, then
+      expect(await sweepFiles(app.db, app.files, Date.now() + 60_000)).toEqual([]);
+      expect(await sweepFiles(app.db, app.files, Date.now() + PENDING_UPLOAD_TTL_MS + 1000)).toEqual([
+        rows[0].name,
+      ]);
+      expect(await app.db.selectFrom('files').selectAll().execute()).toEqual([]);
+    },
+  );
 });
 
 describe('SMS codes', () => {
@@ -182,5 +257,108 @@ describe('addresses the router cannot read', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ code: 500, msg, data: null });
+  });
+});
+
+const UNAVAILABLE = { code: 503, msg: '服务暂时不可用，请稍后再试', data: null };
+
+/** Waits for `check`, a few seconds at most. */
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('a service that is stopping', () => {
+  it('finishes the request in flight and answers a new one with the envelope 503', async () => {
+    const app = await build();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    let started = false;
+    app.get('/api/test/slow', async () => {
+      started = true;
+      await gate;
+      return { code: 200, msg: '成功', data: 'slow' };
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const slow = fetch(`${base}/api/test/slow`).then(async (r) => [r.status, await r.json()]);
+    await until(() => started, 'the slow request');
+    // a keep-alive connection in the middle of its next request: the drain does not cut it
+    const socket = connect((app.server.address() as { port: number }).port, '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const parts: Buffer[] = [];
+    socket.on('data', (b) => parts.push(b));
+    const answered = new Promise<string>((r) => socket.on('close', () => r(Buffer.concat(parts).toString())));
+    await new Promise((r) => setTimeout(r, 50));
+    // what SIGTERM does in main.ts
+    const closed = app.close();
+    await new Promise((r) => setTimeout(r, 50));
+    socket.write('\r\n');
+    const answer = await answered;
+    release();
+    expect(await slow).toEqual([200, { code: 200, msg: '成功', data: 'slow' }]);
+    await closed;
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 503 Service Unavailable');
+    expect(answer.toLowerCase()).toContain('connection: close');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual(UNAVAILABLE);
+  });
+});
+
+/** A TCP relay in front of the test PostgreSQL that can be cut: the database gone for the service. */
+async function pgRelay(target: URL) {
+  const sockets = new Set<import('node:net').Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port || 5432), target.hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => s.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as { port: number }).port,
+    cut: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        for (const s of sockets) s.destroy();
+      }),
+  };
+}
+
+describe.skipIf(!onPg)('PostgreSQL stops', () => {
+  it('every request answers the envelope 503, none 服务器错误', async () => {
+    const db = await createTestDatabase();
+    const target = new URL(db.url);
+    const relay = await pgRelay(target);
+    const viaRelay = new URL(db.url);
+    viaRelay.host = `127.0.0.1:${relay.port}`;
+    const app = await build({ databaseUrl: viaRelay.toString() });
+    onTestFinished(() => db.drop());
+    const me = await createUser(app);
+    expect((await app.inject({ url: '/api/front-user/getInfo', headers: me.headers })).statusCode).toBe(200);
+    await relay.cut();
+    const calls = [
+      { method: 'GET' as const, url: '/api/front-user/getInfo', headers: me.headers },
+      { method: 'POST' as const, url: '/api/shop/index/list', payload: { pageNum: 1, pageSize: 10 } },
+      { method: 'POST' as const, url: '/api/app/login', payload: { phone: me.phone, password: 'abc123' } },
+      {
+        method: 'POST' as const,
+        url: '/api/comment/save',
+        headers: me.headers,
+        payload: { content: '好用' },
+      },
+    ];
+    for (const call of calls) {
+      const res = await app.inject(call);
+      expect([call.url, res.statusCode, res.json()]).toEqual([call.url, 503, UNAVAILABLE]);
+    }
+    const health = await app.inject({ url: '/api/health' });
+    expect(health.statusCode).toBe(503);
   });
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { build, createUser } from './helper';
+import { build, createUser, type TestUser } from './helper';
+
+type Res = Awaited<ReturnType<FastifyInstance['inject']>>;
 
 // real pictures: every upload is decoded, so made-up bytes behind a right header are refused
 const solid = (width: number, height: number, channels: 3 | 4 = 3) =>
@@ -185,4 +187,96 @@ describe('file upload', () => {
     const res = await app.inject({ method: 'GET', url: '/files/../tavrel.sqlite' });
     expect(res.statusCode).toBe(404);
   });
+});
+
+describe("pictures are the user's own", () => {
+  const shop = (imgs: string[], houseDescribe = '临街双门头') => ({
+    imgs,
+    area: '北京市-北京市-朝阳区',
+    address: '望京西路9号',
+    location: '116.48,39.99',
+    title: '望京临街铺位转让',
+    houseDescribe,
+    price: '8000',
+    priceTime: '元/月',
+    acreage: '50',
+    priceTransfer: '12',
+    tag: [],
+  });
+  // each way a user names a picture, with the picture's address put in
+  const uses: Array<{
+    name: string;
+    send: (app: FastifyInstance, me: TestUser, url: string) => Promise<Res>;
+  }> = [
+    {
+      name: 'a new listing’s photos',
+      send: (app, me, url) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/shop/addTransfer',
+          headers: me.headers,
+          payload: shop([url]),
+        }),
+    },
+    {
+      name: 'a picture in a new listing’s description',
+      send: (app, me, url) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/shop/addTransfer',
+          headers: me.headers,
+          payload: shop(['/files/seed/street-1.jpg'], `<p>门头</p><img src="${url}">`),
+        }),
+    },
+    {
+      name: 'an edited listing’s photos',
+      send: async (app, me, url) => {
+        const made = await app.inject({
+          method: 'POST',
+          url: '/api/shop/addTransfer',
+          headers: me.headers,
+          payload: shop(['/files/seed/street-1.jpg']),
+        });
+        const id = made.json().data.id as number;
+        return app.inject({
+          method: 'PUT',
+          url: `/api/shop/${id}`,
+          headers: me.headers,
+          payload: shop([url]),
+        });
+      },
+    },
+    {
+      name: 'the avatar',
+      send: (app, me, url) =>
+        app.inject({ method: 'PUT', url: '/api/front-user', headers: me.headers, payload: { avatar: url } }),
+    },
+    {
+      name: 'a chat message',
+      send: (app, me, url) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/msg/sendMsg',
+          headers: me.headers,
+          payload: { content: url },
+        }),
+    },
+  ];
+
+  it.each(uses)(
+    '$name: another user’s upload is refused, one’s own and the demo pictures are taken',
+    async ({ send }) => {
+      const app = await build();
+      const [me, other] = [await createUser(app), await createUser(app)];
+      const url = async (who: TestUser) =>
+        (await upload(app, JPEG, who.headers)).json().data[0].url as string;
+      const theirs = await url(other);
+      const refused = await send(app, me, theirs);
+      expect(refused.json()).toMatchObject({ code: 500, msg: '图片不存在' });
+      expect((await send(app, me, await url(me))).json().code).toBe(200);
+      expect((await send(app, me, '/files/seed/street-2.jpg')).json().code).toBe(200);
+      // a made-up name is no better than a foreign one
+      expect((await send(app, me, `/files/u/${'0'.repeat(32)}.jpg`)).json().msg).toBe('图片不存在');
+    },
+  );
 });

@@ -669,7 +669,12 @@ describe('publishing', () => {
     const id = res.json().data.id;
     await publishListing(app.db, id);
     expect((await list('/shop/index/list', { areaAddress: '北京' })).json.data.total).toBe(2);
-    await app.inject({ method: 'POST', url: '/api/app/logout', headers: me.headers, payload: {} });
+    await app.inject({
+      method: 'POST',
+      url: '/api/app/logout',
+      headers: me.headers,
+      payload: { password: me.password },
+    });
     expect((await list('/shop/index/list', { areaAddress: '北京' })).json.data.total).toBe(1);
     expect((await app.inject({ method: 'GET', url: `/api/shop/11/${id}` })).statusCode).toBe(404);
   });

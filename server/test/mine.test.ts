@@ -2,7 +2,13 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createUser, type TestUser } from './helper';
 import { SandboxProvider } from '../src/services/payment';
-import { countView, relistListing, withdrawListing, RELIST_FREE_MS } from '../src/domain/listingState';
+import {
+  countView,
+  relistListing,
+  viewerOf,
+  withdrawListing,
+  RELIST_FREE_MS,
+} from '../src/domain/listingState';
 import { insertListings } from '../src/domain/listings';
 import { shopForm } from '../src/domain/forms';
 import { tagIndex } from '../src/domain/tags';
@@ -450,6 +456,7 @@ describe('editing', () => {
 });
 
 describe('views', () => {
+  const PHONE = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) Mobile Safari/537.36';
   it("one per visitor per Beijing day; the poster's own do not count", async () => {
     const owner = await createUser(app);
     const fan = await createUser(app);
@@ -467,5 +474,69 @@ describe('views', () => {
     // the next day counts again
     expect(await countView(app.db, id, `u:${fan.id}`, Date.now() + 24 * 3600 * 1000)).toBe(true);
     expect((await row(id)).views).toBe(4);
+  });
+
+  it('a link’s page carries the detail: the view it tells of counts like a read, once a day per visitor', async () => {
+    const owner = await createUser(app);
+    const fan = await createUser(app);
+    const id = await publish(owner);
+    const view = (user?: TestUser, ip = '10.0.1.1', ua = PHONE) =>
+      call(
+        { method: 'POST', url: `/api/shop/${id}/view`, remoteAddress: ip, headers: { 'user-agent': ua } },
+        user,
+      );
+    const read = (ip = '10.0.1.1', ua = PHONE) =>
+      call({ method: 'GET', url: `/api/shop/7/${id}`, remoteAddress: ip, headers: { 'user-agent': ua } });
+    // one visitor, eight times by link and once in the app: one view
+    for (let i = 0; i < 8; i++) expect((await view()).json()).toMatchObject({ code: 200 });
+    await read();
+    expect((await row(id)).views).toBe(1);
+    // another phone behind the same address, and a user on the first phone
+    await view(undefined, '10.0.1.1', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) Mobile Safari/604.1');
+    await view(fan);
+    await view(fan);
+    // the poster's own never
+    await view(owner);
+    expect((await row(id)).views).toBe(3);
+    expect((await mine(owner, 'listed')).list[0]).toMatchObject({ views: 3 });
+    // no address is kept
+    const marks = await app.db
+      .selectFrom('listing_views')
+      .select('viewer')
+      .where('listing_id', '=', id)
+      .execute();
+    expect(marks.map((m) => m.viewer).join(' ')).not.toContain('10.0.1.1');
+  });
+
+  it.each([
+    { name: 'an unknown listing', listing: 'unknown' },
+    { name: 'an unpaid one', listing: 'unpaid' },
+    { name: 'a withdrawn one', listing: 'withdrawn' },
+  ] as const)('a view of $name is refused with 404 and counts nothing', async ({ listing }) => {
+    const owner = await createUser(app);
+    const id = listing === 'unknown' ? 2 ** 30 : await publish(owner, { pay: listing !== 'unpaid' });
+    if (listing === 'withdrawn')
+      await call({ method: 'POST', url: `/api/shop/${id}/withdraw`, payload: { reason: 'sold' } }, owner);
+    const res = await call({ method: 'POST', url: `/api/shop/${id}/view` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ msg: '房源不存在或已下架' });
+    const marks = await app.db
+      .selectFrom('listing_views')
+      .select('viewer')
+      .where('listing_id', '=', id)
+      .execute();
+    expect(marks).toEqual([]);
+  });
+
+  it('a visitor is told apart by day, address and browser, and never by the address alone', () => {
+    const now = Date.UTC(2026, 11, 24, 4);
+    const a = viewerOf(null, { ip: '10.0.0.1', userAgent: PHONE }, now);
+    expect(a).toMatch(/^a:[0-9a-f]{40}$/);
+    expect(viewerOf(null, { ip: '10.0.0.1', userAgent: PHONE }, now + 3600_000)).toBe(a);
+    expect(viewerOf(null, { ip: '10.0.0.1', userAgent: PHONE }, now + 24 * 3600_000)).not.toBe(a);
+    expect(viewerOf(null, { ip: '10.0.0.2', userAgent: PHONE }, now)).not.toBe(a);
+    expect(viewerOf(null, { ip: '10.0.0.1', userAgent: 'other' }, now)).not.toBe(a);
+    expect(viewerOf(null, { ip: '10.0.0.1' }, now)).not.toBe(a);
+    expect(viewerOf(7, { ip: '10.0.0.1', userAgent: PHONE }, now)).toBe('u:7');
   });
 });

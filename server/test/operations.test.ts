@@ -1,4 +1,5 @@
 import Sqlite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { spawn, spawnSync } from 'node:child_process';
 import WebSocket from 'ws';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { build as buildService } from '../src/app';
 import { build, createUser, onPg, testSettings } from './helper';
 import { adminQuery, newDatabaseName, pgUrlOf } from './engines';
 import { migrations } from '../src/db/migrations/index';
+import { CITIES } from '../src/domain/vocab';
 
 const run = (script: string, args: string[], dataDir: string) =>
   spawnSync(process.execPath, ['--import', 'tsx', `server/src/ops/${script}.ts`, ...args], {
@@ -90,6 +92,38 @@ describe.runIf(onPg)('migrations on PostgreSQL', () => {
       expect(ran.sort()).toEqual([...steps].sort());
       expect(runs.filter((r) => /nothing to do/.test(r.out))).toHaveLength(1);
     } finally {
+      await adminQuery(`drop database if exists ${name} with (force)`);
+    }
+  }, 60_000);
+
+  it('two instances starting at once on an empty database: both start, the first rows are written once', async () => {
+    const name = newDatabaseName();
+    await adminQuery(`create database ${name}`);
+    const apps = await Promise.allSettled(
+      [1, 2].map(() => buildService(testSettings({ databaseUrl: pgUrlOf(name), seedListings: 0 }))),
+    );
+    try {
+      expect(apps.map((a) => (a.status === 'rejected' ? String(a.reason) : 'started'))).toEqual([
+        'started',
+        'started',
+      ]);
+      const [app] = apps.map((a) => (a as PromiseFulfilledResult<FastifyInstance>).value);
+      const count = async (table: 'users' | 'cities' | 'banners' | 'seed_progress') =>
+        Number(
+          (
+            await app.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      // the service account and the demo account, the word lists and the banners once
+      expect(await count('users')).toBe(2);
+      expect(await count('cities')).toBe(CITIES.length);
+      expect(await count('banners')).toBe(3);
+      expect(await count('seed_progress')).toBe(1);
+    } finally {
+      for (const a of apps) if (a.status === 'fulfilled') await a.value.close();
       await adminQuery(`drop database if exists ${name} with (force)`);
     }
   }, 60_000);

@@ -135,6 +135,8 @@ describe('fee orders', () => {
       payType: 'aliPay',
       category: 7,
       itemId: listingId,
+      money: '30.00',
+      title: '朝阳临街旺铺转让',
     });
     const theirs = await app.inject({
       method: 'GET',
@@ -258,7 +260,12 @@ describe('fee orders', () => {
       .set({ status: 1, paid_at: Date.now() })
       .where('id', '=', order.id)
       .execute();
-    const closed = await app.inject({ method: 'POST', url: '/api/app/logout', headers: user.headers });
+    const closed = await app.inject({
+      method: 'POST',
+      url: '/api/app/logout',
+      headers: user.headers,
+      payload: { password: user.password },
+    });
     expect(closed.json()).toMatchObject({ code: 200 });
     const kept = await app.db
       .selectFrom('orders')

@@ -235,52 +235,179 @@ describe('the provider notification', () => {
   });
 });
 
+/** A cashier ticket for the attempt, asked with the owner's login (or another's). */
+async function ticketOf(o: Order, q: { prepayId?: string; orderNum?: string }, user = o.user) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/pay/sandbox/ticket',
+    headers: user.headers,
+    payload: q,
+  });
+  return { res, ticket: res.json().data?.ticket as string };
+}
+const cashier = (q: string) => app.inject({ method: 'GET', url: `/api/pay/sandbox/cashier?${q}` });
+const confirm = (form: Record<string, string>) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/pay/sandbox/confirm',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
+const intentStatus = async (prepayId: string) =>
+  (
+    await app.db
+      .selectFrom('payment_intents')
+      .select('status')
+      .where('prepay_id', '=', prepayId)
+      .executeTakeFirstOrThrow()
+  ).status;
+
 describe('the sandbox cashier', () => {
-  const cashier = (q: string) => app.inject({ method: 'GET', url: `/api/pay/sandbox/cashier?${q}` });
-  const confirm = (prepayId: string, action: string, back = '') =>
-    app.inject({
-      method: 'POST',
-      url: '/api/pay/sandbox/confirm',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ prepayId, action, return: back }).toString(),
-    });
-  const prepayOf = (html: string) => /name="prepayId" value="([^"]+)"/.exec(html)![1];
+  const ticketInPage = (html: string) => /name="ticket" value="([^"]+)"/.exec(html)![1];
 
   it('shows the amount and order in Chinese; confirming settles through a signed notification', async () => {
     const o = await newOrder();
     const prepayId = (await pay(o)).json().data.prepayId;
-    const page = await cashier(`orderNum=${o.orderNum}`);
+    const { ticket } = await ticketOf(o, { prepayId });
+    expect(ticket).toMatch(/^[\w-]{32}$/);
+    const page = await cashier(`ticket=${ticket}`);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
     expect(page.body).toContain('¥</span>20.00');
     expect(page.body).toContain(o.orderNum);
     expect(page.body).toContain('确认支付');
     expect(page.body).toContain('微信支付');
-    expect(prepayOf(page.body)).toBe(prepayId);
+    expect(ticketInPage(page.body)).toBe(ticket);
+    // the order's number and the attempt's id are no way in
+    expect(page.body).not.toContain(prepayId);
 
-    const done = await confirm(prepayId, 'pay', '/pagesUser/payment/orderDetail?id=' + o.id);
+    const done = await confirm({
+      ticket,
+      action: 'pay',
+      return: '/pagesUser/payment/orderDetail?id=' + o.id,
+    });
     expect(done.body).toContain('支付成功');
     expect(done.body).toContain(`href="/pagesUser/payment/orderDetail?id=${o.id}"`);
     expect((await state(o)).order.status).toBe(1);
     // confirming again (back button, double tap) pays nothing more
-    expect((await confirm(prepayId, 'pay')).body).toContain('支付成功');
+    expect((await confirm({ ticket, action: 'pay' })).body).toContain('支付成功');
     expect((await state(o)).payments).toHaveLength(1);
   });
 
   it('cancelling leaves the order unpaid', async () => {
     const o = await newOrder();
     await pay(o, { payType: 'aliPay' });
-    const page = await cashier(`orderNum=${o.orderNum}`);
+    const page = await cashier(`ticket=${(await ticketOf(o, { orderNum: o.orderNum })).ticket}`);
     expect(page.body).toContain('支付宝支付');
-    const res = await confirm(prepayOf(page.body), 'cancel');
+    const res = await confirm({ ticket: ticketInPage(page.body), action: 'cancel' });
     expect(res.body).toContain('已取消支付');
     expect((await state(o)).order.status).toBe(0);
   });
 
-  it('an unknown order shows a not-found page', async () => {
-    const res = await cashier('orderNum=00000000000000000000');
-    expect(res.statusCode).toBe(404);
-    expect(res.body).toContain('订单不存在');
+  it('a ticket is only for the owner: another user, an unknown order and no attempt are all "订单不存在"', async () => {
+    const o = await newOrder();
+    const prepayId = (await pay(o)).json().data.prepayId;
+    const other = await createUser(app);
+    for (const [q, user] of [
+      [{ orderNum: o.orderNum }, other],
+      [{ orderNum: '00000000000000000000' }, o.user],
+      [{}, o.user],
+    ] as const) {
+      const { res } = await ticketOf(o, q, user);
+      expect([res.statusCode, res.json()]).toEqual([404, { code: 500, msg: '订单不存在', data: null }]);
+    }
+    const visitor = await app.inject({
+      method: 'POST',
+      url: '/api/pay/sandbox/ticket',
+      payload: { orderNum: o.orderNum },
+    });
+    expect(visitor.statusCode).toBe(401);
+    expect(
+      await app.db
+        .selectFrom('cashier_tickets')
+        .select('ticket_hash')
+        .where('prepay_id', '=', prepayId)
+        .execute(),
+    ).toHaveLength(0);
+  });
+
+  type Refusal = {
+    name: string;
+    form: (o: Order, prepayId: string, ticket: string) => Promise<Record<string, string>>;
+  };
+  const refusals: Refusal[] = [
+    // what anyone who knows the order's number or the attempt's id could send before
+    { name: 'a visitor with the order number', form: async (o) => ({ orderNum: o.orderNum }) },
+    { name: 'a visitor with the attempt id', form: async (_o, prepayId) => ({ prepayId }) },
+    { name: 'a made-up ticket', form: async () => ({ ticket: 'x'.repeat(32) }) },
+    {
+      name: "another user's login in place of a ticket",
+      form: async (_o, prepayId) => ({ prepayId, token: (await createUser(app)).token }),
+    },
+    {
+      name: 'the ticket after its owner logged out',
+      form: async (o, _p, ticket) => {
+        await app.inject({ method: 'POST', url: '/api/app/user/logout', headers: o.user.headers });
+        return { ticket };
+      },
+    },
+    {
+      name: 'the ticket after it expired',
+      form: async (_o, _p, ticket) => {
+        await app.db
+          .updateTable('cashier_tickets')
+          .set({ expires_at: Date.now() - 1 })
+          .execute();
+        return { ticket };
+      },
+    },
+  ];
+
+  it.each(refusals.flatMap((r) => (['pay', 'cancel'] as const).map((action) => ({ ...r, action }))))(
+    '$name cannot $action: a Chinese refusal and nothing changes',
+    async ({ form, action }) => {
+      const o = await newOrder();
+      const prepayId = (await pay(o)).json().data.prepayId;
+      const { ticket } = await ticketOf(o, { prepayId });
+      const fields = await form(o, prepayId, ticket);
+      const { token, ...query } = fields;
+      const page = await app.inject({
+        method: 'GET',
+        url: `/api/pay/sandbox/cashier?${new URLSearchParams(query)}`,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+      const done = await app.inject({
+        method: 'POST',
+        url: '/api/pay/sandbox/confirm',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        payload: new URLSearchParams({ ...query, action }).toString(),
+      });
+      for (const res of [page, done]) {
+        expect(res.statusCode).toBe(403);
+        expect(res.body).toContain('无法打开收银台');
+        expect(res.body).toContain('支付链接已失效，请重新发起支付。');
+        expect(res.body).not.toContain('确认支付');
+      }
+      expect((await state(o)).order.status).toBe(0);
+      expect((await state(o)).payments).toHaveLength(0);
+      expect(await intentStatus(prepayId)).toBe(0);
+    },
+  );
+
+  it('a ticket acts once: two confirmations at once pay one and refuse the other', async () => {
+    const o = await newOrder();
+    const prepayId = (await pay(o)).json().data.prepayId;
+    const { ticket } = await ticketOf(o, { prepayId });
+    await Promise.all([confirm({ ticket, action: 'cancel' }), confirm({ ticket, action: 'pay' })]);
+    // whichever came first acted; the other found the attempt ended, or the ticket spent
+    const paid = (await state(o)).payments.length;
+    const cancelled = (await intentStatus(prepayId)) === 2 ? 1 : 0;
+    expect(paid + cancelled).toBe(1);
+    expect((await cashier(`ticket=${ticket}`)).body).not.toContain('确认支付');
   });
 
   it.each([
@@ -295,22 +422,17 @@ describe('the sandbox cashier', () => {
 });
 
 describe('payment edges', () => {
-  const confirm = (prepayId: string, action: string) =>
-    app.inject({
-      method: 'POST',
-      url: '/api/pay/sandbox/confirm',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ prepayId, action }).toString(),
-    });
-
   it('a cashier attempt the payer cancelled cannot be paid afterwards; a new attempt can', async () => {
     const o = await newOrder();
     const prepayId = (await pay(o)).json().data.prepayId;
-    expect((await confirm(prepayId, 'cancel')).body).toContain('已取消支付');
-    const late = await confirm(prepayId, 'pay');
+    const { ticket } = await ticketOf(o, { prepayId });
+    expect((await confirm({ ticket, action: 'cancel' })).body).toContain('已取消支付');
+    const late = await confirm({ ticket, action: 'pay' });
     expect(late.statusCode).toBe(409);
     expect(late.body).toContain('支付已取消');
-    const page = await app.inject({ url: `/api/pay/sandbox/cashier?prepayId=${prepayId}` });
+    // a fresh ticket for the cancelled attempt shows it cancelled, with nothing to confirm
+    const page = await cashier(`ticket=${(await ticketOf(o, { prepayId })).ticket}`);
+    expect(page.body).toContain('支付已取消');
     expect(page.body).not.toContain('确认支付');
     // a signed notice for the cancelled attempt is kept apart for a refund, the order stays unpaid
     const sandbox = new SandboxProvider(KEY);
@@ -320,7 +442,8 @@ describe('payment edges', () => {
     expect((await state(o)).payments).toMatchObject([{ applied: 0 }]);
 
     const again = (await pay(o)).json().data.prepayId;
-    expect((await confirm(again, 'pay')).body).toContain('支付成功');
+    const fresh = (await ticketOf(o, { prepayId: again })).ticket;
+    expect((await confirm({ ticket: fresh, action: 'pay' })).body).toContain('支付成功');
     expect((await state(o)).order.status).toBe(1);
   });
 
@@ -328,7 +451,12 @@ describe('payment edges', () => {
     {
       name: 'the account was closed',
       before: async (o: Order) => {
-        await app.inject({ method: 'POST', url: '/api/app/logout', headers: o.user.headers });
+        await app.inject({
+          method: 'POST',
+          url: '/api/app/logout',
+          headers: o.user.headers,
+          payload: { password: o.user.password },
+        });
       },
     },
     {

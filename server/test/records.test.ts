@@ -178,7 +178,7 @@ describe('ownership', () => {
 
   it('a closed account takes its records along', async () => {
     const { app, a, b, idsOf } = await twoUsers();
-    await call(app, a, 'POST', '/app/logout', {});
+    await call(app, a, 'POST', '/app/logout', { password: a.password });
     for (const t of ['user_history', 'user_likes', 'user_calls'] as const) {
       expect(await idsOf(t, a)).toEqual([]);
       expect(await idsOf(t, b)).toHaveLength(1);

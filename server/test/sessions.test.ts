@@ -67,7 +67,12 @@ describe('sessions end', () => {
     {
       name: 'closing the account closes all of them',
       act: (app: FastifyInstance, me: TestUser) =>
-        app.inject({ method: 'POST', url: '/api/app/logout', headers: me.headers }),
+        app.inject({
+          method: 'POST',
+          url: '/api/app/logout',
+          headers: me.headers,
+          payload: { password: me.password },
+        }),
       keepsOwn: false,
     },
   ])('$name', async ({ act, keepsOwn }) => {

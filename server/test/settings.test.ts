@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,9 +10,17 @@ import { build } from './helper';
 
 const PROD_OK = {
   NODE_ENV: 'production',
-  PAY_SANDBOX_KEY: 'a-key-of-our-own-0123456789',
+  PAY_SANDBOX_KEY: '3f9c1e7a5b2d8046c1e9f7a3b5d20864e1c7a9f3b5d2',
   PAY_SANDBOX_ALLOWED: '1',
-  OPERATOR_TOKEN: 'o'.repeat(32),
+  OPERATOR_TOKEN: '9b4e2a7c1f6d3b8e0a5c7f2d9e4b1a6c',
+  // a real gateway's settings; the loopback address is never asked (these services send no code)
+  SMS_PROVIDER: 'aliyun',
+  ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tProductionTest01',
+  ALIYUN_SMS_ACCESS_KEY_SECRET: 'ProductionTestSecret0123456789',
+  ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9',
+  SMS_SIGN_NAME: 'Tavrel商铺',
+  SMS_TEMPLATE_CODE: 'SMS_154950909',
+  PUBLIC_URL: 'https://shop.example.com',
 };
 
 describe('settings are checked at start', () => {
@@ -27,7 +36,11 @@ describe('settings are checked at start', () => {
     { name: 'MAX_UPLOAD_BYTES', env: { MAX_UPLOAD_BYTES: '5MB' }, says: 'bytes, from 1024' },
     { name: 'LOG_LEVEL', env: { LOG_LEVEL: 'loud' }, says: 'one of fatal, error, warn, info' },
     { name: 'PAY_PROVIDER', env: { PAY_PROVIDER: 'paypal' }, says: 'sandbox' },
+    { name: 'SMS_PROVIDER', env: { SMS_PROVIDER: 'sms' }, says: 'aliyun, tencent or log' },
     { name: 'TRUST_PROXY', env: { TRUST_PROXY: 'yes please' }, says: 'a hop count' },
+    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'shop.example.com' }, says: 'the address users open' },
+    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'https://shop.example.com/app' }, says: 'scheme and host only' },
+    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'https://u:p@shop.example.com' }, says: 'scheme and host only' },
     { name: 'RATE_LOGIN_FAILS_PER_PHONE', env: { RATE_LOGIN_FAILS_PER_PHONE: '0' }, says: 'at least 1' },
     { name: 'REDIS_URL', env: { REDIS_URL: '127.0.0.1:6379' }, says: 'redis://' },
     { name: 'REDIS_PREFIX', env: { REDIS_PREFIX: 'a b*' }, says: 'letters, digits' },
@@ -57,6 +70,19 @@ describe('settings are checked at start', () => {
     expect(s).toMatchObject({ port: 9090, tokenTtlHours: 720, trustProxy: 2, production: false });
     expect(s.fees).toMatchObject({ '7': '35', '8': '12.50', '9': '50' });
     expect(readSettings({ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy).toBe('10.0.0.1,10.0.0.2');
+  });
+
+  it.each([
+    { env: {}, publicUrl: 'http://127.0.0.1:8080' },
+    { env: { HOST: '0.0.0.0', PORT: '9090' }, publicUrl: 'http://127.0.0.1:9090' },
+    { env: { HOST: '::1' }, publicUrl: 'http://[::1]:8080' },
+    { env: { PUBLIC_URL: 'https://Shop.Example.com/' }, publicUrl: 'https://shop.example.com' },
+    {
+      env: { PUBLIC_URL: 'https://shop.example.com:443', PORT: '9090' },
+      publicUrl: 'https://shop.example.com',
+    },
+  ])('PUBLIC_URL $env.PUBLIC_URL is $publicUrl (from HOST and PORT when unset)', ({ env, publicUrl }) => {
+    expect(readSettings(env).publicUrl).toBe(publicUrl);
   });
 
   it('a named Redis that does not answer stops the start with one line', async () => {
@@ -104,34 +130,74 @@ describe('production mode', () => {
     { change: { PAY_SANDBOX_KEY: '' }, names: 'PAY_SANDBOX_KEY' },
     { change: { PAY_SANDBOX_KEY: 'tavrel-sandbox-dev-key' }, names: 'PAY_SANDBOX_KEY' },
     { change: { PAY_SANDBOX_ALLOWED: '' }, names: 'PAY_SANDBOX_ALLOWED' },
-    { change: { OPERATOR_TOKEN: 'o'.repeat(31) }, names: 'OPERATOR_TOKEN' },
     { change: { OPERATOR_TOKEN: '' }, names: 'OPERATOR_TOKEN' },
+    { change: { PUBLIC_URL: '' }, names: 'PUBLIC_URL' },
+    { change: { SMS_PROVIDER: 'log' }, names: 'SMS_PROVIDER' },
   ])('refuses to start with $names', ({ change, names }) => {
     expect(() => readSettings({ ...PROD_OK, ...change })).toThrow(
       new RegExp(`^NODE_ENV=production: .*${names}`),
     );
   });
 
+  // secrets that are long enough but guessed: each is refused, by name and reason
+  it.each([
+    { value: '9b4e2a7c1f6d3b8e0a5c7f2d9e4b1a6', why: 'at least 32 characters' },
+    { value: 'o'.repeat(32), why: 'a repetition' },
+    { value: 'tavrel'.repeat(6), why: 'a repetition' },
+    { value: 'passwordpasswordpasswordpassword1', why: 'look random' },
+    { value: 'abcdefghijklmnopqrstuvwxyzABCDEF', why: 'look random' },
+    { value: 'qwertyuiopasdfghjklzxcvbnm123456', why: 'look random' },
+    { value: '01010101010101010101010101010102', why: 'look random' },
+    { value: 'internationalization-localization', why: 'look random' },
+  ])('a guessable secret ($value) is refused', ({ value, why }) => {
+    for (const name of ['OPERATOR_TOKEN', 'PAY_SANDBOX_KEY']) {
+      expect(() => readSettings({ ...PROD_OK, [name]: value })).toThrow(
+        new RegExp(`^NODE_ENV=production: ${name} must .*${why}`),
+      );
+    }
+  });
+
+  it('takes any generated secret', () => {
+    for (let i = 0; i < 200; i++) {
+      const [hex, b64] = [randomBytes(16).toString('hex'), randomBytes(24).toString('base64url')];
+      expect(readSettings({ ...PROD_OK, OPERATOR_TOKEN: hex, PAY_SANDBOX_KEY: b64 }).production).toBe(true);
+    }
+  });
+
   it('starts with sound settings', () => {
     expect(readSettings(PROD_OK).production).toBe(true);
   });
 
-  it('never creates the demo account or the demo listings; development does', async () => {
+  it('never creates the demo account, listings, banners or pictures; development does', async () => {
     const prod = await build({ ...readSettings(PROD_OK), seedListings: 50 });
     const dev = await build({ seedListings: 50 });
     const count = async (app: typeof prod) => ({
       demo: (await app.db.selectFrom('users').select('id').where('phone', '=', '13800138000').execute())
         .length,
       listings: (await app.db.selectFrom('listings').select('id').execute()).length,
+      banners: (await app.db.selectFrom('banners').select('id').execute()).length,
+      pictures: existsSync(join(app.filesDir, 'seed')),
       cities: (await app.db.selectFrom('cities').select('id').execute()).length > 0,
     });
-    expect(await count(prod)).toEqual({ demo: 0, listings: 0, cities: true });
-    expect(await count(dev)).toEqual({ demo: 1, listings: 50, cities: true });
+    expect(await count(prod)).toEqual({ demo: 0, listings: 0, banners: 0, pictures: false, cities: true });
+    expect(await count(dev)).toEqual({ demo: 1, listings: 50, banners: 3, pictures: true, cities: true });
   });
 
   it.each([
     { name: 'a bad PORT', env: { PORT: 'x' }, line: /^Setting PORT is invalid: expected a whole number/ },
     { name: 'production with the outbox', env: { ...PROD_OK, DEV_SMS_OUTBOX: '1' }, line: /DEV_SMS_OUTBOX/ },
+    { name: 'production without its address', env: { ...PROD_OK, PUBLIC_URL: '' }, line: /PUBLIC_URL/ },
+    {
+      name: 'production without an SMS gateway',
+      env: {
+        NODE_ENV: 'production',
+        PAY_SANDBOX_KEY: PROD_OK.PAY_SANDBOX_KEY,
+        PAY_SANDBOX_ALLOWED: '1',
+        OPERATOR_TOKEN: PROD_OK.OPERATOR_TOKEN,
+        PUBLIC_URL: PROD_OK.PUBLIC_URL,
+      },
+      line: /^NODE_ENV=production: SMS_PROVIDER must be aliyun or tencent/,
+    },
   ])('the service process stops on $name with one line and writes nothing', ({ env, line }) => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'tavrel-start-')), 'data');
     try {

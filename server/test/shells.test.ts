@@ -7,37 +7,45 @@ import { readOrigins, readSettings } from '../src/config';
 const FP = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
 
 describe('cross-origin calls from the phone shells', () => {
+  // any local page of any app on a phone is https://localhost (or capacitor://localhost): those origins are
+  // only let in where the shells are in use
   it.each([
-    { origin: 'capacitor://localhost', allowed: true },
-    { origin: 'https://localhost', allowed: true },
-    { origin: 'https://partner.example', allowed: true },
-    { origin: 'http://localhost', allowed: false },
-    { origin: 'https://localhost:8443', allowed: false },
-    { origin: 'https://evil.example', allowed: false },
-    { origin: 'null', allowed: false },
-  ])('$origin: allowed $allowed, on a preflight and on the call itself', async ({ origin, allowed }) => {
-    const app = await build({ corsOrigins: ['https://partner.example'] });
-    const pre = await app.inject({
-      method: 'OPTIONS',
-      url: '/api/shop/list',
-      headers: {
-        origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
-      },
-    });
-    const call = await app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
-    for (const res of [pre, call]) {
-      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-      expect(res.headers['access-control-allow-credentials']).toBeUndefined();
-    }
-    if (allowed) {
-      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-      expect(pre.statusCode).toBe(204);
-    }
-    // the call itself still runs for a same-origin-less client; the browser withholds the answer
-    expect(call.statusCode).toBe(200);
-  });
+    { origin: 'capacitor://localhost', shells: true, allowed: true },
+    { origin: 'https://localhost', shells: true, allowed: true },
+    { origin: 'capacitor://localhost', shells: false, allowed: false },
+    { origin: 'https://localhost', shells: false, allowed: false },
+    { origin: 'https://partner.example', shells: false, allowed: true },
+    { origin: 'https://partner.example', shells: true, allowed: true },
+    { origin: 'http://localhost', shells: true, allowed: false },
+    { origin: 'https://localhost:8443', shells: true, allowed: false },
+    { origin: 'https://evil.example', shells: true, allowed: false },
+    { origin: 'null', shells: true, allowed: false },
+  ])(
+    '$origin with NATIVE_SHELLS $shells: allowed $allowed, on a preflight and on the call itself',
+    async ({ origin, shells, allowed }) => {
+      const app = await build({ corsOrigins: ['https://partner.example'], nativeShells: shells });
+      const pre = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/shop/list',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      const call = await app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
+      for (const res of [pre, call]) {
+        expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+        expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+      }
+      if (allowed) {
+        expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+        expect(pre.statusCode).toBe(204);
+      }
+      // the call itself still runs for a same-origin-less client; the browser withholds the answer
+      expect(call.statusCode).toBe(200);
+    },
+  );
 
   it('reads CORS_ORIGINS as bare origins only', () => {
     expect(
@@ -47,6 +55,12 @@ describe('cross-origin calls from the phone shells', () => {
     ).toEqual(['https://a.example', 'http://b.example:8080']);
     expect(readSettings({}).corsOrigins).toEqual([]);
   });
+
+  it('lets the shells in only with NATIVE_SHELLS=1', () => {
+    expect(readSettings({}).nativeShells).toBe(false);
+    expect(readSettings({ NATIVE_SHELLS: '1' }).nativeShells).toBe(true);
+    expect(() => readSettings({ NATIVE_SHELLS: 'yes' })).toThrow(/^Setting NATIVE_SHELLS is invalid/);
+  });
 });
 
 describe('the socket checks the page origin', () => {
@@ -54,11 +68,13 @@ describe('the socket checks the page origin', () => {
     { name: 'the service itself', origin: (host: string) => `http://${host}`, ok: true },
     { name: 'the iOS shell', origin: () => 'capacitor://localhost', ok: true },
     { name: 'the Android shell', origin: () => 'https://localhost', ok: true },
+    { name: 'the iOS shell, shells off', origin: () => 'capacitor://localhost', ok: false, shells: false },
+    { name: 'the Android shell, shells off', origin: () => 'https://localhost', ok: false, shells: false },
     { name: 'a configured origin', origin: () => 'https://partner.example', ok: true },
     { name: 'a client that is no browser (no origin)', origin: () => undefined, ok: true },
     { name: 'another site', origin: () => 'https://evil.example', ok: false },
-  ])('$name: open $ok', async ({ origin, ok }) => {
-    const app = await build({ corsOrigins: ['https://partner.example'] });
+  ])('$name: open $ok', async ({ origin, ok, shells }) => {
+    const app = await build({ corsOrigins: ['https://partner.example'], nativeShells: shells ?? true });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const host = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const user = await createUser(app);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSettings, type Limits } from '../src/config';
 import { build, createUser, type TestUser } from './helper';
 import { createListing } from './fixtures/listing';
+import { addOperator } from '../src/domain/operators';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
@@ -74,6 +75,71 @@ describe('password login of one phone', () => {
     for (let i = 0; i < 5; i++) await login(app, '13912345678', 'wrong1');
     expect429(await login(app, '13912345678', 'wrong1'), '尝试次数过多，请15分钟后再试');
   });
+});
+
+describe('password checks that arrive together', () => {
+  // each case: how many attempts at once, from how many addresses, and where the right password is
+  const cases = [
+    { who: 'a phone, 45 at once from one address', n: 45, addresses: 1, right: 30 },
+    {
+      who: 'a phone, 200 at once from rotating addresses behind a proxy',
+      n: 200,
+      addresses: 200,
+      right: 150,
+    },
+  ];
+  it.each(cases)(
+    '$who: at most 5 passwords are checked, the rest refused',
+    async ({ n, addresses, right }) => {
+      const app = await build({ limits: readSettings({}).limits, redisUrl: null });
+      const me = await createUser(app);
+      const answers = await Promise.all(
+        Array.from({ length: n }, (_, i) =>
+          login(
+            app,
+            me.phone,
+            i === right ? me.password : `wrong${i}`,
+            `10.1.${(i % addresses) >> 8}.${(i % addresses) & 255}`,
+          ),
+        ),
+      );
+      const checked = answers.filter((r) => r.statusCode !== 429);
+      expect(checked.length).toBeGreaterThan(0);
+      expect(checked.length).toBeLessThanOrEqual(5);
+      for (const r of answers.filter((a) => a.statusCode === 429))
+        expect429(r, '尝试次数过多，请15分钟后再试');
+      // the refused ones left no row behind: five failures lock, fewer do not
+      const rows = await app.db
+        .selectFrom('login_failures')
+        .selectAll()
+        .where('phone', '=', me.phone)
+        .execute();
+      const loggedIn = checked.some((r) => r.json().code === 200);
+      expect(rows.length).toBe(loggedIn ? 0 : checked.length);
+    },
+    60_000,
+  );
+
+  it('an operator name, 60 at once from rotating addresses: at most 5 passwords checked', async () => {
+    const app = await build({ limits: readSettings({}).limits, redisUrl: null });
+    await addOperator(app.db, 'guarded', 'admin', 'console-pass-1');
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/console/login',
+          payload: { name: 'guarded', password: i === 40 ? 'console-pass-1' : `wrong-pass-${i}` },
+          remoteAddress: `10.2.0.${i}`,
+        }),
+      ),
+    );
+    const checked = answers.filter((r) => r.statusCode !== 429);
+    expect(checked.length).toBeGreaterThan(0);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(answers.filter((r) => r.statusCode === 429).map((r) => r.json().msg)).toEqual(
+      Array(60 - checked.length).fill('登录失败次数过多，请15分钟后再试'),
+    );
+  }, 60_000);
 });
 
 describe('per-address limits', () => {
@@ -179,7 +245,7 @@ describe('per-account limits', () => {
     expect((await upload(small, you)).json().code).toBe(200);
   });
 
-  it.each([
+  const counted = [
     {
       name: 'chat messages per minute',
       limits: { chatPerUserPerMinute: 2 },
@@ -224,7 +290,9 @@ describe('per-account limits', () => {
           payload: { itemId: await createListing(app, me.id) },
         }),
     },
-  ])('$name', async ({ limits, window, msg, act }) => {
+  ];
+
+  it.each(counted)('$name', async ({ limits, window, msg, act }) => {
     const app = await withLimits(limits);
     const me = await createUser(app);
     for (let i = 0; i < 2; i++) expect((await act(app, me)).json().code).toBe(200);
@@ -233,4 +301,33 @@ describe('per-account limits', () => {
     at(window + 1000);
     expect((await act(app, me)).json().code).toBe(200);
   });
+
+  // requests that arrive together each read the count before any of them wrote: each must reserve
+  it.each([
+    ...counted,
+    {
+      name: 'uploads per hour',
+      limits: { uploadsPerUserPerHour: 2 },
+      window: 60 * MIN,
+      msg: '上传过于频繁，请稍后再试',
+      act: upload,
+    },
+  ])('$name: 12 sent at once take exactly the limit', async ({ limits, msg, act }) => {
+    const app = await withLimits(limits);
+    const me = await createUser(app);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => act(app, me)));
+    expect(answers.filter((r) => r.json().code === 200)).toHaveLength(2);
+    for (const r of answers.filter((a) => a.json().code !== 200)) expect429(r, msg);
+  });
+
+  it('80 uploads at once with 57 of 60 left store 57', async () => {
+    const app = await withLimits({ uploadsPerUserPerHour: 60 });
+    const me = await createUser(app);
+    for (let i = 0; i < 3; i++) expect((await upload(app, me)).json().code).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 80 }, () => upload(app, me)));
+    expect(answers.filter((r) => r.json().code === 200)).toHaveLength(57);
+    const rows = await app.db.selectFrom('files').select('mime').where('owner_id', '=', me.id).execute();
+    expect(rows).toHaveLength(60);
+    expect(rows.every((r) => r.mime === 'image/jpeg')).toBe(true);
+  }, 60_000);
 });

@@ -96,7 +96,12 @@ describe.skipIf(!REDIS)('two instances on one database and one Redis', () => {
     await until(() => onB.messages.length === 1, 'the push on B');
     expect(onB.messages[0]).toMatchObject({ msg: { content: '您好，B 上的您也能收到' } });
 
-    await a.inject({ method: 'POST', url: '/api/app/logout', headers: user.headers });
+    await a.inject({
+      method: 'POST',
+      url: '/api/app/logout',
+      headers: user.headers,
+      payload: { password: user.password },
+    });
     expect(await within(onB.closed)).toBe(4401);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import jpeg from 'jpeg-js';
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { join } from 'node:path';
 import { build } from './helper';
 import { CITIES } from '../src/domain/vocab';
@@ -133,8 +133,8 @@ describe('demo marketplace', () => {
       const first = (JSON.parse(r.detail_json).imgs[0] as { image: string }).image;
       const bytes = readFileSync(join(app.filesDir, first.replace('/files/', '')));
       expect(bytes.length).toBeLessThanOrEqual(60 * 1024);
-      const { width, height } = jpeg.decode(bytes);
-      expect([width, height]).toEqual([750, 562]);
+      const { width, height, format } = await sharp(bytes).metadata();
+      expect([format, width, height]).toEqual(['jpeg', 750, 562]);
     }
   });
 });

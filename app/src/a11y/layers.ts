@@ -4,6 +4,7 @@
  * to the top. Loaded by ./patch with the first input or the first layer on screen.
  */
 import { setAttr } from './patch';
+import { isLeaving } from '@/runtime/overlays';
 
 let uid = 0;
 function idOf(el: Element): string {
@@ -50,16 +51,22 @@ const FOCUSABLE =
 function shown(el: Element): boolean {
   const box = el as HTMLElement;
   if (box.closest('[aria-hidden="true"]')) return false;
-  return box.getClientRects().length > 0 && getComputedStyle(box).visibility !== 'hidden';
+  const style = getComputedStyle(box);
+  return box.getClientRects().length > 0 && style.display !== 'none' && style.visibility !== 'hidden';
 }
 
-/** The open modal layer on top: the last shown dialog or popup in document order. */
+/** A layer that holds focus: shown, and not on its way out (an answered dialog still fading). */
+function open(el: HTMLElement): boolean {
+  return shown(el) && !isLeaving(el) && !el.classList.contains('van-toast');
+}
+
+/** The open modal layer on top: the last open dialog or popup in document order. */
 function topLayer(): HTMLElement | null {
-  const open = [...document.querySelectorAll<HTMLElement>('.van-popup[role="dialog"], .van-dialog')].filter(
-    (el) => shown(el) && !el.classList.contains('van-popup--top') && !el.closest('.van-dropdown-item'),
+  const layers = [...document.querySelectorAll<HTMLElement>('.van-popup[role="dialog"], .van-dialog')].filter(
+    (el) => open(el) && !el.classList.contains('van-popup--top') && !el.closest('.van-dropdown-item'),
   );
-  const dropdown = [...document.querySelectorAll<HTMLElement>('.van-dropdown-item .van-popup')].filter(shown);
-  return [...open, ...dropdown].at(-1) ?? null;
+  const dropdown = [...document.querySelectorAll<HTMLElement>('.van-dropdown-item .van-popup')].filter(open);
+  return [...layers, ...dropdown].at(-1) ?? null;
 }
 
 /** Tab and Shift+Tab cycle inside the open layer. */
@@ -84,7 +91,11 @@ export function onTabKey(e: KeyboardEvent): void {
   next.focus();
 }
 
-/** Follows the top layer: focus goes into a layer that opens and back to where it was when it closes. */
+/**
+ * Follows the top layer: focus goes into a layer that opens and back to where it was when it closes.
+ * A layer counts as closed from the moment it starts to leave, so focus does not wait out its closing
+ * animation inside it; when what had focus before is gone, focus goes to the page on top.
+ */
 export function trackLayers(): () => void {
   const opener = new WeakMap<HTMLElement, Element | null>();
   let current: HTMLElement | null = null;
@@ -94,7 +105,7 @@ export function trackLayers(): () => void {
     const closed = current;
     current = next;
     if (next && !opener.has(next)) {
-      opener.set(next, closed && !shown(closed) ? null : document.activeElement);
+      opener.set(next, closed && !open(closed) ? null : document.activeElement);
       // someone typing into a field beside the layer keeps typing
       const typing = document.activeElement?.matches('input, textarea, [contenteditable="true"]');
       if (!typing && !next.contains(document.activeElement)) {
@@ -106,13 +117,31 @@ export function trackLayers(): () => void {
         (first ?? next).focus({ preventScroll: true });
       }
     }
-    if (closed && !shown(closed)) {
+    if (closed && !open(closed)) {
       const back = opener.get(closed);
       opener.delete(closed);
-      if (!next && back instanceof HTMLElement && back.isConnected && shown(back))
-        back.focus({ preventScroll: true });
+      if (next) return;
+      // the kit focuses a dialog itself as it opens: that is no place to hand focus back to
+      const usable =
+        back instanceof HTMLElement &&
+        back !== document.body &&
+        !closed.contains(back) &&
+        back.isConnected &&
+        shown(back);
+      if (usable) back.focus({ preventScroll: true });
+      else if (closed.contains(document.activeElement)) focusTopPage();
     }
   };
+}
+
+/** Focus on the page on top, at once: its heading, else the page itself. */
+function focusTopPage(): void {
+  const page = [...document.querySelectorAll<HTMLElement>('.tv-page')].filter(shown).at(-1);
+  if (!page) return;
+  const target = [...page.querySelectorAll<HTMLElement>(HEADING)].find(shown) ?? page;
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.classList.add('tv-page__heading');
+  target.focus({ preventScroll: true });
 }
 
 const HEADING = '.van-nav-bar__title, h1, [data-page-heading]';

@@ -135,7 +135,11 @@ export function installA11y(): void {
         for (const type of INPUT) document.removeEventListener(type, start, true);
         follow = m.trackLayers();
         mendLayers = m.mendLayers;
-        document.addEventListener('keydown', m.onTabKey);
+        // a Tab right after a layer closed finds focus already out of it, without waiting for the frame
+        document.addEventListener('keydown', (e) => {
+          if (e.key === 'Tab') follow?.();
+          m.onTabKey(e);
+        });
         run();
       },
       () => undefined,

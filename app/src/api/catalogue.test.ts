@@ -77,7 +77,13 @@ describe('the endpoint catalogue: every function sends its method, path and body
       path: '/front-user/editPwd',
       body: { oldpassword: 'a', password: 'b', confirmPassword: 'b', userId: 7 },
     },
-    { name: 'logoutApi', call: () => user.logoutApi(), method: 'POST', path: '/app/logout', body: {} },
+    {
+      name: 'logoutApi',
+      call: () => user.logoutApi({ password: 'abc123' }),
+      method: 'POST',
+      path: '/app/logout',
+      body: { password: 'abc123' },
+    },
     { name: 'getBanner', call: () => user.getBanner(), method: 'GET', path: '/index/banner' },
     { name: 'captchaImage', call: () => user.captchaImage(), method: 'GET', path: '/captchaImage' },
     {

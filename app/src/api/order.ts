@@ -25,6 +25,8 @@ export interface OrderDetail {
   category: number | string;
   itemId: number | string;
   money: number | string;
+  /** the listing's title; '' once the listing is gone */
+  title?: string;
 }
 
 /** Amount as text with exactly two decimals, halves rounded up. */
@@ -70,6 +72,9 @@ export const justPay = (p: {
       status: 0,
     },
   });
+/** A one-time ticket that opens the sandbox cashier on the caller's own payment attempt. */
+export const cashierTicket = (q: { prepayId?: string; orderNum?: string }) =>
+  request<{ ticket: string }>({ url: '/pay/sandbox/ticket', method: 'post', data: q });
 export const getPayOrderDetail = (id: string | number) =>
   request<OrderDetail>({ url: `/sysOrder/select?id=${enc(id)}`, method: 'get' });
 export const getNewOrderApi = (status: string | number) =>

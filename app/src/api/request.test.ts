@@ -67,13 +67,13 @@ describe('request answers', () => {
       name: 'a body that is not JSON settles with an error toast',
       reply: { body: '<html>bad gateway</html>' },
       outcome: 'reject',
-      toast: '网络异常',
+      toast: '网络异常，请检查网络后重试',
     },
     {
       name: 'no answer rejects with an error toast',
       reply: 'network' as const,
       outcome: 'reject',
-      toast: '网络异常',
+      toast: '网络异常，请检查网络后重试',
     },
   ])('$name', async ({ reply, outcome, toast }) => {
     fakeAnswer(reply as Answer);
@@ -103,6 +103,32 @@ describe('request answers', () => {
     expect(app.isLoading()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await settled;
+    expect(app.isLoading()).toBe(false);
+  });
+});
+
+describe('answers that are no answer of the service', () => {
+  const OFFLINE = '网络异常，请检查网络后重试';
+  it.each([
+    {
+      name: "a stopping service's own 503",
+      status: 503,
+      body: { error: 'Service Unavailable', message: 'Service Unavailable', statusCode: 503 },
+    },
+    {
+      name: 'a 503 in the envelope',
+      status: 503,
+      body: { code: 503, msg: '服务暂时不可用，请稍后再试', data: null },
+    },
+    { name: "a proxy's 502 page", status: 502, body: '<html>502 Bad Gateway</html>' },
+    { name: "a proxy's 504 with an envelope-like body", status: 504, body: { code: 200, msg: '', data: [] } },
+    { name: 'JSON without the envelope', status: 200, body: { error: 'Not Found' } },
+    { name: 'an envelope whose code is no number', status: 200, body: { code: 'x', msg: '', data: 1 } },
+  ])('$name fails as the network failure it is, never as data', async ({ status, body }) => {
+    fakeService({ 'POST /shop/index/list': reply(status, body) });
+    const p = request({ url: '/shop/index/list', method: 'post' });
+    await expect(p).rejects.toMatchObject({ errMsg: expect.stringMatching(/^request:fail/) });
+    expect(app.toasts.at(-1)).toMatchObject({ title: OFFLINE, icon: 'error' });
     expect(app.isLoading()).toBe(false);
   });
 });
@@ -255,7 +281,7 @@ describe('the request code, fetched with the first call', () => {
       await expect(first({ url: '/a' })).rejects.toMatchObject({
         errMsg: expect.stringMatching(/^request:fail/),
       });
-      expect(toasts).toEqual(['网络异常']);
+      expect(toasts).toEqual(['网络异常，请检查网络后重试']);
       offline = false;
       await expect(first({ url: '/b' })).resolves.toMatchObject({ data: { code: 200, data: '/b' } });
     } finally {

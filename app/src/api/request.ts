@@ -45,19 +45,23 @@ export interface RequestFailure {
   msg?: string;
 }
 
+/** The toast of a call that got no answer of the service (offline, or a gateway's or a stopping service's). */
+export const OFFLINE_MSG = '网络异常，请检查网络后重试';
+
 let sender: Promise<typeof import('./send')> | null = null;
 
 /**
  * The one way to call the service. Resolves with the whole answer for every code but 401 and 500,
- * which are handled once (dialog or toast) and reject with the envelope. Its code comes with the first
- * call; when that code cannot be had, the call fails as one that got no answer.
+ * which are handled once (dialog or toast) and reject with the envelope. An HTTP 502/503/504 or a body
+ * without the envelope fails as a call that got no answer. Its code comes with the first call; when that
+ * code cannot be had, the call fails as one that got no answer.
  */
 export function request<T = any>(options: RequestOptions): Promise<RequestResult<T>> {
   return (sender ??= import('./send')).then(
     (m) => m.send<T>(options),
     (err: unknown) => {
       sender = null;
-      platform.feedback.toast({ title: '网络异常', icon: 'error' });
+      platform.feedback.toast({ title: OFFLINE_MSG, icon: 'error' });
       throw { errMsg: `request:fail ${(err as Error)?.message ?? ''}`.trim() } satisfies RequestFailure;
     },
   );

@@ -9,15 +9,34 @@ import { platform } from '@/platform';
 import { navigateTo } from '@/runtime';
 import { getToken } from './token';
 import { transport, type TransportResponse } from './transport';
-import { endSession, type RequestFailure, type RequestOptions, type RequestResult } from './request';
+import {
+  endSession,
+  OFFLINE_MSG,
+  type RequestFailure,
+  type RequestOptions,
+  type RequestResult,
+} from './request';
 
 /**
- * Paths whose 401 asks nobody to log in again: the unpaid-order check a visitor's main page makes, and
- * the logout of a token that is already dead.
+ * Paths whose 401 asks nobody to log in again: the unpaid-order check a visitor's main page makes, the
+ * logout of a token that is already dead, and the record of a call just placed (a dialog over the page
+ * the user called from would say nothing about the call).
  */
-const whitelistPath = ['/sysOrder/newOrder', '/app/user/logout'];
+const whitelistPath = ['/sysOrder/newOrder', '/app/user/logout', '/userCallRecord/save'];
 
 const LOGIN_PAGE = '/pagesUser/login/index';
+
+/** Bad gateway, service unavailable, gateway time-out: the service itself did not answer. */
+const UNREACHABLE = new Set([502, 503, 504]);
+
+function isEnvelope(body: unknown): body is Envelope {
+  return (
+    !!body &&
+    typeof body === 'object' &&
+    !Array.isArray(body) &&
+    typeof (body as { code?: unknown }).code === 'number'
+  );
+}
 
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return url;
@@ -60,10 +79,12 @@ async function sendOnce(options: RequestOptions): Promise<RequestResult> {
   } catch {
     body = undefined;
   }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) {
-    throw { errMsg: `request:fail invalid answer (HTTP ${res.status})` } satisfies RequestFailure;
+  // a gateway's or a stopping service's answer, or a body without the envelope, is no answer of the
+  // service: the call failed as a lost connection does, and nothing of it reaches the page as data
+  if (UNREACHABLE.has(res.status) || !isEnvelope(body)) {
+    throw { errMsg: `request:fail no service answer (HTTP ${res.status})` } satisfies RequestFailure;
   }
-  return { statusCode: res.status, header: res.headers, data: body as Envelope };
+  return { statusCode: res.status, header: res.headers, data: body };
 }
 
 /**
@@ -128,7 +149,7 @@ export function send<T = any>(options: RequestOptions): Promise<RequestResult<T>
         navigateTo(LOGIN_PAGE);
         feedback.hideLoading();
       }
-      feedback.toast({ title: failure.errMsg.includes('timeout') ? '请求超时' : '网络异常', icon: 'error' });
+      feedback.toast({ title: failure.errMsg.includes('timeout') ? '请求超时' : OFFLINE_MSG, icon: 'error' });
       feedback.hideLoading();
       return Promise.reject(failure);
     },

@@ -19,7 +19,9 @@ export const updateUserPassword = (data: {
   confirmPassword: string;
   userId?: string | number;
 }) => request<unknown>({ url: '/front-user/editPwd', method: 'put', data });
-export const logoutApi = () => request<unknown>({ url: '/app/logout', method: 'post' });
+/** Closes the account: the login password (or an SMS login code of its phone) besides the token. */
+export const logoutApi = (data: { password: string } | { uuid: string; code: string }) =>
+  request<unknown>({ url: '/app/logout', method: 'post', data });
 export const getBanner = () =>
   request<Array<{ image: string; url?: string }>>({ url: '/index/banner', method: 'get' });
 

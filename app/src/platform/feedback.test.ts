@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVantFeedback } from './feedback';
 
 /** Toast code that answers like the kit's and writes down what it was asked to show. */
 function fakeToastCode(shown: string[]) {
-  const instance = (message: string) => ({ message, close: () => shown.push(`closed:${message}`) });
+  const instance = (message: string) => ({
+    message,
+    close: () => shown.push(`closed:${message}`),
+    // a newer toast shown in its place
+    open: (o: { message: string }) => shown.push(o.message),
+  });
   return {
     allowMultipleToast: () => undefined,
     showToast: ({ message }: { message: string }) => (shown.push(message), instance(message)),
@@ -82,5 +87,86 @@ describe('feedback: the kit has one dialog, so questions take turns', () => {
     expect(dialog.shown).toEqual(['位置权限使用说明', '新版本已准备好']);
     await dialog.press('confirm');
     expect(await update).toEqual({ confirm: true, cancel: false });
+  });
+});
+
+describe('feedback: one toast at a time', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Toast code like the kit's: each toast an instance that shows until closed, or shows anew when opened. */
+  function toastCode() {
+    const instances: Array<{ message: string; type: string; shown: boolean }> = [];
+    const showToast = (o: { message: string; type: string; onClose?: () => void }) => {
+      const t = {
+        ...o,
+        shown: true,
+        close: () => {
+          t.shown = false;
+          o.onClose?.();
+        },
+        open: (next: { message: string; type: string }) => Object.assign(t, next, { shown: true }),
+      };
+      instances.push(t);
+      return t;
+    };
+    return {
+      /** what is drawn now */
+      onScreen: () => instances.filter((t) => t.shown).map((t) => `${t.type}:${t.message}`),
+      code: { allowMultipleToast: () => undefined, showToast } as unknown as typeof import('vant/es/toast'),
+    };
+  }
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  it('a newer message takes the place of the one on screen, for its own time', async () => {
+    const kit = toastCode();
+    const feedback = createVantFeedback(async () => kit.code);
+    feedback.toast({ title: '相机权限使用说明', duration: 10000 });
+    await settle();
+    expect(kit.onScreen()).toEqual(['text:相机权限使用说明']);
+    await vi.advanceTimersByTimeAsync(3000);
+    feedback.toast({ title: '上传成功', icon: 'success', duration: 2000 });
+    await settle();
+    expect(kit.onScreen()).toEqual(['success:上传成功']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(kit.onScreen()).toEqual(['success:上传成功']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kit.onScreen()).toEqual([]);
+    // the next one is a toast of its own again
+    feedback.toast({ title: '请上传图片' });
+    await settle();
+    expect(kit.onScreen()).toEqual(['text:请上传图片']);
+  });
+
+  it('the loading indicator gives way to a message and follows it while still asked for', async () => {
+    const kit = toastCode();
+    const feedback = createVantFeedback(async () => kit.code);
+    feedback.showLoading('加载中...');
+    await settle();
+    expect(kit.onScreen()).toEqual(['loading:加载中...']);
+    feedback.toast({ title: '已切换为出售，请重新填写售价', duration: 3000 });
+    await settle();
+    expect(kit.onScreen()).toEqual(['text:已切换为出售，请重新填写售价']);
+    // asked for again while the message shows: it waits
+    feedback.showLoading('提交中...');
+    await settle();
+    expect(kit.onScreen()).toEqual(['text:已切换为出售，请重新填写售价']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.onScreen()).toEqual(['loading:提交中...']);
+    feedback.hideLoading();
+    await settle();
+    expect(kit.onScreen()).toEqual([]);
+  });
+
+  it('an indicator that ended while a message showed does not come back after it', async () => {
+    const kit = toastCode();
+    const feedback = createVantFeedback(async () => kit.code);
+    feedback.showLoading('加载中...');
+    feedback.toast({ title: '保存成功', icon: 'success' });
+    feedback.hideLoading();
+    await settle();
+    expect(kit.onScreen()).toEqual(['success:保存成功']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(kit.onScreen()).toEqual([]);
   });
 });

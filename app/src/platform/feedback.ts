@@ -1,4 +1,4 @@
-import type { ToastWrapperInstance } from 'vant';
+import type { ToastType, ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import { openLayer } from '@/runtime/overlays';
 import { loadOnce } from './lazy';
@@ -47,8 +47,40 @@ export function createVantFeedback(
   load: () => Promise<ToastModule> = importToast,
   loadDialog: () => Promise<DialogModule> = importDialog,
 ): FeedbackAdapter {
-  let loading: ToastWrapperInstance | null = null;
-  let lastToast: ToastWrapperInstance | null = null;
+  // One toast on screen at a time, the messages and the loading indicator alike: a message takes the
+  // place of what is shown (closing that would leave it fading out under the new one), and the
+  // indicator asked for while a message shows follows it. The adapter times the messages itself, so
+  // the end of one can hand the place to the indicator without a fade.
+  let slot: ToastWrapperInstance | null = null;
+  let messageTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the indicator's text while it is asked for */
+  let loadingTitle: string | null = null;
+  const loadingOptions = (title: string) => ({
+    message: title,
+    type: 'loading' as const,
+    icon: '',
+    duration: 0,
+    forbidClick: false,
+    className: 'tv-loading',
+  });
+  function put(v: ToastModule, options: Record<string, unknown>): void {
+    if (slot) {
+      slot.open(options);
+      return;
+    }
+    const shown: ToastWrapperInstance = v.showToast({
+      ...options,
+      onClose: () => {
+        if (slot === shown) slot = null;
+      },
+    });
+    slot = shown;
+  }
+  function endMessage(v: ToastModule): void {
+    messageTimer = null;
+    if (loadingTitle !== null) put(v, loadingOptions(loadingTitle));
+    else slot?.close();
+  }
   // The toast's code (with its popup and overlay) comes with the first toast, not with the first
   // load; the service worker keeps a copy. A download that failed (offline before the worker had
   // it) is tried again by the next toast, else no toast or loading indicator would show all session.
@@ -107,11 +139,12 @@ export function createVantFeedback(
   let asked: Promise<unknown> = Promise.resolve();
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
-      const type =
+      const type: ToastType =
         icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
       later((v) => {
-        lastToast?.close();
-        lastToast = v.showToast({ message: title, type, duration, className: 'tv-toast' });
+        if (messageTimer) clearTimeout(messageTimer);
+        put(v, { message: title, type, icon: '', duration: 0, forbidClick: false, className: 'tv-toast' });
+        messageTimer = setTimeout(() => endMessage(v), duration);
       });
     },
     modal(options) {
@@ -121,23 +154,15 @@ export function createVantFeedback(
     },
     showLoading(title) {
       later((v) => {
-        if (loading) {
-          loading.message = title;
-          return;
-        }
-        loading = v.showLoadingToast({
-          message: title,
-          duration: 0,
-          forbidClick: false,
-          className: 'tv-loading',
-        });
+        loadingTitle = title;
+        if (!messageTimer) put(v, loadingOptions(title));
       });
     },
     hideLoading() {
       if (!started) return;
       later(() => {
-        loading?.close();
-        loading = null;
+        loadingTitle = null;
+        if (!messageTimer) slot?.close();
       });
     },
   };

@@ -1,3 +1,4 @@
+import { fakeService, reply } from '@/api/testing';
 import { closeTopLayer } from '@/runtime/overlays';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -39,9 +40,8 @@ describe('which payment the cashier shows', () => {
     expect(sandboxQuery(req)).toEqual(want);
   });
 
-  it('puts the handle into the cashier address, encoded', () => {
-    expect(sandboxCashierUrl('/api', { prepayId: 'a&b' })).toBe('/api/pay/sandbox/cashier?prepayId=a%26b');
-    expect(sandboxCashierUrl('/api', { orderNum: 'N1' })).toBe('/api/pay/sandbox/cashier?orderNum=N1');
+  it('puts the ticket, and only the ticket, into the cashier address, encoded', () => {
+    expect(sandboxCashierUrl('/api', 'a&b')).toBe('/api/pay/sandbox/cashier?ticket=a%26b');
   });
 
   it.each([
@@ -70,10 +70,14 @@ describe('the sandbox cashier in the app', () => {
   const post = (data: unknown, source: unknown, origin = location.origin) =>
     window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }));
 
-  it('opens the cashier full screen and ends with its message', async () => {
+  const ticket = vi.fn(async (_q: { prepayId?: string; orderNum?: string }) => 'tk9');
+
+  it('opens the cashier full screen with a ticket of the attempt, and ends with its message', async () => {
     vi.useFakeTimers();
-    const ended = createSandboxPayment('/api').requestPayment(wx('sbx9'));
-    expect(frame()?.getAttribute('src')).toBe('/api/pay/sandbox/cashier?prepayId=sbx9');
+    const ended = createSandboxPayment('/api', ticket).requestPayment(wx('sbx9'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ticket).toHaveBeenCalledWith({ prepayId: 'sbx9' });
+    expect(frame()?.getAttribute('src')).toBe('/api/pay/sandbox/cashier?ticket=tk9');
     const settled = vi.fn();
     void ended.then(settled);
     // a message from elsewhere does not count
@@ -88,15 +92,37 @@ describe('the sandbox cashier in the app', () => {
     expect(document.querySelector('.tv-pay-cashier')).toBeNull();
   });
 
+  it('asks the service for the ticket with the login, and fails when the service gives none', async () => {
+    const calls = fakeService({
+      'POST /pay/sandbox/ticket': (c: { body: { prepayId?: string } }) =>
+        c.body.prepayId === 'sbx9'
+          ? { code: 200, msg: '操作成功', data: { ticket: 'from-service' } }
+          : reply(404, { code: 500, msg: '订单不存在', data: null }),
+    });
+    const opened = createSandboxPayment('/api').requestPayment(wx('sbx9'));
+    await vi.waitFor(() =>
+      expect(frame()?.getAttribute('src')).toBe('/api/pay/sandbox/cashier?ticket=from-service'),
+    );
+    expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([
+      ['POST', '/pay/sandbox/ticket', { prepayId: 'sbx9' }],
+    ]);
+    document.querySelector<HTMLButtonElement>('[data-test=pay-close]')!.click();
+    await expect(opened).resolves.toBe('cancel');
+
+    // another user's attempt, or one that is gone: no cashier, a failed payment
+    await expect(createSandboxPayment('/api').requestPayment(wx('sbx-other'))).resolves.toBe('fail');
+    expect(document.querySelector('.tv-pay-cashier')).toBeNull();
+  });
+
   it('closing it is a cancel', async () => {
-    const ended = createSandboxPayment('/api').requestPayment(wx('sbx9'));
+    const ended = createSandboxPayment('/api', ticket).requestPayment(wx('sbx9'));
     document.querySelector<HTMLButtonElement>('[data-test=pay-close]')!.click();
     await expect(ended).resolves.toBe('cancel');
     expect(document.querySelector('.tv-pay-cashier')).toBeNull();
   });
 
   it('a back (phone key or browser) closes it as a cancel, and the next back is the page again', async () => {
-    const ended = createSandboxPayment('/api').requestPayment(wx('sbx9'));
+    const ended = createSandboxPayment('/api', ticket).requestPayment(wx('sbx9'));
     expect(closeTopLayer()).toBe(true);
     await expect(ended).resolves.toBe('cancel');
     expect(document.querySelector('.tv-pay-cashier')).toBeNull();
@@ -105,7 +131,7 @@ describe('the sandbox cashier in the app', () => {
 
   it('pay data that names no payment fails without opening anything', async () => {
     await expect(
-      createSandboxPayment('/api').requestPayment({ provider: 'alipay', orderInfo: '' }),
+      createSandboxPayment('/api', ticket).requestPayment({ provider: 'alipay', orderInfo: '' }),
     ).resolves.toBe('fail');
     expect(document.querySelector('.tv-pay-cashier')).toBeNull();
   });

@@ -1,7 +1,9 @@
 /**
  * The phone's payment. Native: the shell hands the record to the WeChat Pay or Alipay SDK. Web with
  * the embedded service: the service's sandbox cashier, shown full screen inside the app in a frame,
- * plays the wallet and tells the app how the payment ended.
+ * plays the wallet and tells the app how the payment ended. The frame cannot carry the login (it is
+ * often of another origin, and a token never goes into an address): the app asks the service, with
+ * its login, for a one-time ticket of this attempt, and the frame opens with that.
  */
 import { openLayer } from '@/runtime/overlays';
 
@@ -59,12 +61,19 @@ export function sandboxQuery(req: PaymentRequest): { prepayId?: string; orderNum
   return null;
 }
 
-export function sandboxCashierUrl(basePath: string, q: { prepayId?: string; orderNum?: string }): string {
-  const params = new URLSearchParams();
-  if (q.prepayId) params.set('prepayId', q.prepayId);
-  else if (q.orderNum) params.set('orderNum', q.orderNum);
-  return `${basePath}/pay/sandbox/cashier?${params.toString()}`;
+export function sandboxCashierUrl(basePath: string, ticket: string): string {
+  return `${basePath}/pay/sandbox/cashier?${new URLSearchParams({ ticket }).toString()}`;
 }
+
+/** Asks the service for the cashier's ticket of an attempt; rejects when it gives none. */
+export type CashierTicketSource = (q: { prepayId?: string; orderNum?: string }) => Promise<string>;
+
+const ticketFromService: CashierTicketSource = async (q) => {
+  const { cashierTicket } = await import('@/api/order');
+  const ticket = (await cashierTicket(q)).data?.data?.ticket;
+  if (!ticket) throw new Error('no cashier ticket');
+  return ticket;
+};
 
 /** The cashier's message mapped to an outcome; anything else (another sender, other data) is not one. */
 export function outcomeOf(data: unknown): PaymentOutcome | null {
@@ -81,17 +90,20 @@ const SETTLE_MS = 600;
 
 /**
  * The sandbox cashier in a full-screen frame over the app's column, with a close mark (a cancel).
+ * It opens at once and loads the cashier once the ticket is there; no ticket is a failed payment.
  * Only a message from that frame and from the service's origin counts.
  */
-export function createSandboxPayment(basePath: string): PaymentAdapter {
+export function createSandboxPayment(
+  basePath: string,
+  ticketFor: CashierTicketSource = ticketFromService,
+): PaymentAdapter {
   return {
     requestPayment(req) {
       if (typeof document === 'undefined') throw new Error('payment needs a window');
       const query = sandboxQuery(req);
       // unusable pay data: the wallet refuses it, as a real one would
       if (!query) return Promise.resolve<PaymentOutcome>('fail');
-      const src = sandboxCashierUrl(basePath, query);
-      const serviceOrigin = new URL(src, location.href).origin;
+      const serviceOrigin = new URL(`${basePath}/pay/sandbox/cashier`, location.href).origin;
 
       const overlay = document.createElement('div');
       overlay.className = 'tv-pay-cashier';
@@ -112,10 +124,10 @@ export function createSandboxPayment(basePath: string): PaymentAdapter {
         'position:absolute;top:calc(env(safe-area-inset-top) + 4px);left:4px;z-index:1;width:40px;height:40px;border:0;background:transparent;font-size:28px;line-height:40px;color:#333;cursor:pointer';
       const frame = document.createElement('iframe');
       frame.title = '收银台';
-      frame.src = src;
       frame.style.cssText =
         'flex:1;width:100%;border:0;padding-top:env(safe-area-inset-top);background:#f3f3f3';
-      panel.append(frame, close);
+      // the frame joins once its address is known: it never shows an empty page
+      panel.append(close);
       overlay.append(panel);
 
       return new Promise<PaymentOutcome>((resolve) => {
@@ -145,6 +157,15 @@ export function createSandboxPayment(basePath: string): PaymentAdapter {
         window.addEventListener('message', onMessage);
         document.addEventListener('keydown', onKey);
         document.body.append(overlay);
+        ticketFor(query).then(
+          (ticket) => {
+            if (done) return;
+            frame.src = sandboxCashierUrl(basePath, ticket);
+            panel.prepend(frame);
+          },
+          // the request layer has told the payer why
+          () => finish('fail'),
+        );
       });
     },
   };

@@ -5,11 +5,13 @@ import {
   navigateTo,
   redirectTo,
   reLaunch,
+  replaceQuery,
   resetStack,
+  restoreStack,
   stack,
   systemBack,
 } from './stack';
-import { syncBrowserHistory } from './history';
+import { savedStack, syncBrowserHistory } from './history';
 import { openLayer } from './overlays';
 
 /**
@@ -75,6 +77,8 @@ function fakeBrowser(start: string) {
 }
 
 const HOME = '/pages/index/index';
+const LOGIN = '/pagesUser/login/index';
+const REGISTER = '/pagesUser/login/login-tel';
 const CARD = (id: number) => `/pagesHome/details/index?category=1&id=${id}`;
 const LIST = '/pagesHome/category/index?category=1&type=1';
 const SEARCH = '/pagesHome/search/search';
@@ -153,6 +157,45 @@ const cases: Case[] = [
       ['back', 'left'],
     ],
   },
+  {
+    name: 'a reload mid-chain keeps the pages below: backs go down them, then leave',
+    start: HOME,
+    steps: [
+      [`push ${LIST}`, ['index', 'category']],
+      [`push ${CARD(3)}`, ['index', 'category', 'details']],
+      [`push ${LOGIN}`, ['index', 'category', 'details', 'login']],
+      [`push ${REGISTER}`, ['index', 'category', 'details', 'login', 'login']],
+      ['reload', ['index', 'category', 'details', 'login', 'login']],
+      ['back', ['index', 'category', 'details', 'login']],
+      ['back', ['index', 'category', 'details']],
+      ['reload', ['index', 'category', 'details']],
+      ['arrow', ['index', 'category']],
+      ['back', ['index']],
+      ['back', 'left'],
+    ],
+  },
+  {
+    name: 'a reload after a redirect, then another page and a second reload',
+    start: HOME,
+    steps: [
+      [`push ${SEARCH}`, ['index', 'search']],
+      [`redirect ${LIST}`, ['index', 'category']],
+      ['reload', ['index', 'category']],
+      [`push ${CARD(7)}`, ['index', 'category', 'details']],
+      ['reload', ['index', 'category', 'details']],
+      ['back', ['index', 'category']],
+      ['back', ['index']],
+      ['back', 'left'],
+    ],
+  },
+  {
+    name: 'a reload of a shared link: still the lone page, its back leaves',
+    start: CARD(9),
+    steps: [
+      ['reload', ['details']],
+      ['back', 'left'],
+    ],
+  },
 ];
 
 let stop: () => void = () => undefined;
@@ -176,7 +219,15 @@ describe('browser history and page stack stay in step', () => {
       else if (what === 'arrow') navigateBack();
       else if (what === 'back') b.back();
       else if (what === 'forward') b.forward();
-      else if (what === 'layer') openLayer(() => layers++);
+      else if (what === 'reload') {
+        // the document goes and comes back on the same history entry
+        stop();
+        const saved = savedStack(b.win.history.state, b.address());
+        resetStack();
+        if (saved) restoreStack(saved);
+        else reLaunch(b.address());
+        stop = syncBrowserHistory(b.win);
+      } else if (what === 'layer') openLayer(() => layers++);
       if (want === 'left') {
         expect(b.left(), step).toBe(true);
         continue;
@@ -194,6 +245,31 @@ describe('browser history and page stack stay in step', () => {
     if (steps.some(([s]) => s === 'layer')) expect(layers).toBe(1);
   });
 
+  it('a reload brings the pages below back asleep: only the top page starts, the others when uncovered', () => {
+    restoreStack([HOME, LIST, CARD(3)]);
+    expect(stack.map((p) => [p.route.split('/')[2], p.dormant, p.visible])).toEqual([
+      ['index', true, false],
+      ['category', true, false],
+      ['details', false, true],
+    ]);
+    navigateBack();
+    expect(stack.map((p) => p.visible)).toEqual([false, true]);
+  });
+
+  it('a page’s own query change moves the address, not the history', () => {
+    const b = fakeBrowser(HOME);
+    reLaunch(HOME);
+    stop = syncBrowserHistory(b.win);
+    replaceQuery(stack[0], { active: '1' });
+    expect(b.address()).toBe('/pages/index/index?active=1');
+    expect(b.depth()).toBe(2);
+    navigateTo(CARD(2));
+    b.back();
+    expect(b.address()).toBe('/pages/index/index?active=1');
+    // a reload then shows that tab
+    expect(savedStack(b.win.history.state, b.address())).toEqual(['/pages/index/index?active=1']);
+  });
+
   it('the arrow of a lone page relaunches the main page; the main page alone stays', () => {
     reLaunch(CARD(1));
     expect(systemBack('navigateBack')).toBe(true);
@@ -202,4 +278,25 @@ describe('browser history and page stack stay in step', () => {
     navigateBack();
     expect(stack).toHaveLength(1);
   });
+});
+
+describe('the stack a reload ended, as the history entry keeps it', () => {
+  const top = (stack: unknown) => ({ tv: 'top', stack });
+  it.each([
+    { name: 'the app’s top entry', state: top([HOME, LIST]), address: LIST, want: [HOME, LIST] },
+    {
+      name: 'the same address, its query in another order',
+      state: top([HOME, '/pagesHome/category/index?type=1&category=1']),
+      address: LIST,
+      want: [HOME, '/pagesHome/category/index?type=1&category=1'],
+    },
+    { name: 'a first visit', state: null, address: HOME, want: null },
+    { name: 'the base entry', state: { tv: 'base' }, address: HOME, want: null },
+    { name: 'a typed address, another page', state: top([HOME, LIST]), address: CARD(1), want: null },
+    { name: 'no pages', state: top([]), address: HOME, want: null },
+    { name: 'not a list', state: top('/pages/index/index'), address: HOME, want: null },
+    { name: 'not texts', state: top([HOME, 7]), address: HOME, want: null },
+    { name: 'another site', state: top(['//evil.example/x', HOME]), address: HOME, want: null },
+    { name: 'past any real trip', state: top(Array(51).fill(HOME)), address: HOME, want: null },
+  ])('$name', ({ state, address, want }) => expect(savedStack(state, address)).toEqual(want));
 });

@@ -3,6 +3,7 @@ export {
   redirectTo,
   reLaunch,
   navigateBack,
+  replaceQuery,
   systemBack,
   HOME_PAGE,
   getCurrentPages,

@@ -28,6 +28,11 @@ export interface PageEntry {
   visible: boolean;
   /** the page's scroll box, once rendered */
   scroller: HTMLElement | null;
+  /**
+   * Brought back by a reload below the top page and not shown since: its code and data load when it
+   * comes to the top, not all at once under the page the reload shows.
+   */
+  dormant: boolean;
 }
 
 let nextId = 1;
@@ -44,6 +49,7 @@ function makeEntry(url: string, from: string): PageEntry {
     cleanup: new Set(),
     visible: false,
     scroller: null,
+    dormant: false,
   });
 }
 
@@ -97,6 +103,20 @@ function currentRoute(): string {
   return top()?.route ?? '/';
 }
 
+/**
+ * Decides whether a page may open now. Refused, the stack stays as it is and the guard answers the
+ * user; `retry` makes the same move later.
+ */
+export type NavigationGuard = (route: string, retry: () => void) => boolean;
+let guard: NavigationGuard = () => true;
+
+/** Installs the one guard (app start); returns a function that puts the previous one back. */
+export function setNavigationGuard(g: NavigationGuard): () => void {
+  const before = guard;
+  guard = g;
+  return () => void (guard = before);
+}
+
 function place(entry: PageEntry): void {
   entry.visible = true; // shows itself on mount
   stack.push(entry);
@@ -105,6 +125,7 @@ function place(entry: PageEntry): void {
 /** Pushes a page. */
 export function navigateTo(url: string): void {
   const entry = makeEntry(url, currentRoute());
+  if (!guard(entry.route, () => navigateTo(entry.url))) return;
   cover(top());
   place(entry);
   changed();
@@ -113,6 +134,7 @@ export function navigateTo(url: string): void {
 /** Replaces the top page. */
 export function redirectTo(url: string): void {
   const entry = makeEntry(url, currentRoute());
+  if (!guard(entry.route, () => redirectTo(entry.url))) return;
   const old = stack.pop();
   if (old) unload(old);
   place(entry);
@@ -125,9 +147,45 @@ export function redirectTo(url: string): void {
  */
 export function reLaunch(url: string): void {
   const entry = makeEntry(url, currentRoute());
+  // refused at launch, the app opens on the main page and the page comes above it once allowed
+  const launching = stack.length === 0;
+  if (!guard(entry.route, () => (launching ? navigateTo(entry.url) : reLaunch(entry.url)))) {
+    if (launching && entry.route !== HOME_PAGE) reLaunch(HOME_PAGE);
+    return;
+  }
   while (stack.length) unload(stack.pop()!);
   place(entry);
   changed();
+}
+
+/**
+ * Puts back the stack a reload ended (absolute addresses, bottom first): the top page opens as the
+ * app's first page, the pages below wait until they come to the top.
+ */
+export function restoreStack(urls: readonly string[]): void {
+  if (!urls.length) return;
+  while (stack.length) unload(stack.pop()!);
+  // the top page is made first: it is the first page of this run of the app
+  const top = makeEntry(urls[urls.length - 1], '/');
+  for (const url of urls.slice(0, -1)) {
+    const below = makeEntry(url, '/');
+    below.dormant = true;
+    stack.push(below);
+  }
+  place(top);
+  changed();
+}
+
+/**
+ * A page's own query changed while it stays (the main page's tab): its address follows, so the
+ * address bar and a reload show what is on screen.
+ */
+export function replaceQuery(entry: PageEntry, query: Query): void {
+  const url = buildUrl(entry.route, query);
+  if (url === entry.url) return;
+  entry.query = { ...query };
+  entry.url = url;
+  if (stack.includes(entry)) changed();
 }
 
 /**

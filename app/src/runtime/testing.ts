@@ -82,6 +82,7 @@ export function mountPage(
       cleanup: new Set(),
       visible: true,
       scroller: null,
+      dormant: false,
     });
   };
   for (const b of below) stack.push({ ...make(b), visible: false });

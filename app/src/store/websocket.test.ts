@@ -94,6 +94,14 @@ describe('the chat socket', () => {
     expect(opened).toHaveBeenCalledTimes(2);
   });
 
+  it('the service’s "catch up" close (1012, its pushes were lost) reconnects and loads what was missed', () => {
+    const { opened } = connected();
+    FakeSocket.all[0].drop(1012);
+    vi.advanceTimersByTime(1300);
+    FakeSocket.all[1].open();
+    expect(opened).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     { name: 'the app closed it', end: (s: ReturnType<typeof useWebsocketStore>) => s.closeSocket(false) },
     { name: 'the login ended', end: () => FakeSocket.all[0].drop(CLOSE_SESSION_ENDED) },

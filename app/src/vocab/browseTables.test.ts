@@ -15,10 +15,21 @@ import tables, {
   priceList,
 } from './browseTables';
 import { detailCategory, detailUrl, type DetailSource } from './detailCategory';
+import { captionWords } from './grids';
 
 const labels = (rows: readonly { label: string }[]) => rows.map((r) => r.label);
 
 describe('grids and tabs', () => {
+  it('every caption of three or more characters knows its words, and they make the caption', () => {
+    for (const { name } of [...navList, ...moreList]) {
+      const words = captionWords(name);
+      expect(words.join(''), name).toBe(name);
+      if (name.length >= 3) expect(words.length, name).toBeGreaterThan(1);
+      // a word of one character stands only before a longer one ("租|写字楼"), never alone at the end
+      expect(words.at(-1)!.length, name).toBeGreaterThan(1);
+    }
+  });
+
   it('navigation grid: seven kinds and "更多", with their queries', () => {
     expect(navList.map((e) => [e.name, e.value])).toEqual([
       ['转铺', 'category=1&type=3'],

@@ -38,6 +38,23 @@ export const navIcons: Readonly<Record<string, string>> = deepFreeze({
 
 export const entry = (name: string, value: string): GridEntry => ({ name, img: navIcons[name], value });
 
+/** The words of each caption of three or more characters: where it may break when it takes two lines. */
+const CAPTION_WORDS: Readonly<Record<string, string>> = deepFreeze({
+  租商铺: '租|商铺',
+  买商铺: '买|商铺',
+  求租求购: '求租|求购',
+  租写字楼: '租|写字楼',
+  买写字楼: '买|写字楼',
+  车库车位: '车库|车位',
+  大型不动产: '大型|不动产',
+  其他不动产: '其他|不动产',
+  合伙买房: '合伙|买房',
+  使用权转让: '使用权|转让',
+});
+
+/** A caption's words, in order ("求租求购" → "求租", "求购"); a caption of one word is itself. */
+export const captionWords = (name: string): string[] => (CAPTION_WORDS[name] ?? name).split('|');
+
 const firstSeven: GridEntry[] = [
   entry('转铺', 'category=1&type=3'),
   entry('找铺', 'category=1&type=4&find=true'),

@@ -35,11 +35,11 @@ async function askHidden(prompt: string): Promise<string> {
   }
 }
 
-async function passwordFrom(file: string | undefined): Promise<string> {
+async function passwordFrom(file: string | undefined, name: string): Promise<string> {
   if (file) return readFileSync(file, 'utf8').replace(/\r?\n$/, '');
   if (!process.stdin.isTTY) throw new Error('没有终端可输入密码：请用 --password-file');
   const first = await askHidden('密码: ');
-  const problem = passwordProblem(first);
+  const problem = passwordProblem(first, name);
   if (problem) throw new Error(problem);
   const second = await askHidden('再次输入密码: ');
   if (first !== second) throw new Error('两次输入的密码不一致');
@@ -80,7 +80,7 @@ async function main(): Promise<number> {
     }
     const role = values.role ?? '';
     if (!isRole(role)) throw new Error(`--role 须为 ${ROLES.join('、')} 之一`);
-    const password = await passwordFrom(values['password-file']);
+    const password = await passwordFrom(values['password-file'], name);
     const id = await addOperator(database.db, name, role, password);
     console.log(`已添加运营账号 ${name}（${ROLE_NAMES[role]}），编号 ${id}`);
     return 0;

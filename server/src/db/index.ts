@@ -112,9 +112,17 @@ const pgTypes = {
 
 /** A pool on the PostgreSQL database at `url`. */
 export function postgresPool(url: string, size = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types: pgTypes as pg.CustomTypesConfig });
-  // an idle connection the server dropped must not take the process down
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types: pgTypes as pg.CustomTypesConfig,
+    // a database out of reach answers 503 within seconds rather than holding requests for the OS's time-out
+    connectionTimeoutMillis: 5000,
+  });
+  // a connection the server dropped must not take the process down: an idle one reports to the pool, one
+  // in use to its client (its query fails on its own and answers 503)
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 

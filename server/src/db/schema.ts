@@ -290,6 +290,16 @@ export interface PaymentIntentsTable {
   created_at: number;
 }
 
+/** A one-time ticket of the sandbox cashier (only its hash is kept). */
+export interface CashierTicketsTable {
+  ticket_hash: string;
+  /** the login it acts for */
+  session_hash: string;
+  prepay_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface PaymentsTable {
   id: Generated<number>;
   order_id: number;
@@ -408,6 +418,7 @@ export interface Database {
   feedback: FeedbackTable;
   orders: OrdersTable;
   payment_intents: PaymentIntentsTable;
+  cashier_tickets: CashierTicketsTable;
   payments: PaymentsTable;
   messages: MessagesTable;
   login_failures: LoginFailuresTable;

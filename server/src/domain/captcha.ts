@@ -7,6 +7,8 @@ import type { SmsProvider } from '../services/sms';
 
 export type CodePurpose = 'login' | 'register';
 export const MAX_CODE_TRIES = 5;
+/** The answer when the gateway did not take the message (refused it, or did not answer). */
+export const SMS_NOT_SENT = '短信发送失败，请稍后再试';
 
 const codeHash = (uuid: string, code: string) => sha256(`${uuid}:${code}`);
 
@@ -51,17 +53,10 @@ export async function issueCode(
     .executeTakeFirstOrThrow();
   if (Number(perIp.n) >= settings.smsPerIpPerHour) throw fail('获取验证码次数过多，请稍后再试', 429);
 
-  // only the newest code of a phone and purpose is good: the earlier ones expire now
-  await db
-    .updateTable('sms_codes')
-    .set({ expires_at: now })
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .execute();
   const uuid = randomUUID();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // the row holds this send's place in the limits while the gateway is asked (a second ask meanwhile
+  // waits for the resend time); a send the gateway refuses takes it out again, so nothing is charged
   await db
     .insertInto('sms_codes')
     .values({
@@ -76,18 +71,35 @@ export async function issueCode(
       created_at: now,
     })
     .execute();
+  try {
+    await sms.sendCode(phone, code, Math.round(settings.smsCodeTtlSeconds / 60));
+  } catch {
+    // the provider logged why; the earlier code, if any, stays good
+    await db.deleteFrom('sms_codes').where('uuid', '=', uuid).execute();
+    throw fail(SMS_NOT_SENT, 502);
+  }
+  // only the newest code of a phone and purpose is good: the earlier ones expire now
+  await db
+    .updateTable('sms_codes')
+    .set({ expires_at: now })
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('uuid', '!=', uuid)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .execute();
   // old rows are only needed for the hourly limits
   await db
     .deleteFrom('sms_codes')
     .where('created_at', '<', now - 24 * 3600_000)
     .execute();
-  await sms.sendCode(phone, code, Math.round(settings.smsCodeTtlSeconds / 60));
   return uuid;
 }
 
 /**
  * Checks a code and uses it up. Returns the phone it was sent to. A wrong code counts a try; after
- * five wrong tries the code is dead even for the right digits.
+ * five wrong tries the code is dead even for the right digits. With `phone`, a code sent to another
+ * phone is refused as unknown, and left as it was.
  */
 export async function consumeCode(
   db: Db,
@@ -95,9 +107,10 @@ export async function consumeCode(
   code: string,
   purpose: CodePurpose,
   now = Date.now(),
+  phone?: string,
 ): Promise<string> {
   const row = await db.selectFrom('sms_codes').selectAll().where('uuid', '=', uuid).executeTakeFirst();
-  if (!row) throw fail('验证码错误或已失效，请重新获取');
+  if (!row || (phone !== undefined && row.phone !== phone)) throw fail('验证码错误或已失效，请重新获取');
   if (row.used_at !== null) throw fail('验证码已使用，请重新获取');
   if (row.tries >= MAX_CODE_TRIES) throw fail('验证码错误次数过多，请重新获取');
   if (row.expires_at <= now) throw fail('验证码已过期，请重新获取');

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { SERVICE_USER_ID } from '../seed';
+import { SERVICE_USER_ID } from '../db/initialData';
 import { chinaTime } from './time';
 import type { SocketHub } from '../ws/hub';
 
@@ -66,9 +66,12 @@ export async function storeMessage(
   msg: { from: number; to: number; content: string; type?: string; operatorId?: number | null },
   /** more writes of the same transaction (the operator's audit row) */
   alongside?: (tx: Db, messageId: number) => Promise<void>,
+  /** checked in the same transaction before the message is written (the sender's count) */
+  guard?: (tx: Db) => Promise<void>,
 ): Promise<ChatRecord> {
   const now = Date.now();
   const id = await db.transaction().execute(async (tx) => {
+    if (guard) await guard(tx);
     const row = await tx
       .insertInto('messages')
       .values({

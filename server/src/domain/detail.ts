@@ -43,6 +43,27 @@ export function detailReader(db: Db, database: OpenedDatabase) {
   };
 }
 
+/**
+ * Counts the view of a listing whose detail came without a request of its own (carried in the page of
+ * a link): as the detail read counts it, for a listed listing that is not the viewer's own. Answers
+ * whether the listing is there for the viewer.
+ */
+export async function countDetailView(
+  db: Db,
+  id: number,
+  me: number | null,
+  visitor: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('listings')
+    .select(['id', 'status', 'owner_id', 'hidden_at', 'withdrawn_by'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row || !isVisibleTo(row, me)) return false;
+  if (row.status === LISTING_LISTED && row.owner_id !== me) await countView(db, row.id, visitor);
+  return true;
+}
+
 /** A form record rebuilt from the detail record, for listings stored before forms were kept. */
 export function formOfDetail(row: {
   category: number;

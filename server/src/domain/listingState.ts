@@ -9,6 +9,7 @@ import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { dedupeLabels, type ListingDraft } from './listings';
 import { LISTING_LISTED, LISTING_PENDING, LISTING_WITHDRAWN } from './summary';
+import { sha256 } from './tokens';
 
 export type WithdrawnBy = 'poster' | 'operator' | 'account';
 /** the poster's own reasons; an operator gives a text of their own */
@@ -190,6 +191,20 @@ export async function updateListing(
 
 /** "2026-12-24" in Beijing. */
 export const beijingDay = (t: number) => new Date(t + 8 * 3600 * 1000).toISOString().slice(0, 10);
+
+/**
+ * Who a view is counted for: a user by id; a visitor by a hash of the day, address and browser, so
+ * two phones behind one address count apart, nothing is kept on the phone or sent by it, and no
+ * address is stored or can be followed from one day to the next.
+ */
+export function viewerOf(
+  user: number | null,
+  visitor: { ip: string; userAgent?: string },
+  now = Date.now(),
+): string {
+  if (user !== null) return `u:${user}`;
+  return `a:${sha256(`${beijingDay(now)}\n${visitor.ip}\n${visitor.userAgent ?? ''}`).slice(0, 40)}`;
+}
 
 const prunedDay = new WeakMap<Db, string>();
 /**

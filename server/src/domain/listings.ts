@@ -24,9 +24,15 @@ export interface ListingDraft {
   labels: Array<{ field: FeatureField; label: string }>;
 }
 
-export async function insertListings(db: Db, drafts: ListingDraft[]): Promise<number[]> {
+export async function insertListings(
+  db: Db,
+  drafts: ListingDraft[],
+  /** checked in the same transaction before anything is written (a poster's hourly count) */
+  guard?: (trx: Db) => Promise<void>,
+): Promise<number[]> {
   const ids: number[] = [];
   await db.transaction().execute(async (trx) => {
+    if (guard) await guard(trx);
     for (const d of drafts) {
       const { id } = await trx.insertInto('listings').values(d.row).returning('id').executeTakeFirstOrThrow();
       ids.push(id);
@@ -344,7 +350,7 @@ function armsOrdered(db: Db, q: ListQuery, arms: ReadonlyArray<readonly [number,
 type Label = ListQuery['features'][number];
 
 /**
- * The rows of a city's list filtered by a feature label, newest first, through the copy of the
+ * The rows of a list filtered by a feature label, newest first, through the copy of the
  * listed listings' labels: one walk of the label (in one band pair, or in the chosen bands).
  */
 function labelWalk(
@@ -460,6 +466,12 @@ interface Cache {
 }
 const caches = new WeakMap<OpenedDatabase, Cache>();
 const TOTALS_KEPT = 5000;
+/**
+ * Rows a page may start after: deeper pages come back empty (the list ends there) instead of
+ * stepping over a hundred thousand index entries of the whole country. Nobody scrolls a thousand
+ * pages of ten; the filters and the search narrow a list long before.
+ */
+export const DEEPEST = 10_000;
 const PAGES_CACHED_DEEP = 5;
 const ENDS_KEPT = 2000;
 
@@ -643,8 +655,8 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
   for (const k of known.ends.keys()) if (k < q.pageNum && k > from) from = k;
   const byIndex = !!q.keyword && usesIndex(q.keyword);
   const ask = byIndex && database.engine === 'sqlite' ? await indexAsk(database, q.keyword) : undefined;
-  // a feature filter of a city walks its first label's copy; band filters walk the band index
-  const label = !q.keyword && q.features.length && q.place && 'city' in q.place ? q.features[0] : null;
+  // a feature filter walks its first label's copy; band filters walk the band index
+  const label = !q.keyword && q.features.length ? q.features[0] : null;
   const bandsChosen = !!(q.priceCodes || q.areaCodes);
   const banded = !q.keyword && (label || bandsChosen) ? await bandedOf(database, q, group.seen, label) : null;
   const after = from ? known.ends.get(from) : undefined;
@@ -658,7 +670,7 @@ export async function listPageJson(database: OpenedDatabase, q: ListQuery): Prom
     ask,
   };
   const rows: PageRow[] =
-    banded && banded.arms.length === 0
+    (banded && banded.arms.length === 0) || (q.pageNum - 1) * q.pageSize >= DEEPEST
       ? []
       : await database.all(
           q.keyword && !byIndex ? pageCompiled(database.db, args) : shapedPage(c.shapes, database.db, args),

@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { passwordScore } from './strength';
+import { oneAtATime } from './throttle';
 import { hashPassword, newToken, sha256 } from './tokens';
 
 export const ROLES = ['support', 'moderator', 'admin'] as const;
@@ -31,10 +33,15 @@ export function isRole(v: string): v is Role {
   return (ROLES as readonly string[]).includes(v);
 }
 
-/** Why a password is not good enough, or null. */
-export function passwordProblem(password: string): string | null {
+/** zxcvbn's score an operator's password needs: 3 is "safely unguessable" for an online attack. */
+export const MIN_PASSWORD_SCORE = 3;
+
+/** Why a password is not good enough, or null; the operator's own name counts as a guess. */
+export function passwordProblem(password: string, name = ''): string | null {
   if (password.length < MIN_PASSWORD) return `密码至少${MIN_PASSWORD}位`;
   if (password.length > 128) return '密码过长';
+  if (passwordScore(password, name ? [name] : []) < MIN_PASSWORD_SCORE)
+    return '密码太容易被猜到，请避免常见词、键盘顺序、重复和个人信息';
   return null;
 }
 
@@ -66,7 +73,7 @@ export async function writeAudit(db: Db, e: AuditEntry, now = Date.now()): Promi
 
 export async function addOperator(db: Db, name: string, role: Role, password: string): Promise<number> {
   if (!NAME_RE.test(name)) throw new Error('名称须为2-32位字母、数字、汉字或 _ . -');
-  const problem = passwordProblem(password);
+  const problem = passwordProblem(password, name);
   if (problem) throw new Error(problem);
   const hash = await hashPassword(password);
   return db.transaction().execute(async (tx) => {
@@ -183,28 +190,46 @@ export async function endOperatorSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
-/** Whether the name or the address failed too often of late; the login is refused before any check. */
-export async function loginThrottled(db: Db, name: string, ip: string, now = Date.now()): Promise<boolean> {
+/**
+ * Takes one password check for the name from the address, or refuses (null) when the name or the
+ * address failed too often of late. The attempt is written as a failure under the name's and the
+ * address's locks, so attempts that arrive together cannot all pass one read of the failures; it is
+ * returned for `settleLogin`.
+ */
+export function reserveLoginCheck(
+  db: Db,
+  name: string,
+  ip: string,
+  now = Date.now(),
+): Promise<number | null> {
   const since = now - LOGIN_WINDOW_MS;
-  const [byName, byIp] = await Promise.all([
-    db
-      .selectFrom('operator_login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('name', '=', name)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('operator_login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return Number(byName.n) >= LOGIN_FAILURES_PER_NAME || Number(byIp.n) >= LOGIN_FAILURES_PER_IP;
+  return oneAtATime(db, [`op-login:${name}`, `op-login-ip:${ip}`], async (tx) => {
+    const failures = async (column: 'name' | 'ip', value: string) => {
+      const r = await tx
+        .selectFrom('operator_login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    };
+    if ((await failures('name', name)) >= LOGIN_FAILURES_PER_NAME) return null;
+    if ((await failures('ip', ip)) >= LOGIN_FAILURES_PER_IP) return null;
+    const row = await tx
+      .insertInto('operator_login_failures')
+      .values({ name, ip, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
-export async function recordLoginFailure(db: Db, name: string, ip: string, now = Date.now()): Promise<void> {
-  await db.insertInto('operator_login_failures').values({ name, ip, created_at: now }).execute();
+/** A checked attempt: a good password takes its row back, a wrong one keeps it as a failure. */
+export async function settleLogin(db: Db, attempt: number, good: boolean, now = Date.now()): Promise<void> {
+  if (good) {
+    await db.deleteFrom('operator_login_failures').where('id', '=', attempt).execute();
+    return;
+  }
   await db
     .deleteFrom('operator_login_failures')
     .where('created_at', '<=', now - LOGIN_WINDOW_MS)

@@ -13,7 +13,7 @@ import {
   toSummary,
   type ListingSummary,
 } from './summary';
-import { refuseOver } from './throttle';
+import { reserveQuota } from './throttle';
 import { chinaTime } from './time';
 
 export const ORDER_UNPAID = 0;
@@ -130,13 +130,21 @@ export async function orderForListing(
             .execute();
           return { id: existing.id, orderNum: existing.order_num, amountCents: existing.amount_cents };
         }
-        const made = await trx
-          .selectFrom('orders')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', userId)
-          .where('created_at', '>', now - 3600_000)
-          .executeTakeFirstOrThrow();
-        refuseOver(made.n, settings.limits.ordersPerUserPerHour, '下单过于频繁，请稍后再试');
+        await reserveQuota(
+          trx,
+          `orders:${userId}`,
+          async () =>
+            (
+              await trx
+                .selectFrom('orders')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .where('user_id', '=', userId)
+                .where('created_at', '>', now - 3600_000)
+                .executeTakeFirstOrThrow()
+            ).n,
+          settings.limits.ordersPerUserPerHour,
+          '下单过于频繁，请稍后再试',
+        );
         const orderNum = newOrderNum(now);
         const row = await trx
           .insertInto('orders')

@@ -3,12 +3,14 @@
  * notification (each order once, the amount always the order's), and the attempts the sandbox
  * cashier shows.
  */
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { durably } from '../db/durably';
 import { onPostgres } from '../db/dialect';
 import { fail } from '../http/envelope';
 import type { PaymentNotice, PaymentProvider, PayType, PayData } from '../services/payment';
 import { toCents } from './money';
+import { sha256 } from './tokens';
 import { ORDER_NEEDS_REFUND, ORDER_PAID } from './orders';
 import { LISTING_WITHDRAWN, publishListing } from './summary';
 
@@ -74,24 +76,96 @@ export async function startPayment(
   return prepared.data;
 }
 
-/** The open attempt of a provider that the cashier shows: by its prepay id, else the newest one of the order. */
-export async function intentFor(db: Db, provider: string, q: { prepayId?: string; orderNum?: string }) {
+const intentColumns = [
+  'payment_intents.prepay_id',
+  'payment_intents.pay_type',
+  'payment_intents.amount_cents',
+  'payment_intents.status as intent_status',
+  'orders.order_num',
+  'orders.status as order_status',
+] as const;
+
+/**
+ * An attempt of a provider of the user's own order, as the cashier shows it: by its prepay id, else
+ * the newest one of the order. Another user's attempt is answered like a missing one.
+ */
+export async function intentFor(
+  db: Db,
+  provider: string,
+  userId: number,
+  q: { prepayId?: string; orderNum?: string },
+) {
   let s = db
     .selectFrom('payment_intents')
     .innerJoin('orders', 'orders.id', 'payment_intents.order_id')
-    .select([
-      'payment_intents.prepay_id',
-      'payment_intents.pay_type',
-      'payment_intents.amount_cents',
-      'payment_intents.status as intent_status',
-      'orders.order_num',
-      'orders.status as order_status',
-    ])
-    .where('payment_intents.provider', '=', provider);
+    .select(intentColumns)
+    .where('payment_intents.provider', '=', provider)
+    .where('orders.user_id', '=', userId);
   if (q.prepayId) s = s.where('payment_intents.prepay_id', '=', q.prepayId);
   else if (q.orderNum) s = s.where('orders.order_num', '=', q.orderNum);
   else return undefined;
   return s.orderBy('payment_intents.id', 'desc').limit(1).executeTakeFirst();
+}
+
+/** How long a cashier ticket opens the cashier (the payer may take a while to confirm). */
+export const CASHIER_TICKET_MS = 15 * 60_000;
+
+/**
+ * A one-time ticket that opens the cashier on one attempt for the login that asks: the cashier's
+ * frame carries it in its address instead of the login token, which never goes into an address.
+ */
+export async function issueCashierTicket(
+  db: Db,
+  attempt: { prepayId: string; sessionHash: string },
+  now = Date.now(),
+): Promise<string> {
+  const ticket = randomBytes(24).toString('base64url');
+  await db
+    .insertInto('cashier_tickets')
+    .values({
+      ticket_hash: sha256(ticket),
+      session_hash: attempt.sessionHash,
+      prepay_id: attempt.prepayId,
+      expires_at: now + CASHIER_TICKET_MS,
+      used_at: null,
+    })
+    .execute();
+  // spent and stale tickets open nothing
+  await db.deleteFrom('cashier_tickets').where('expires_at', '<', now).execute();
+  return ticket;
+}
+
+/**
+ * The attempt a ticket opens, and whether the ticket was used: none unless the ticket is in time, its
+ * login still live and the attempt's order that login's user's. A used ticket still shows how its
+ * attempt ended, and acts no more.
+ */
+export async function intentOfTicket(db: Db, provider: string, ticket: string, now = Date.now()) {
+  if (!ticket) return undefined;
+  return db
+    .selectFrom('cashier_tickets')
+    .innerJoin('sessions', 'sessions.token_hash', 'cashier_tickets.session_hash')
+    .innerJoin('payment_intents', 'payment_intents.prepay_id', 'cashier_tickets.prepay_id')
+    .innerJoin('orders', 'orders.id', 'payment_intents.order_id')
+    .select([...intentColumns, 'cashier_tickets.used_at'])
+    .where('cashier_tickets.ticket_hash', '=', sha256(ticket))
+    .where('cashier_tickets.expires_at', '>', now)
+    .where('sessions.expires_at', '>', now)
+    .whereRef('orders.user_id', '=', 'sessions.user_id')
+    .where('payment_intents.provider', '=', provider)
+    .executeTakeFirst();
+}
+
+/** Uses a ticket up; true for the one request that did, however many arrive with it. */
+export async function useCashierTicket(db: Db, ticket: string, now = Date.now()): Promise<boolean> {
+  const used = await db
+    .updateTable('cashier_tickets')
+    .set({ used_at: now })
+    .where('ticket_hash', '=', sha256(ticket))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
 }
 
 /** The payer cancelled an attempt that is still open. */

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { fail } from '../http/envelope';
+import type { Db } from '../db';
 import type { FileStore } from '../services/storage';
 
 /** Longest side of a stored picture, in pixels. */
@@ -16,6 +17,9 @@ export interface EncodedPicture {
 }
 
 export const UNREADABLE_PICTURE = '图片无法识别';
+
+/** `files.mime` of an upload whose files are not all stored yet (or whose removal did not finish). */
+export const PENDING_UPLOAD = '';
 
 /**
  * Decodes an uploaded picture and writes it again: turned upright by its EXIF orientation, every
@@ -128,4 +132,27 @@ export async function storePicture(store: FileStore, name: string, bytes: Buffer
 export async function removeStored(store: FileStore, name: string): Promise<void> {
   for (const suffix of ['', ...PICTURE_VARIANTS.map((v) => `.w${v.width}.${v.ext}`)])
     await store.remove(name + suffix).catch(() => undefined);
+}
+
+/** Stored names of uploads (`u/<hex>.<ext>`) as they appear inside any text. */
+export const UPLOAD_NAME = /u\/[0-9a-f]{32}\.(?:jpg|png|webp)/g;
+
+export const NO_SUCH_PICTURE = '图片不存在';
+
+/**
+ * Refuses texts (picture addresses, a description, a message) that name an upload the user did not
+ * make: another account's picture would be shown as theirs and kept from the sweep by their row.
+ */
+export async function ownUploadsOnly(db: Db, userId: number, texts: Array<string | null | undefined>) {
+  const names = new Set<string>();
+  for (const t of texts) if (t) for (const m of t.matchAll(UPLOAD_NAME)) names.add(m[0]);
+  if (!names.size) return;
+  const mine = await db
+    .selectFrom('files')
+    .select('name')
+    .where('owner_id', '=', userId)
+    .where('mime', '!=', PENDING_UPLOAD)
+    .where('name', 'in', [...names])
+    .execute();
+  if (mine.length !== names.size) throw fail(NO_SUCH_PICTURE);
 }

@@ -2,32 +2,47 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { mergeSearchSegments } from '../db/dialect';
-import { removeStored } from './pictures';
+import { PENDING_UPLOAD, removeStored, UPLOAD_NAME } from './pictures';
 import type { FileStore } from '../services/storage';
 
 /** An uploaded file nothing refers to is kept this long (a form still being filled in), then removed. */
 export const UNREFERENCED_FILE_TTL_MS = 24 * 3600_000;
 const SWEEP_EVERY_MS = 3600_000;
 
-/** Stored names of uploads (`u/<hex>.<ext>`) as they appear inside any text. */
-const UPLOAD_NAME = /u\/[0-9a-f]{32}\.(?:jpg|png|webp)/g;
-
 function namesIn(texts: Iterable<string | null>, into: Set<string>): void {
   for (const t of texts) if (t) for (const m of t.matchAll(UPLOAD_NAME)) into.add(m[0]);
 }
 
+/** No upload takes this long: a row still pending after it is one whose request failed or died. */
+export const PENDING_UPLOAD_TTL_MS = 10 * 60_000;
+
 /**
  * Removes uploads older than a day that no listing (pictures, description), profile or chat message
- * refers to: first the row, then the file. Returns the names removed.
+ * refers to, and uploads left pending by a request that failed (a full disk that refused its row's
+ * removal too): first the files (they free the space), then the row, so a removal cut short is
+ * taken up again by the next sweep. Returns the names removed.
  */
 export async function sweepFiles(db: Db, store: FileStore, now = Date.now()): Promise<string[]> {
+  const pending = await db
+    .selectFrom('files')
+    .select('name')
+    .where('created_at', '>=', now - UNREFERENCED_FILE_TTL_MS)
+    .where('created_at', '<', now - PENDING_UPLOAD_TTL_MS)
+    .where('mime', '=', PENDING_UPLOAD)
+    .execute();
+  const removed: string[] = [];
+  for (const { name } of pending) {
+    await removeStored(store, name);
+    await db.deleteFrom('files').where('name', '=', name).execute();
+    removed.push(name);
+  }
   const candidates = await db
     .selectFrom('files')
     .select('name')
     .where('name', 'like', 'u/%')
     .where('created_at', '<', now - UNREFERENCED_FILE_TTL_MS)
     .execute();
-  if (!candidates.length) return [];
+  if (!candidates.length) return removed;
   const used = new Set<string>();
   const like = '%u/%';
   namesIn(
@@ -56,11 +71,10 @@ export async function sweepFiles(db: Db, store: FileStore, now = Date.now()): Pr
     (await db.selectFrom('banners').select('image').execute()).map((r) => r.image),
     used,
   );
-  const removed: string[] = [];
   for (const { name } of candidates) {
     if (used.has(name)) continue;
-    await db.deleteFrom('files').where('name', '=', name).execute();
     await removeStored(store, name);
+    await db.deleteFrom('files').where('name', '=', name).execute();
     removed.push(name);
   }
   return removed;

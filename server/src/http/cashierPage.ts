@@ -21,6 +21,8 @@ export function page(reply: FastifyReply, status: number, body: string, script =
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('X-Content-Type-Options', 'nosniff')
+    // the address holds the cashier's ticket: it goes to no other page
+    .header('Referrer-Policy', 'no-referrer')
     .header(
       'Content-Security-Policy',
       `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'`,

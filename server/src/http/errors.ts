@@ -1,6 +1,43 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, fail } from './envelope';
 
+/** The answer while the service cannot serve: stopping, or its database out of reach. */
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试';
+const UNAVAILABLE = { code: 503, msg: UNAVAILABLE_MSG, data: null };
+
+/** PostgreSQL's classes of a connection lost or refused (08…), a server shutting down (57P0…), too many clients. */
+const PG_DOWN = /^(08\d{3}|57P0[1-4]|53300)$/;
+const NET_DOWN = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
+const POOL_DOWN =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/** Whether a failure says the database is out of reach (not that a query was wrong). */
+export function databaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  return PG_DOWN.test(code) || NET_DOWN.has(code) || POOL_DOWN.test(String(e?.message ?? ''));
+}
+
+/**
+ * A stopping service (SIGTERM) answers what arrives on a kept-alive connection with the envelope 503, and
+ * ends every connection after its answer, so the drain is over when the requests in flight are.
+ */
+export function installDrain(app: FastifyInstance): void {
+  let draining = false;
+  app.addHook('preClose', (done) => {
+    draining = true;
+    done();
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!draining) return done();
+    reply.header('Connection', 'close').header('Retry-After', '1').code(503).send(UNAVAILABLE);
+  });
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (draining) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+}
+
 /** Failures of a full disk, from the file system or from SQLite. */
 const FULL_DISK = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 export const STORAGE_FULL_MSG = '存储空间不足';
@@ -195,6 +232,11 @@ export function installErrorHandler(app: FastifyInstance): void {
               ? '请求内容不是有效的JSON'
               : '请求错误';
       reply.code(status).send({ code: 500, msg, data: null });
+      return;
+    }
+    if (databaseUnavailable(err)) {
+      req.log.error({ url: req.routeOptions?.url, err: { message: err.message } }, 'database unavailable');
+      reply.code(503).header('Retry-After', '5').send(UNAVAILABLE);
       return;
     }
     // only the route and the error: bodies and headers may hold passwords, codes and tokens

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import type { Settings } from '../config';
+import { SHELL_ORIGINS } from '../../../contract/csp';
 
-/** The pages of the phone shells: iOS (capacitor://) and Android (https://localhost). */
-export const SHELL_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
+type OriginSettings = Pick<Settings, 'corsOrigins' | 'nativeShells'>;
 
-/** Whether a page of `origin` may call the service from another origin: the shells and CORS_ORIGINS only. */
-export function crossOriginAllowed(settings: Pick<Settings, 'corsOrigins'>, origin: string): boolean {
-  return SHELL_ORIGINS.includes(origin) || settings.corsOrigins.includes(origin);
+/**
+ * Whether a page of `origin` may call the service from another origin: CORS_ORIGINS, and the shells with
+ * NATIVE_SHELLS=1 only (any app's local page on a phone has their origins).
+ */
+export function crossOriginAllowed(settings: OriginSettings, origin: string): boolean {
+  return (settings.nativeShells && SHELL_ORIGINS.includes(origin)) || settings.corsOrigins.includes(origin);
 }
 
 /**
@@ -16,7 +19,7 @@ export function crossOriginAllowed(settings: Pick<Settings, 'corsOrigins'>, orig
  * Clients that are not browsers send none and are judged by their token alone.
  */
 export function socketOriginAllowed(
-  settings: Pick<Settings, 'corsOrigins'>,
+  settings: OriginSettings,
   origin: string | undefined,
   host: string | undefined,
 ): boolean {
@@ -30,7 +33,7 @@ export function socketOriginAllowed(
   return crossOriginAllowed(settings, origin);
 }
 
-/** CORS for the shells and the configured origins; every other origin gets no CORS headers at all. */
+/** CORS for the shells (when on) and the configured origins; every other origin gets no CORS headers at all. */
 export async function installCors(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && crossOriginAllowed(settings, origin)),

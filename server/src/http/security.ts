@@ -2,30 +2,36 @@ import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Settings } from '../config';
+import {
+  appPolicy,
+  BUILD_POLICY_FILE,
+  inlineBlocks,
+  policyText,
+  type BuildPolicy,
+} from '../../../contract/csp';
+
+/** What the built app's pages load besides the service's settings (`.vite/policy.json` of the build). */
+export interface PageBuild {
+  /** built with a map key: AMap's JS API runs in the pages */
+  mapScripts: boolean;
+}
+const NO_MAP_SCRIPTS: PageBuild = { mapScripts: false };
 
 /** The CSP of the app's pages; `inline` are the hashes of the page's own inline blocks. */
 export function appCsp(
   settings: Settings,
   inline: { styles: string[]; scripts: string[] } = { styles: [], scripts: [] },
+  build: PageBuild = NO_MAP_SCRIPTS,
 ) {
-  const maps = settings.mapHosts;
-  return {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", ...inline.scripts, ...maps],
-    'style-src': ["'self'", ...inline.styles],
-    'img-src': ["'self'", 'data:', 'blob:', ...maps],
-    'font-src': ["'self'", 'data:'],
-    // 'self' covers the same origin's ws:// and wss:// socket
-    'connect-src': ["'self'", ...maps],
-    'worker-src': ["'self'"],
-    'manifest-src': ["'self'"],
-    'frame-src': ["'self'", ...settings.frameHosts],
-    'frame-ancestors': ["'none'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-  };
+  return appPolicy({
+    mapHosts: settings.mapHosts,
+    mapScripts: build.mapScripts,
+    frameHosts: settings.frameHosts,
+    inline,
+  });
 }
 
 /** The policy of API answers: nothing runs, nothing frames them. */
@@ -35,34 +41,45 @@ const sha = (s: string) => `'sha256-${createHash('sha256').update(s, 'utf8').dig
 
 /** Hashes of the inline `<style>` and `<script>` blocks (not `src=`, not data blocks) of a page. */
 export function inlineHashes(html: string): { styles: string[]; scripts: string[] } {
-  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha(m[1]));
-  const scripts = [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
-    .filter((m) => !/\ssrc=/i.test(m[1] ?? '') && !/type=["']?application\/(ld\+)?json/i.test(m[1] ?? ''))
-    .map((m) => sha(m[2]));
-  return { styles: [...new Set(styles)], scripts: [...new Set(scripts)] };
+  const { styles, scripts } = inlineBlocks(html);
+  return { styles: [...new Set(styles.map(sha))], scripts: [...new Set(scripts.map(sha))] };
 }
 
-function policyText(directives: Record<string, string[]>): string {
-  return Object.entries(directives)
-    .map(([k, v]) => `${k} ${v.join(' ')}`)
-    .join('; ');
+/** The built app's own word on its pages; none (an API-only service, a test's page) runs no map script. */
+export function readPageBuild(appDir: string): PageBuild {
+  try {
+    const read = JSON.parse(readFileSync(join(appDir, BUILD_POLICY_FILE), 'utf8')) as Partial<BuildPolicy>;
+    return { mapScripts: read.mapScripts === true };
+  } catch {
+    return NO_MAP_SCRIPTS;
+  }
 }
 
 /**
  * The CSP header text of one page. The app itself is never framed; its documents (agreement,
  * privacy) are shown inside the app's web view, so they may be framed by this origin.
  */
-export function htmlPolicy(settings: Settings, html: string, framedBySelf = false): string {
-  const directives = appCsp(settings, inlineHashes(html));
+export function htmlPolicy(
+  settings: Settings,
+  html: string,
+  framedBySelf = false,
+  build: PageBuild = NO_MAP_SCRIPTS,
+): string {
+  const directives = appCsp(settings, inlineHashes(html), build);
   if (framedBySelf) directives['frame-ancestors'] = ["'self'"];
   return policyText(directives);
 }
 
 /** Sends an app page with a CSP that admits exactly its own inline blocks (compressed by the plugin, as asked). */
-export function sendPage(reply: FastifyReply, settings: Settings, html: string): FastifyReply {
+export function sendPage(
+  reply: FastifyReply,
+  settings: Settings,
+  html: string,
+  build: PageBuild = NO_MAP_SCRIPTS,
+): FastifyReply {
   return (
     reply
-      .header('Content-Security-Policy', htmlPolicy(settings, html))
+      .header('Content-Security-Policy', htmlPolicy(settings, html, false, build))
       .header('Cache-Control', 'no-cache')
       // also when it goes out as it is: a cache must not hand it to a client that asked for it compressed
       .header('Vary', 'accept-encoding')

@@ -18,19 +18,18 @@ declare module 'fastify' {
   }
 }
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
-/** The cookie is Secure everywhere but on the developer's own machine, where there is no https. */
-export function isLocalHost(req: FastifyRequest): boolean {
-  return LOCAL_HOSTS.has(req.hostname.toLowerCase());
-}
+/**
+ * The cookie is Secure whenever the service is reached over https (PUBLIC_URL's scheme); a request's own
+ * Host or forwarded headers never decide it.
+ */
+const secure = (req: FastifyRequest) => req.server.settings.publicUrl.startsWith('https:');
 
 export function setOperatorCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(OPERATOR_COOKIE, token, {
     path: '/',
     httpOnly: true,
     sameSite: 'strict',
-    secure: !isLocalHost(req),
+    secure: secure(req),
     maxAge: SESSION_IDLE_MS / 1000,
   });
 }
@@ -40,7 +39,7 @@ export function clearOperatorCookie(req: FastifyRequest, reply: FastifyReply): v
     path: '/',
     httpOnly: true,
     sameSite: 'strict',
-    secure: !isLocalHost(req),
+    secure: secure(req),
   });
 }
 

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { text } from '../http/schemas';
+import { fail, ok } from '../http/envelope';
+import { envelope, text } from '../http/schemas';
 import { acceptForms } from '../http/forms';
 import {
   cancelledPage,
@@ -13,10 +14,25 @@ import {
 } from '../http/cashierPage';
 import { centsText } from '../domain/money';
 import { ORDER_PAID } from '../domain/orders';
-import { cancelIntent, intentFor, INTENT_CANCELLED } from '../domain/payment';
+import {
+  cancelIntent,
+  intentFor,
+  intentOfTicket,
+  INTENT_CANCELLED,
+  issueCashierTicket,
+  useCashierTicket,
+} from '../domain/payment';
 import { providerFor, SandboxProvider } from '../services/payment';
 
-/** The sandbox's cashier page: it plays the payer's wallet and sends the signed notification. */
+/** Without a live ticket of the order's owner the cashier opens nothing and changes nothing. */
+const refused = (reply: FastifyReply, back: string) =>
+  page(reply, 403, notice('无法打开收银台', '支付链接已失效，请重新发起支付。', back));
+
+/**
+ * The sandbox's cashier page: it plays the payer's wallet and sends the signed notification. It acts
+ * only for the owner of the order: the app asks for a one-time ticket with its login and opens the
+ * cashier with that ticket, which the page's form hands on to the confirmation.
+ */
 export default async function cashierRoutes(base: FastifyInstance) {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
@@ -25,17 +41,36 @@ export default async function cashierRoutes(base: FastifyInstance) {
   // the cashier's buttons come as a form
   acceptForms(app);
 
+  app.post(
+    '/pay/sandbox/ticket',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: Type.Partial(Type.Object({ prepayId: text(64), orderNum: text(32) })),
+        response: envelope(Type.Object({ ticket: Type.String() })),
+      },
+    },
+    async (req) => {
+      const me = req.user!;
+      const intent = await intentFor(db, sandbox.name, me.id, req.body);
+      if (!intent) throw fail('订单不存在', 404);
+      const ticket = await issueCashierTicket(db, { prepayId: intent.prepay_id, sessionHash: me.tokenHash });
+      return ok({ ticket });
+    },
+  );
+
   app.get(
     '/pay/sandbox/cashier',
     {
       schema: {
-        querystring: Type.Partial(Type.Object({ orderNum: text(32), prepayId: text(64), return: text(512) })),
+        querystring: Type.Partial(Type.Object({ ticket: text(64), return: text(512) })),
       },
     },
     async (req, reply) => {
       const back = safeReturnPath(req.query.return);
-      const intent = await intentFor(db, sandbox.name, req.query);
-      if (!intent) return page(reply, 404, notice('订单不存在', '没有找到这笔待支付的订单。', back));
+      const ticket = req.query.ticket ?? '';
+      const intent = await intentOfTicket(db, sandbox.name, ticket);
+      if (!intent) return refused(reply, back);
       if (intent.order_status === ORDER_PAID) {
         return page(
           reply,
@@ -47,6 +82,7 @@ export default async function cashierRoutes(base: FastifyInstance) {
       if (intent.intent_status === INTENT_CANCELLED) {
         return cancelledPage(reply, intent.order_num, back);
       }
+      if (intent.used_at !== null) return refused(reply, back);
       const method = PAY_TYPE_NAMES[intent.pay_type] ?? '微信支付';
       return page(
         reply,
@@ -61,7 +97,7 @@ export default async function cashierRoutes(base: FastifyInstance) {
     <dt>支付方式</dt><dd>${escapeHtml(method)}</dd>
   </dl>
   <form method="post" action="/api/pay/sandbox/confirm">
-    <input type="hidden" name="prepayId" value="${escapeHtml(intent.prepay_id)}">
+    <input type="hidden" name="ticket" value="${escapeHtml(ticket)}">
     <input type="hidden" name="return" value="${escapeHtml(back)}">
     <button class="primary" type="submit" name="action" value="pay">确认支付</button>
     <button class="plain" type="submit" name="action" value="cancel">取消</button>
@@ -78,7 +114,7 @@ export default async function cashierRoutes(base: FastifyInstance) {
       bodyLimit: 4 * 1024,
       schema: {
         body: Type.Object({
-          prepayId: text(64, 1),
+          ticket: Type.Optional(text(64)),
           action: Type.Union([Type.Literal('pay'), Type.Literal('cancel')]),
           return: Type.Optional(text(512)),
         }),
@@ -86,8 +122,9 @@ export default async function cashierRoutes(base: FastifyInstance) {
     },
     async (req, reply) => {
       const back = safeReturnPath(req.body.return);
-      const intent = await intentFor(db, sandbox.name, { prepayId: req.body.prepayId });
-      if (!intent) return page(reply, 404, notice('订单不存在', '没有找到这笔待支付的订单。', back));
+      const ticket = req.body.ticket ?? '';
+      const intent = await intentOfTicket(db, sandbox.name, ticket);
+      if (!intent) return refused(reply, back);
       if (intent.order_status === ORDER_PAID) {
         return page(
           reply,
@@ -100,6 +137,8 @@ export default async function cashierRoutes(base: FastifyInstance) {
       if (intent.intent_status === INTENT_CANCELLED) {
         return cancelledPage(reply, intent.order_num, back);
       }
+      // one action per ticket: a second tap, or a copy of the page, finds it used
+      if (!(await useCashierTicket(db, ticket))) return refused(reply, back);
       if (req.body.action === 'cancel') {
         await cancelIntent(db, intent.prepay_id);
         return page(

@@ -5,7 +5,8 @@ import { Type } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../http/envelope';
 import { envelope } from '../http/schemas';
 import { storageFailure } from '../http/errors';
-import { reencodePicture, removeStored, storePicture } from '../domain/pictures';
+import { PENDING_UPLOAD, reencodePicture, removeStored, storePicture } from '../domain/pictures';
+import { refuseOver, reserveQuota } from '../domain/throttle';
 
 export const NOT_A_PICTURE = '只能上传JPG、PNG或WebP图片';
 export const TOO_LARGE = '图片过大';
@@ -36,23 +37,50 @@ export default async function fileRoutes(app: FastifyInstance) {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
 
-  /** Uploads per hour and stored bytes per day of one account. */
-  async function checkQuota(userId: number, now: number) {
-    const hour = await db
-      .selectFrom('files')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('owner_id', '=', userId)
-      .where('created_at', '>', now - 3600_000)
-      .executeTakeFirstOrThrow();
-    if (Number(hour.n) >= limits.uploadsPerUserPerHour) throw fail('上传过于频繁，请稍后再试', 429);
-    const day = await db
-      .selectFrom('files')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
-      .where('owner_id', '=', userId)
-      .where('created_at', '>', now - 24 * 3600_000)
-      .executeTakeFirstOrThrow();
-    if (Number(day.bytes) >= limits.uploadBytesPerUserPerDay)
-      throw fail('今日上传量已达上限，请明天再试', 429);
+  /**
+   * Takes one of the account's uploads: counted (per hour, bytes per day) and written as a pending row
+   * in one step, so uploads that arrive together cannot all pass one count. The row holds the request's
+   * length until the picture's own size is known; `mime` stays empty until its files are all stored.
+   */
+  async function reserveUpload(userId: number, name: string, declared: number, now: number) {
+    await db.transaction().execute(async (tx) => {
+      await reserveQuota(
+        tx,
+        `uploads:${userId}`,
+        async () =>
+          (
+            await tx
+              .selectFrom('files')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('owner_id', '=', userId)
+              .where('created_at', '>', now - 3600_000)
+              .executeTakeFirstOrThrow()
+          ).n,
+        limits.uploadsPerUserPerHour,
+        '上传过于频繁，请稍后再试',
+      );
+      const day = await tx
+        .selectFrom('files')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+        .where('owner_id', '=', userId)
+        .where('created_at', '>', now - 24 * 3600_000)
+        .executeTakeFirstOrThrow();
+      refuseOver(day.bytes, limits.uploadBytesPerUserPerDay, '今日上传量已达上限，请明天再试');
+      await tx
+        .insertInto('files')
+        .values({ name, owner_id: userId, mime: PENDING_UPLOAD, size: declared, created_at: now })
+        .execute();
+    });
+  }
+
+  /** A refused or failed upload: its files first (they free the space), then its row, else the sweep's. */
+  async function dropUpload(name: string) {
+    await removeStored(app.files, name);
+    await db
+      .deleteFrom('files')
+      .where('name', '=', name)
+      .execute()
+      .catch((err: unknown) => app.log.warn({ err: { message: (err as Error).message } }, 'upload row kept'));
   }
 
   app.post(
@@ -68,46 +96,51 @@ export default async function fileRoutes(app: FastifyInstance) {
     async (req) => {
       const me = req.user!.id;
       if (!req.isMultipart()) throw fail('请选择要上传的图片');
-      await checkQuota(me, Date.now());
-      let part;
-      try {
-        for await (const p of req.parts()) {
-          if (p.type === 'file' && p.fieldname === 'file') {
-            part = { buffer: await p.toBuffer() };
-            break;
-          }
-          if (p.type === 'file') await p.toBuffer();
-        }
-      } catch (err) {
-        // the app shows this text on the photo's tile: it must say what went wrong with the picture
-        const code = (err as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw fail(TOO_LARGE, 413);
-        if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
-          throw fail(TOO_MANY_PARTS, 413);
-        // a body cut short, without its boundary or otherwise not readable: nothing was stored
-        throw fail(BROKEN_UPLOAD);
-      }
-      if (!part) throw fail('请选择要上传的图片');
-      if (!sniffImage(part.buffer)) throw fail(NOT_A_PICTURE, 415);
-      const picture = await reencodePicture(part.buffer);
-      const name = `u/${randomBytes(16).toString('hex')}.${picture.ext}`;
+      const hex = randomBytes(16).toString('hex');
       // the row first: a file on disk is only ever one the database knows (or the sweep removes)
-      await db
-        .insertInto('files')
-        .values({
-          name,
-          owner_id: me,
-          mime: picture.mime,
-          size: picture.bytes.length,
-          created_at: Date.now(),
-        })
-        .execute();
+      let name = `u/${hex}.jpg`;
+      const declared = Math.min(Number(req.headers['content-length']) || 0, settings.maxUploadBytes);
+      await reserveUpload(me, name, declared, Date.now());
       try {
-        await storePicture(app.files, name, picture.bytes);
+        let part;
+        try {
+          for await (const p of req.parts()) {
+            if (p.type === 'file' && p.fieldname === 'file') {
+              part = { buffer: await p.toBuffer() };
+              break;
+            }
+            if (p.type === 'file') await p.toBuffer();
+          }
+        } catch (err) {
+          // the app shows this text on the photo's tile: it must say what went wrong with the picture
+          const code = (err as { code?: string }).code;
+          if (code === 'FST_REQ_FILE_TOO_LARGE') throw fail(TOO_LARGE, 413);
+          if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
+            throw fail(TOO_MANY_PARTS, 413);
+          // a body cut short, without its boundary or otherwise not readable: nothing was stored
+          throw fail(BROKEN_UPLOAD);
+        }
+        if (!part) throw fail('请选择要上传的图片');
+        if (!sniffImage(part.buffer)) throw fail(NOT_A_PICTURE, 415);
+        const picture = await reencodePicture(part.buffer);
+        const final = `u/${hex}.${picture.ext}`;
+        if (final !== name) {
+          await db.updateTable('files').set({ name: final }).where('name', '=', name).execute();
+          name = final;
+        }
+        try {
+          await storePicture(app.files, name, picture.bytes);
+        } catch (err) {
+          throw storageFailure(err);
+        }
+        await db
+          .updateTable('files')
+          .set({ mime: picture.mime, size: picture.bytes.length })
+          .where('name', '=', name)
+          .execute();
       } catch (err) {
-        await db.deleteFrom('files').where('name', '=', name).execute();
-        await removeStored(app.files, name);
-        throw storageFailure(err);
+        await dropUpload(name);
+        throw err;
       }
       return ok([{ url: `${settings.filesBaseUrl}/${name}`, name: name.slice(2) }], '上传成功');
     },

@@ -4,10 +4,11 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ChatMessage } from '../../../contract/schemas';
 import type { Db } from '../db';
 import { fail, ok } from '../http/envelope';
+import { ownUploadsOnly } from '../domain/pictures';
 import { code, envelope, text } from '../http/schemas';
-import { SERVICE_USER_ID } from '../seed';
+import { SERVICE_USER_ID } from '../db/initialData';
 import { recordsByIds, storeMessage, type ChatRecord } from '../domain/chat';
-import { refuseOver } from '../domain/throttle';
+import { reserveQuota } from '../domain/throttle';
 import { chinaDayStart } from '../domain/time';
 import { consoleHubOf, hubOf } from '../ws/hub';
 
@@ -169,14 +170,29 @@ export default async function messageRoutes(base: FastifyInstance) {
       if (content.length === 0) throw fail('请输入内容');
       const me = req.user!.id;
       const now = Date.now();
-      const sent = await db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('send_user_id', '=', me)
-        .where('created_at', '>', now - 60_000)
-        .executeTakeFirstOrThrow();
-      refuseOver(sent.n, app.settings.limits.chatPerUserPerMinute, '发送过于频繁，请稍后再试');
-      const record = await store(me, SERVICE_USER_ID, content, 'text');
+      await ownUploadsOnly(db, me, [content]);
+      const record = await storeMessage(
+        db,
+        sockets,
+        { from: me, to: SERVICE_USER_ID, content },
+        undefined,
+        (tx) =>
+          reserveQuota(
+            tx,
+            `chat:${me}`,
+            async () =>
+              (
+                await tx
+                  .selectFrom('messages')
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .where('send_user_id', '=', me)
+                  .where('created_at', '>', now - 60_000)
+                  .executeTakeFirstOrThrow()
+              ).n,
+            app.settings.limits.chatPerUserPerMinute,
+            '发送过于频繁，请稍后再试',
+          ),
+      );
       if (await firstOfDay(me, record.id, now)) scheduleAutoReply(me);
       return ok(record, '发送成功');
     },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MyListingRow } from '../../../contract/schemas';
 import { fail, ok } from '../http/envelope';
+import { ownUploadsOnly } from '../domain/pictures';
 import { envelope, pageBody, pageOf } from '../http/schemas';
 import {
   LISTING_LISTED,
@@ -121,6 +122,7 @@ export default async function mineRoutes(base: FastifyInstance) {
       const draft = form(req.body, await posterFormContext(db, settings.filesBaseUrl, req.user!));
       // the fee was paid for this kind of listing
       if (draft.row.category !== row.category) throw fail('房源类型不能修改');
+      await ownUploadsOnly(db, req.user!.id, [draft.row.img, draft.row.detail_json]);
       await updateListing(db, row.id, draft, formRecordJson(form, req.body));
       return ok({ id: row.id, status: row.status }, '保存成功');
     },

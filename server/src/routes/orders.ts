@@ -45,6 +45,8 @@ const orderDetailSchema = Type.Partial(
     category: Type.Integer(),
     itemId: Type.Integer(),
     money: Type.String(),
+    /** the listing's title, '' once the listing is gone */
+    title: Type.String(),
   }),
 );
 
@@ -109,10 +111,12 @@ export default async function orderRoutes(base: FastifyInstance) {
       if (id === null || Number.isNaN(id)) throw fail('订单不存在', 404);
       const o = await db
         .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', id)
-        .where('user_id', '=', req.user!.id)
-        .where('hidden_at', 'is', null)
+        .leftJoin('listings', 'listings.id', 'orders.listing_id')
+        .selectAll('orders')
+        .select('listings.title')
+        .where('orders.id', '=', id)
+        .where('orders.user_id', '=', req.user!.id)
+        .where('orders.hidden_at', 'is', null)
         .executeTakeFirst();
       if (!o) throw fail('订单不存在', 404);
       return ok({
@@ -125,6 +129,7 @@ export default async function orderRoutes(base: FastifyInstance) {
         category: o.category,
         itemId: o.listing_id,
         money: centsText(o.amount_cents),
+        title: o.title ?? '',
       });
     },
   );

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FilterRecord, ListingSummary, NewListing, Page, PageFields } from '../../../contract/schemas';
-import { refuseOver } from '../domain/throttle';
+import { refuseOver, reserveQuota } from '../domain/throttle';
 import { fail, ok } from '../http/envelope';
+import { ownUploadsOnly } from '../domain/pictures';
 import { envelope, text } from '../http/schemas';
 import {
   insertListings,
@@ -13,7 +14,8 @@ import {
   type ListQuery,
 } from '../domain/listings';
 import { FORMS } from '../domain/forms';
-import { detailReader } from '../domain/detail';
+import { countDetailView, detailReader } from '../domain/detail';
+import { viewerOf } from '../domain/listingState';
 import { formRecordJson, posterFormContext } from '../domain/formRecord';
 
 const pageSchema = envelope(Page(ListingSummary));
@@ -24,6 +26,9 @@ const codeParam = Type.Integer({ minimum: 0, maximum: 99 });
 const optionalCode = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ maxLength: 0 })]);
 
 const newListingSchema = envelope(NewListing);
+
+/** What a visitor's view is told apart by: the address and the browser. */
+const visitorOf = (req: FastifyRequest) => ({ ip: req.ip, userAgent: req.headers['user-agent'] });
 
 const EMPTY_PAGE = '{"list":[],"total":0,"size":0}';
 /** The envelope around a page that is JSON text already. */
@@ -142,7 +147,21 @@ export default async function shopRoutes(base: FastifyInstance) {
     async (req, reply) => {
       if (req.params.category < 1 || req.params.category > 12) throw fail('未知的房源类别');
       const me = req.user?.id ?? null;
-      return sendJson(reply, await readDetail(req.params.id, me, me === null ? `a:${req.ip}` : `u:${me}`));
+      return sendJson(reply, await readDetail(req.params.id, me, viewerOf(me, visitorOf(req))));
+    },
+  );
+  // the detail a link's page carried was not asked for: the app tells of the view on its own
+  app.post(
+    '/shop/:id/view',
+    {
+      preHandler: app.optionalUser,
+      schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 }) }) },
+    },
+    async (req) => {
+      const me = req.user?.id ?? null;
+      if (!(await countDetailView(db, req.params.id, me, viewerOf(me, visitorOf(req)))))
+        throw fail('房源不存在或已下架', 404);
+      return ok(null);
     },
   );
 
@@ -151,16 +170,26 @@ export default async function shopRoutes(base: FastifyInstance) {
       form.entry.endpoint,
       { preHandler: app.requireUser, schema: { body: form.schema, response: newListingSchema } },
       async (req) => {
-        const recent = await db
-          .selectFrom('listings')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('owner_id', '=', req.user!.id)
-          .where('created_at', '>', Date.now() - 3600_000)
-          .executeTakeFirstOrThrow();
-        refuseOver(recent.n, settings.limits.listingsPerUserPerHour, '发布过于频繁，请稍后再试');
+        const me = req.user!.id;
+        const recent = (tx: typeof db) => async () =>
+          (
+            await tx
+              .selectFrom('listings')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('owner_id', '=', me)
+              .where('created_at', '>', Date.now() - 3600_000)
+              .executeTakeFirstOrThrow()
+          ).n;
+        const max = settings.limits.listingsPerUserPerHour;
+        const tooMany = '发布过于频繁，请稍后再试';
+        // refused early without the form's work; counted again where the listing is written
+        refuseOver(await recent(db)(), max, tooMany);
         const draft = form(req.body, await posterFormContext(db, settings.filesBaseUrl, req.user!));
         draft.row.form_json = formRecordJson(form, req.body);
-        const [id] = await insertListings(db, [draft]);
+        await ownUploadsOnly(db, me, [draft.row.img, draft.row.detail_json]);
+        const [id] = await insertListings(db, [draft], (trx) =>
+          reserveQuota(trx, `listings:${me}`, recent(trx), max, tooMany),
+        );
         return ok({ id, category: draft.row.category }, '提交成功');
       },
     );

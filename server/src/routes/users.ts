@@ -3,14 +3,15 @@ import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provi
 import { UserRecord as UserRecordSchema } from '../../../contract/schemas';
 import type { Db } from '../db';
 import { fail, ok } from '../http/envelope';
+import { ownUploadsOnly } from '../domain/pictures';
 import { envelope, PASSWORD_RE, PHONE_RE, text } from '../http/schemas';
 import { createSession, tokenOf, trimSessions } from '../plugins/auth';
 import { hubOf } from '../ws/hub';
-import { checkPhoneLock, recordLoginFailure, clearLoginFailures } from '../domain/throttle';
+import { reservePasswordCheck, settleLogin } from '../domain/throttle';
 import { consumeCode, issueCode } from '../domain/captcha';
 import { dummyPasswordHash, hashPassword, needsRehash, sha256, verifyPassword } from '../domain/tokens';
 import { LISTING_WITHDRAWN } from '../domain/summary';
-import { SERVICE_USER_ID } from '../seed';
+import { SERVICE_USER_ID } from '../db/initialData';
 import { isOwnPicture } from '../domain/forms';
 
 const userSchema = UserRecordSchema;
@@ -118,7 +119,7 @@ export default async function userRoutes(base: FastifyInstance) {
       const phone = req.body.phone.trim();
       const now = Date.now();
       // locked phones are refused before the password is looked at, even the right one
-      await checkPhoneLock(db, settings.limits, phone, now);
+      await reservePasswordCheck(db, settings.limits, phone, now);
       const user = await db
         .selectFrom('users')
         .select(['id', 'password_hash'])
@@ -130,10 +131,10 @@ export default async function userRoutes(base: FastifyInstance) {
         user?.password_hash ?? (await dummyPasswordHash()),
       );
       if (!user || !good || user.id === SERVICE_USER_ID) {
-        await recordLoginFailure(db, phone, now);
+        await settleLogin(db, phone, false, now);
         throw fail(WRONG_LOGIN);
       }
-      await clearLoginFailures(db, phone);
+      await settleLogin(db, phone, true, now);
       if (needsRehash(user.password_hash)) {
         const upgraded = await hashPassword(req.body.password);
         await db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).execute();
@@ -215,6 +216,7 @@ export default async function userRoutes(base: FastifyInstance) {
         const avatar = b.avatar.trim();
         // only our own pictures may stand where the app draws the avatar
         if (avatar && !isOwnPicture(avatar, settings.filesBaseUrl)) throw fail('头像地址无效');
+        await ownUploadsOnly(db, me.id, [avatar]);
         patch.avatar = avatar;
       }
       if (Object.keys(patch).length)
@@ -268,21 +270,58 @@ export default async function userRoutes(base: FastifyInstance) {
     },
   );
 
-  app.post('/app/logout', { preHandler: app.requireUser, schema: { response: nothing } }, async (req) => {
-    const me = req.user!;
+  const closeAccount = async (userId: number) => {
     await db.transaction().execute(async (trx) => {
       // the listings stay for the records of others, but are no longer listed
       await trx
         .updateTable('listings')
         .set({ status: LISTING_WITHDRAWN, owner_id: null })
-        .where('owner_id', '=', me.id)
+        .where('owner_id', '=', userId)
         .execute();
       // sessions, history, favourites, call records and orders go with the account
-      await trx.deleteFrom('users').where('id', '=', me.id).execute();
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
     });
-    hub.closeUser(me.id);
-    return ok(null, '注销成功');
-  });
+    hub.closeUser(userId);
+  };
+
+  // closing the account (the name is the app's): a token alone is not enough, the password or an SMS code
+  // sent to the account's phone must come with it
+  app.post(
+    '/app/logout',
+    {
+      preHandler: app.requireUser,
+      config: perAddress(settings.limits.loginPerIpPer15Min, 15),
+      // a call without a body is asked for the password like an empty one
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+      schema: {
+        body: Type.Partial(Type.Object({ password: text(64), uuid: text(64), code: text(8) })),
+        response: nothing,
+      },
+    },
+    async (req) => {
+      const me = req.user!;
+      const { password, uuid, code } = req.body;
+      const now = Date.now();
+      if (password) {
+        // a stolen token must not become a way to guess the password: the login's lock counts these too
+        await reservePasswordCheck(db, settings.limits, me.phone, now);
+        const row = await db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', me.id)
+          .executeTakeFirstOrThrow();
+        const good = await verifyPassword(password, row.password_hash);
+        await settleLogin(db, me.phone, good, now);
+        if (!good) throw fail('密码错误');
+      } else if (uuid && code?.trim()) {
+        await consumeCode(db, uuid, code.trim(), 'login', now, me.phone);
+      } else throw fail('请输入密码或验证码');
+      await closeAccount(me.id);
+      return ok(null, '注销成功');
+    },
+  );
 
   app.post('/app/user/logout', { schema: { response: nothing } }, async (req) => {
     const token = tokenOf(req);
@@ -323,7 +362,8 @@ export default async function userRoutes(base: FastifyInstance) {
     async () => ok(await db.selectFrom('banners').select(['image', 'url']).orderBy('sort').execute()),
   );
 
-  if (settings.devSmsOutbox) {
+  const outbox = app.smsOutbox;
+  if (outbox) {
     app.get(
       '/dev/sms/latest',
       {
@@ -333,7 +373,7 @@ export default async function userRoutes(base: FastifyInstance) {
         },
       },
       async (req) => {
-        const code = app.sms.latestCode(req.query.phone);
+        const code = outbox.latestCode(req.query.phone);
         if (!code) throw fail('没有发给该手机号的验证码', 404);
         return ok({ code });
       },

@@ -1,12 +1,10 @@
-import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
-import { randomBytes } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
 import type { Settings } from '../config';
 import type { OpenedDatabase } from '../db';
 import { catchUpIds, mergeSearchIndex } from '../db/dialect';
+import type { Database } from '../db/schema';
 import { dedupeLabels, type ListingDraft } from '../domain/listings';
 import { LISTING_LISTED } from '../domain/summary';
-import { CITIES, TAGS, TRADES } from '../domain/vocab';
 import { hashPassword } from '../domain/tokens';
 import { pictureMime, storePicture } from '../domain/pictures';
 import type { FileStore } from '../services/storage';
@@ -14,130 +12,44 @@ import { demoListings } from './listings';
 import { drawBanners, drawListingPictures } from './pictures';
 import { seedDemoOrders } from './orders';
 
-export const SERVICE_USER_ID = 1;
+// The demo marketplace of a development instance; a production process never loads this folder.
+
 export const DEMO_USER = { phone: '13800138000', password: 'abc123', userName: '演示用户' };
 /** the demo listings are dated up to this moment, so anything published later comes first */
 const SEED_NEWEST = Date.UTC(2025, 0, 1);
 
-/** Fills a new database with the service account, the vocabulary and the demo marketplace. */
-export async function seedIfEmpty(
-  database: OpenedDatabase,
+/**
+ * Writes the demo pictures, then hands back what goes into the first rows' transaction: the demo
+ * account and the banners.
+ */
+export async function prepareDemo(
   settings: Settings,
   files: FileStore,
-  log: FastifyBaseLogger,
-): Promise<void> {
-  const { db } = database;
-  const started = Date.now();
-  const existing = await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', SERVICE_USER_ID)
-    .executeTakeFirst();
-  if (existing) {
-    // a seed cut short (a crash, a stop) goes on where its last batch ended
-    const count = await seedListings(database, settings);
-    if (count) log.info(`demo marketplace seed resumed: ${count} listings in ${Date.now() - started} ms`);
-    return;
-  }
-
+): Promise<(trx: Transaction<Database>) => Promise<void>> {
   // the listings' pictures in the card's and the detail page's sizes too, as uploads get them
-  for (const p of drawListingPictures()) await storePicture(files, `seed/${p.name}`, p.bytes);
-  for (const p of drawBanners()) await files.put(`seed/${p.name}`, p.bytes, pictureMime(p.name));
-
-  const now = Date.now();
-  const servicePassword = await hashPassword(randomBytes(24).toString('hex'));
+  for (const p of await drawListingPictures()) await storePicture(files, `seed/${p.name}`, p.bytes);
+  for (const p of await drawBanners()) await files.put(`seed/${p.name}`, p.bytes, pictureMime(p.name));
   const demoPassword = await hashPassword(DEMO_USER.password);
-
-  await db.transaction().execute(async (trx) => {
-    // the service account never logs in: its password is random and thrown away
+  return async (trx) => {
     await trx
       .insertInto('users')
       .values({
-        id: SERVICE_USER_ID,
-        phone: null,
-        password_hash: servicePassword,
-        user_name: '客服',
+        phone: DEMO_USER.phone,
+        password_hash: demoPassword,
+        user_name: DEMO_USER.userName,
         email: '',
         sex: 0,
         avatar: '',
-        created_at: now,
+        created_at: Date.now(),
       })
       .execute();
-    await catchUpIds(trx, 'users');
-    // a public instance has no account whose password is in the README
-    if (!settings.production)
-      await trx
-        .insertInto('users')
-        .values({
-          phone: DEMO_USER.phone,
-          password_hash: demoPassword,
-          user_name: DEMO_USER.userName,
-          email: '',
-          sex: 0,
-          avatar: '',
-          created_at: now,
-        })
-        .execute();
-
-    for (const city of CITIES) {
-      const { id } = await trx
-        .insertInto('cities')
-        .values({ name: city.name, province: city.province, lng: city.lng, lat: city.lat })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('districts')
-        .values(city.districts.map(([name, lng, lat]) => ({ city_id: id, name, lng, lat })))
-        .execute();
-    }
-
-    for (const [type, names] of Object.entries(TAGS)) {
-      await trx
-        .insertInto('tags')
-        .values(names.map((name, sort) => ({ type: Number(type), name, sort })))
-        .execute();
-    }
-    for (const [sort, [label, subs]] of TRADES.entries()) {
-      const { id } = await trx
-        .insertInto('trades')
-        .values({ parent_id: null, label, sort })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('trades')
-        .values(subs.map((sub, i) => ({ parent_id: id, label: sub, sort: i })))
-        .execute();
-    }
-
     await trx
       .insertInto('banners')
       .values(
         [1, 2, 3].map((n) => ({ image: `${settings.filesBaseUrl}/seed/banner-${n}.jpg`, url: '', sort: n })),
       )
       .execute();
-    const last = await trx
-      .selectFrom('listings')
-      .select((eb) => eb.fn.max('id').as('m'))
-      .executeTakeFirst();
-    await trx
-      .insertInto('seed_progress')
-      .values({
-        id: 1,
-        // a public instance gets no demo listings
-        listings_target: settings.production ? 0 : Math.max(0, settings.seedListings),
-        listings_done: 0,
-        first_id: Number(last?.m ?? 0) + 1,
-        finished_at: null,
-      })
-      .execute();
-  });
-
-  if (settings.production) {
-    log.info(`vocabulary seeded in ${Date.now() - started} ms (production: no demo account or listings)`);
-    return;
-  }
-  const count = await seedListings(database, settings);
-  log.info(`demo marketplace seeded: ${count} listings in ${Date.now() - started} ms`);
+  };
 }
 
 const BATCH = 5000;
@@ -196,7 +108,7 @@ export async function seedListings(database: OpenedDatabase, settings: Settings)
     if (batch.length >= BATCH) await flush();
   }
   if (batch.length) await flush();
-  if (!settings.production) await seedDemoOrders(db, settings);
+  await seedDemoOrders(db, settings);
   // fresh statistics let the planner pick the narrowest list index
   sqlite?.pragma('analysis_limit = 2000');
   await sql`analyze`.execute(db);

@@ -1,4 +1,4 @@
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 /** A tiny RGB canvas: enough to draw calm street-front pictures for the demo listings. */
 class Canvas {
@@ -39,8 +39,11 @@ class Canvas {
       }
     }
   }
-  encode(quality: number): Buffer {
-    return jpeg.encode({ data: this.data, width: this.width, height: this.height }, quality).data;
+  encode(quality: number): Promise<Buffer> {
+    return sharp(this.data, { raw: { width: this.width, height: this.height, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality })
+      .toBuffer();
   }
 }
 
@@ -197,46 +200,47 @@ export interface SeedPicture {
 }
 
 /** The demo photo set: street fronts and interiors, each well under 60 KB. */
-let drawnListing: SeedPicture[] | null = null;
-export function drawListingPictures(): SeedPicture[] {
-  if (drawnListing) return drawnListing;
-  const out: SeedPicture[] = [];
-  for (let v = 0; v < 6; v++)
-    out.push({ name: `street-${v + 1}.jpg`, bytes: fit(() => streetFront(750, 562, v)) });
-  for (let v = 0; v < 4; v++)
-    out.push({ name: `room-${v + 1}.jpg`, bytes: fit(() => interior(750, 562, v + 1)) });
-  drawnListing = out;
-  return out;
+let drawnListing: Promise<SeedPicture[]> | null = null;
+export function drawListingPictures(): Promise<SeedPicture[]> {
+  drawnListing ??= Promise.all([
+    ...[0, 1, 2, 3, 4, 5].map(async (v) => ({
+      name: `street-${v + 1}.jpg`,
+      bytes: await fit(streetFront(750, 562, v)),
+    })),
+    ...[0, 1, 2, 3].map(async (v) => ({
+      name: `room-${v + 1}.jpg`,
+      bytes: await fit(interior(750, 562, v + 1)),
+    })),
+  ]);
+  return drawnListing;
 }
 
 /** Wide banner pictures: soft shapes on a gradient. */
-let drawnBanners: SeedPicture[] | null = null;
-export function drawBanners(): SeedPicture[] {
-  if (drawnBanners) return drawnBanners;
-  const out: SeedPicture[] = [];
-  for (let v = 0; v < 3; v++) {
-    const p = PALETTES[(v * 2) % PALETTES.length];
-    const c = new Canvas(750, 300);
-    c.vgradient(0, 300, p.accent, shade(p.sky[1], 1));
-    for (let k = 0; k < 7; k++)
-      c.circle(80 + k * 110, 60 + ((k * 53 + v * 17) % 180), 30 + ((k * 19) % 50), [255, 255, 255], 0.18);
-    const s = streetFront(360, 240, v + 2);
-    for (let y = 0; y < 240; y++) {
-      s.data.copy(c.data, ((y + 40) * 750 + 360) * 4, y * 360 * 4, (y + 1) * 360 * 4);
-    }
-    c.rect(40, 90, 260, 22, [255, 255, 255], 0.92);
-    c.rect(40, 130, 200, 14, [255, 255, 255], 0.7);
-    c.rect(40, 190, 120, 40, [255, 255, 255], 0.95);
-    out.push({ name: `banner-${v + 1}.jpg`, bytes: c.encode(80) });
-  }
-  drawnBanners = out;
-  return out;
+let drawnBanners: Promise<SeedPicture[]> | null = null;
+export function drawBanners(): Promise<SeedPicture[]> {
+  drawnBanners ??= Promise.all([0, 1, 2].map((v) => banner(v)));
+  return drawnBanners;
 }
 
-function fit(draw: () => Canvas): Buffer {
-  const c = draw();
+async function banner(v: number): Promise<SeedPicture> {
+  const p = PALETTES[(v * 2) % PALETTES.length];
+  const c = new Canvas(750, 300);
+  c.vgradient(0, 300, p.accent, shade(p.sky[1], 1));
+  for (let k = 0; k < 7; k++)
+    c.circle(80 + k * 110, 60 + ((k * 53 + v * 17) % 180), 30 + ((k * 19) % 50), [255, 255, 255], 0.18);
+  const s = streetFront(360, 240, v + 2);
+  for (let y = 0; y < 240; y++) {
+    s.data.copy(c.data, ((y + 40) * 750 + 360) * 4, y * 360 * 4, (y + 1) * 360 * 4);
+  }
+  c.rect(40, 90, 260, 22, [255, 255, 255], 0.92);
+  c.rect(40, 130, 200, 14, [255, 255, 255], 0.7);
+  c.rect(40, 190, 120, 40, [255, 255, 255], 0.95);
+  return { name: `banner-${v + 1}.jpg`, bytes: await c.encode(80) };
+}
+
+async function fit(c: Canvas): Promise<Buffer> {
   for (const q of [80, 70, 60, 50]) {
-    const b = c.encode(q);
+    const b = await c.encode(q);
     if (b.length <= 60 * 1024) return b;
   }
   return c.encode(40);

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { SettingsError } from '../config';
 
@@ -77,4 +79,69 @@ export async function openRedis(
       await Promise.allSettled([client.quit(), subscriber.quit()]);
     },
   };
+}
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
+type CountOp = (key: string, cb: Counted, timeWindow: number, max: number) => void;
+/** The plugin's own stores (CommonJS, without types of their own). */
+interface PluginStore {
+  incr: CountOp;
+  read: CountOp;
+  decr: CountOp;
+  child(routeOptions: unknown): PluginStore;
+}
+type PluginStoreCtor = new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  ...rest: unknown[]
+) => PluginStore;
+const requireHere = createRequire(import.meta.url);
+const RedisCounts = requireHere('@fastify/rate-limit/store/RedisStore.js') as PluginStoreCtor;
+const LocalCounts = requireHere('@fastify/rate-limit/store/LocalStore.js') as PluginStoreCtor;
+
+interface StoreParams {
+  continueExceeding: boolean;
+  exponentialBackoff: boolean;
+}
+
+/**
+ * The rate limits' counts: in Redis, so a client is counted once whichever instance it reaches; while
+ * Redis is away, in this instance, so the limits still hold (per instance) instead of letting every
+ * request through.
+ */
+export function rateLimitStore(link: RedisLink): FastifyRateLimitStoreCtor {
+  class Counts {
+    constructor(
+      params: StoreParams,
+      private readonly shared: PluginStore = new RedisCounts(
+        params.continueExceeding,
+        params.exponentialBackoff,
+        link.client,
+        `${link.prefix}rate:`,
+      ),
+      private readonly local: PluginStore = new LocalCounts(
+        params.continueExceeding,
+        params.exponentialBackoff,
+      ),
+    ) {}
+
+    private either(op: 'incr' | 'read' | 'decr'): CountOp {
+      return (key, cb, timeWindow, max) =>
+        this.shared[op](
+          key,
+          (err, result) => (err ? this.local[op](key, cb, timeWindow, max) : cb(null, result)),
+          timeWindow,
+          max,
+        );
+    }
+
+    incr = this.either('incr');
+    read = this.either('read');
+    decr = this.either('decr');
+
+    child(routeOptions: StoreParams): Counts {
+      return new Counts(routeOptions, this.shared.child(routeOptions), this.local.child(routeOptions));
+    }
+  }
+  return Counts as unknown as FastifyRateLimitStoreCtor;
 }

@@ -9,6 +9,8 @@ const MAX_BUFFERED = 4 * 1024 * 1024;
 export const CLOSE_SESSION_ENDED = 4401;
 export const CLOSE_REPLACED = 4409;
 export const CLOSE_GOING_AWAY = 1001;
+/** "Service restart": pushes may have been missed here; the app reconnects and reads what it missed. */
+export const CLOSE_CATCH_UP = 1012;
 
 function sendTo(socket: WebSocket, text: string): boolean {
   if (socket.readyState !== socket.OPEN) return false;
@@ -62,7 +64,33 @@ export class SocketHub {
     private readonly sharedCap?: SharedSocketCap,
     private readonly instanceId = 'local',
   ) {
-    bus.subscribe(channel, (m) => this.apply(m as HubMessage));
+    bus.subscribe(
+      channel,
+      (m) => this.apply(m as HubMessage),
+      (m) => this.applyUnsent(m as HubMessage),
+    );
+    // messages of other instances were missed (Redis was away): every socket here reconnects and catches up
+    bus.onGap(() => {
+      for (const [userId, socket] of [...this.all()]) this.catchUp(userId, socket);
+    });
+  }
+
+  /** The client reconnects and reads what it missed (the app from /msg/since, the console its lists). */
+  private catchUp(userId: number, socket: WebSocket): void {
+    this.drop(userId, socket, CLOSE_CATCH_UP, 'catch up');
+  }
+
+  /**
+   * A message the other instances never heard. A push is not sent here either: the app reads what came
+   * after the newest message it has, so a later one shown now would hide an earlier one that another
+   * instance could not push. The sockets reconnect and read it, with anything else they missed.
+   */
+  private applyUnsent(m: HubMessage): void {
+    if (m.op === 'push') {
+      for (const socket of [...(this.byUser.get(m.userId) ?? [])]) this.catchUp(m.userId, socket);
+    } else if (m.op === 'all') {
+      for (const [userId, socket] of [...this.all()]) this.catchUp(userId, socket);
+    } else this.apply(m);
   }
 
   /** Adds a socket; beyond the cap the user's oldest socket is closed. */

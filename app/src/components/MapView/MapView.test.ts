@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import MapView from './index.vue';
-import { clampScale, coordinateText, project, staticScene } from './utils';
+import { clampScale, project, staticScene } from './utils';
 
 const loadAMap = vi.hoisted(() => vi.fn());
 vi.mock('./amapLoader', () => ({ loadAMap }));
@@ -27,15 +27,19 @@ describe('map rules', () => {
 
   it('projects like Web Mercator', () => {
     expect(project({ longitude: 0, latitude: 0 }, 0)).toEqual({ x: 128, y: 128 });
-    expect(coordinateText(here)).toBe('115.891523, 28.675659');
   });
 });
 
 describe('MapView', () => {
-  it('without a key draws its own map with the marker and the coordinates; a tap emits the place', async () => {
-    const w = mount(MapView, { props: { position: here, amapKey: '' } });
+  it('without a key draws its own map with the marker and the address, never the coordinates; a tap emits the place', async () => {
+    const w = mount(MapView, { props: { position: here, amapKey: '', label: '南昌市东湖区八一大道100号' } });
     expect(w.find('[data-test="map-marker"]').exists()).toBe(true);
-    expect(w.get('[data-test="map-coords"]').text()).toBe('115.891523, 28.675659');
+    expect(w.get('[data-test="map-place"]').text()).toBe('南昌市东湖区八一大道100号');
+    expect(w.text()).not.toMatch(/\d+\.\d{4,}/);
+    // no address: the marker alone
+    await w.setProps({ label: '' });
+    expect(w.find('[data-test="map-place"]').exists()).toBe(false);
+    expect(w.text()).not.toMatch(/\d+\.\d{4,}/);
     await w.trigger('click');
     expect(w.emitted('tap')).toEqual([[here]]);
     expect(loadAMap).not.toHaveBeenCalled();

@@ -1,6 +1,9 @@
+import { hasConsent } from '@/consent/consent';
+
 /**
- * Loads AMap's JS API once per app, only when a map key is configured. The script comes from AMap's
- * own host over HTTPS; a failed or slow load rejects, and the map view keeps its static drawing.
+ * Loads AMap's JS API once per app, only when a map key is configured and the user agreed to the
+ * privacy policy (the SDK reads the device). The script comes from AMap's own host over HTTPS; a failed
+ * or slow load rejects, and the map view keeps its static drawing.
  */
 export type AMapNamespace = any;
 
@@ -15,6 +18,7 @@ let pending: Promise<AMapNamespace> | null = null;
 
 export function loadAMap(key: string, securityCode = '', timeoutMs = 8000): Promise<AMapNamespace> {
   if (typeof window === 'undefined' || !key) return Promise.reject(new Error('no map key'));
+  if (!hasConsent()) return Promise.reject(new Error('no privacy consent'));
   if (window.AMap?.Map) return Promise.resolve(window.AMap);
   if (pending) return pending;
   if (securityCode) window._AMapSecurityConfig = { securityJsCode: securityCode };

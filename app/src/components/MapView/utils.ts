@@ -73,9 +73,3 @@ export function staticScene(
   }
   return { width, height, patches, streets };
 }
-
-/** "115.891523, 28.675659": six decimals, about 0.1 m. */
-export function coordinateText(p: MapPoint | null): string {
-  if (!p) return '';
-  return `${p.longitude.toFixed(6)}, ${p.latitude.toFixed(6)}`;
-}

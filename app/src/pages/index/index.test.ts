@@ -9,6 +9,7 @@ import MainPage from './index.vue';
 import HomeFeed from './components/HomeFeed.vue';
 import { locationNotice } from './components/locationNotice';
 import { fakeService as serve, NOT_FOUND, type Call } from '@/api/testing';
+import { acceptConsent, declineConsent, resetConsent, withdrawConsent } from '@/consent/consent';
 
 const NOTICE = '位置权限使用说明: 用于向用户展示附近的房源等信息';
 
@@ -107,13 +108,31 @@ const titles = (w: ReturnType<typeof launch>['wrapper']) =>
 
 describe('tab choice', () => {
   it.each([
-    { name: 'nothing given or stored', url: '/pages/index/index', stored: undefined, tab: 0 },
-    { name: 'stored tab', url: '/pages/index/index', stored: 2, tab: 2 },
-    { name: 'active wins over stored', url: '/pages/index/index?active=1', stored: 2, tab: 1 },
-    { name: 'active=0 is honoured', url: '/pages/index/index?active=0', stored: 2, tab: 0 },
-    { name: 'empty active falls back to stored', url: '/pages/index/index?active=', stored: 1, tab: 1 },
-    { name: 'unknown active falls back', url: '/pages/index/index?active=7', stored: undefined, tab: 0 },
-  ])('$name → tab $tab, stored again', async ({ url, stored, tab }) => {
+    { name: 'nothing given or stored', url: '/pages/index/index', stored: undefined, tab: 0, at: '' },
+    { name: 'stored tab', url: '/pages/index/index', stored: 2, tab: 2, at: '?active=2' },
+    {
+      name: 'active wins over stored',
+      url: '/pages/index/index?active=1',
+      stored: 2,
+      tab: 1,
+      at: '?active=1',
+    },
+    { name: 'active=0 is honoured', url: '/pages/index/index?active=0', stored: 2, tab: 0, at: '?active=0' },
+    {
+      name: 'empty active falls back to stored',
+      url: '/pages/index/index?active=',
+      stored: 1,
+      tab: 1,
+      at: '?active=1',
+    },
+    {
+      name: 'unknown active falls back',
+      url: '/pages/index/index?active=7&locationType=1',
+      stored: undefined,
+      tab: 0,
+      at: '?active=0&locationType=1',
+    },
+  ])('$name → tab $tab, stored again, named by the address', async ({ url, stored, tab, at }) => {
     const { wrapper, storage } = launch({
       url,
       storage: { ...(stored === undefined ? {} : { setStatusIndexFunc: stored }), isgetLocation: 1 },
@@ -122,6 +141,7 @@ describe('tab choice', () => {
     expect(storage.get('setStatusIndexFunc')).toBe(tab);
     expect(wrapper.findComponent(HomeFeed).exists()).toBe(tab === 0);
     expect(wrapper.find('[data-test="release-hub"]').exists()).toBe(tab === 1);
+    expect(getCurrentPages().at(-1)!.fullPath).toBe(`/pages/index/index${at}`);
   });
 
   it('a launch with active=2 is remembered: the next plain launch opens the user centre again', async () => {
@@ -157,10 +177,12 @@ describe('tab choice', () => {
     expect(storage.get('setStatusIndexFunc')).toBe(2);
     expect(wrapper.find('[data-test="user-centre"]').exists()).toBe(true);
     expect((wrapper.findComponent(HomeFeed).element as HTMLElement).style.display).toBe('none');
+    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/index/index?active=2');
     await wrapper.find('[data-test="tab-home"]').trigger('click');
     await settle();
     expect(storage.get('setStatusIndexFunc')).toBe(0);
     expect(titles(wrapper)).toHaveLength(10);
+    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/index/index?active=0');
   });
 });
 
@@ -258,6 +280,67 @@ describe('location notice', () => {
       expect.objectContaining({ title: '定位失败，请手动选择城市', icon: 'none' }),
     );
     expect(titles(wrapper)[0]).toBe('西安商铺1');
+  });
+});
+
+describe('location notice and privacy consent', () => {
+  const feedOf = (w: ReturnType<typeof launch>['wrapper']) =>
+    w.findComponent(HomeFeed).vm as unknown as { pager: { onLoad: () => Promise<void> } };
+
+  it('first launch: the notice and the listings wait for the consent dialog; 同意 → notice → located', async () => {
+    resetConsent('unknown');
+    const getLocation = vi.fn(shanghai().location.getLocation);
+    const { log } = launch({ adapters: { location: { getLocation } } });
+    await settle();
+    expect(log).toEqual([]);
+    acceptConsent();
+    await settle();
+    expect(log).toEqual(['notice', '/shop/index/list#1@上海', '/index/banner', '/front-user/checkLogin']);
+    expect(getLocation).toHaveBeenCalledOnce();
+  });
+
+  it('不同意: listings only, no notice and no position, nothing stored; 同意 later asks the notice', async () => {
+    resetConsent('unknown');
+    const getLocation = vi.fn(shanghai().location.getLocation);
+    const { wrapper, log, storage } = launch({ adapters: { location: { getLocation } } });
+    await settle();
+    declineConsent();
+    await settle();
+    await feedOf(wrapper).pager.onLoad();
+    await settle();
+    expect(log).toEqual(['/shop/index/list#1@北京', '/shop/index/list#2@北京']);
+    expect(storage.get('isgetLocation')).toBeUndefined();
+    expect(getLocation).not.toHaveBeenCalled();
+
+    log.length = 0;
+    acceptConsent();
+    await settle();
+    expect(log.slice(0, 2)).toEqual(['notice', '/shop/index/list#1@上海']);
+    expect(getLocation).toHaveBeenCalledOnce();
+  });
+
+  it('consent given while another tab shows: the notice waits until the home feed is shown', async () => {
+    resetConsent('declined');
+    const { wrapper, log } = launch({});
+    await settle();
+    await wrapper.find('[data-test="tab-user"]').trigger('click');
+    await settle();
+    log.length = 0;
+    acceptConsent();
+    await settle();
+    expect(log).not.toContain('notice');
+    await wrapper.find('[data-test="tab-home"]').trigger('click');
+    await settle();
+    expect(log[0]).toBe('notice');
+  });
+
+  it('a withdrawn consent takes back the confirmed notice: the next consent asks it again', async () => {
+    const { wrapper } = launch({});
+    await settle();
+    expect(locationNotice.confirmed).toBe(true);
+    withdrawConsent();
+    expect(locationNotice.confirmed).toBe(false);
+    wrapper.unmount();
   });
 });
 

@@ -6,6 +6,7 @@ import type { DiallerAdapter } from '@/platform/dialler';
 import type { ShareAdapter, ShareRequest } from '@/platform/share';
 import type { MapAppAdapter, MapAppTarget } from '@/platform/mapApp';
 import { fakeService as serve, reply, type Call } from '@/api/testing';
+import { prefetchDetail } from './prefetch';
 
 type Handler = (body: any) => unknown;
 
@@ -139,10 +140,12 @@ describe('opening the page', () => {
     expect(w.text()).toContain('王先生');
     expect(w.get('[data-test="map-heading"]').text()).toBe('南昌市东湖区');
     expect(w.find('[data-test="map-marker"]').exists()).toBe(true);
-    expect(w.get('[data-test="map-coords"]').text()).toBe('115.891523, 28.675659');
+    // the map's stand-in names the place where the card does: district and street
+    expect(w.get('[data-test="map-place"]').text()).toBe('南昌市东湖区八一大道 100 号');
+    expect(w.get('[data-test="facts"]').text()).toContain('南昌市东湖区八一大道 100 号');
   });
 
-  it('a wanted ad (8): title, its price strip and tags, no block of facts, the other panels', async () => {
+  it('a wanted ad (8): title, its price strip and tags, what it asks for, the other panels', async () => {
     const wanted = {
       ...shop,
       type: '求租',
@@ -152,12 +155,14 @@ describe('opening the page', () => {
       priceTime: '元/月',
       areaMin: '50',
       areaMax: '90',
+      askCategory: 1,
     };
     fakeService({ 'GET /shop/8/3': () => ok(wanted) });
     const w = await open('/pagesHome/details/index?category=8&id=3&type=4');
     expect(w.get('[data-test="title"]').text()).toBe('求租|求租临街商铺');
     expect(w.get('[data-test="price-strip"]').text()).toContain('期望租金');
-    expect(w.find('[data-test="facts"]').exists()).toBe(false);
+    const facts = w.findAll('[data-test="facts"] .facts__fact').map((f) => f.text());
+    expect(facts).toEqual(expect.arrayContaining(['类型商铺', '求租求购求租']));
     expect(w.get('[data-test="tags"]').text()).toBe('近地铁');
     expect(w.text()).toContain('王先生');
     expect(w.text()).toContain('房源详情');
@@ -195,12 +200,12 @@ describe('opening the page', () => {
     expect(svc.keys()).toEqual(['GET /shop/1/3']);
   });
 
-  it('a rejected detail request keeps the empty record: keys with empty values, 空置中, no strip', async () => {
+  it('a rejected detail request keeps the empty record: no empty rows, 空置中, no strip', async () => {
     fakeService({ 'GET /shop/1/3': () => ({ code: 500, msg: '服务繁忙', data: null }) });
     const w = await open();
     expect(app.toasts.map((t) => t.title)).toContain('服务繁忙');
     expect(w.find('[data-test="price-strip"]').exists()).toBe(false);
-    expect(w.get('[data-test="facts"]').text()).toContain('空置中');
+    expect(w.get('[data-test="facts"]').text()).toBe('状态空置中');
     expect(w.get('[data-test="map-heading"]').text()).toBe('南昌市');
   });
 
@@ -427,5 +432,52 @@ describe('a visitor taps the star', () => {
     await settle();
     expect(app.modals).toMatchObject([{ content: '请先登录', confirmText: '去登录', cancelText: '取消' }]);
     expect(w.get('[data-test="star"]').attributes('aria-pressed')).toBe('false');
+  });
+});
+
+describe('a call without a login', () => {
+  it.each([
+    { name: 'a visitor: dialled, nothing recorded, no dialog', loggedIn: false, recordAsked: false },
+    { name: 'a login the service no longer knows: dialled, no dialog', loggedIn: true, recordAsked: true },
+  ])('$name', async ({ loggedIn, recordAsked }) => {
+    start(loggedIn);
+    const svc = fakeService({
+      'GET /shop/1/3': () => ok(shop),
+      'GET /front-user/checkLogin': () => ok(false),
+      'POST /userCallRecord/save': () => unauthorised,
+    });
+    const w = await open();
+    await w.get('[data-test="call"]').trigger('click');
+    await settle();
+    expect(dialled).toEqual(['13900001111']);
+    expect(svc.keys().includes('POST /userCallRecord/save')).toBe(recordAsked);
+    expect(app.modals).toEqual([]);
+  });
+});
+
+describe('the view of a listing', () => {
+  beforeEach(() => start(false));
+
+  it.each([
+    { name: 'carried by the page of a link: told to the service once', carried: true, told: 1 },
+    { name: 'read by its own request (which counts it): not told again', carried: false, told: 0 },
+  ])('$name', async ({ carried, told }) => {
+    const svc = fakeService({
+      'GET /shop/1/3': () => ok(shop),
+      'POST /shop/3/view': () => ok(null),
+    });
+    if (carried) {
+      const el = document.createElement('script');
+      el.type = 'application/json';
+      el.id = 'tv-embedded';
+      el.dataset.url = '/shop/1/3';
+      el.textContent = JSON.stringify(ok(shop));
+      document.body.append(el);
+    }
+    prefetchDetail({ category: '1', id: '3' });
+    const w = await open();
+    expect(w.get('[data-test="title"]').text()).toBe('出租|东湖区临街旺铺');
+    expect(svc.keys().filter((k) => k === 'GET /shop/1/3')).toHaveLength(carried ? 0 : 1);
+    expect(svc.keys().filter((k) => k === 'POST /shop/3/view')).toHaveLength(told);
   });
 });

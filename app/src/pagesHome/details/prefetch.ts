@@ -8,8 +8,13 @@ import { takeEmbedded } from '@/api/embedded';
 import { sizedPicture } from '@/vocab/pictureSizes';
 
 type Answer = ReturnType<typeof getDetailApi>;
+/** The detail's answer, and whether the page carried it (no request was made, so none counted the view). */
+export interface TakenDetail {
+  answer: Answer;
+  carried: boolean;
+}
 
-let early: { key: string; answer: Answer } | null = null;
+let early: ({ key: string } & TakenDetail) | null = null;
 
 const keyOf = (category: string, id: string) => `${category}/${id}`;
 
@@ -36,12 +41,12 @@ export function prefetchDetail(query: Record<string, string>): void {
     },
     () => undefined, // the page meets the same rejection when it takes the answer
   );
-  early = { key: keyOf(category, id), answer };
+  early = { key: keyOf(category, id), answer, carried: !!embedded };
 }
 
 /** The answer started for this listing, or a new request when none was. */
-export function takeDetail(category: string, id: string): Answer {
+export function takeDetail(category: string, id: string): TakenDetail {
   const e = early;
   early = null;
-  return e && e.key === keyOf(category, id) ? e.answer : getDetailApi(category, id);
+  return e && e.key === keyOf(category, id) ? e : { answer: getDetailApi(category, id), carried: false };
 }

@@ -3,6 +3,7 @@
  * styles, event attributes, frames, forms or script addresses. Loaded only for descriptions with markup.
  */
 import DOMPurify from 'dompurify';
+import { withoutHandlers } from './richText';
 
 const ALLOWED_TAGS = [
   'p', 'br', 'div', 'span', 'section', 'article', 'blockquote', 'pre', 'code', 'hr',
@@ -21,17 +22,18 @@ const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z0-9+.-]+(?:[^a-z0-9+.\-:
 
 /**
  * DOMPurify is only as good as the DOM under it: some engines (old web views, test DOMs) parse in ways
- * it cannot follow. Probe once; where it lets a script through, every description is shown as text.
+ * it cannot follow. Probe once; where it lets a script or a script address through, every description
+ * is shown as text. The probe holds no event-handler attribute: parsing one trips the page's CSP.
  */
 function works(): boolean {
   try {
     const out = DOMPurify.isSupported
-      ? DOMPurify.sanitize('<p>ok</p><img src="x" onerror="x()"><script>x()</script>', {
-          ALLOWED_TAGS: ['p', 'img'],
-          ALLOWED_ATTR: ['src'],
+      ? DOMPurify.sanitize('<p>ok</p><a href="javascript:x()" title="t">a</a><script>x()</script>', {
+          ALLOWED_TAGS: ['p', 'a'],
+          ALLOWED_ATTR: ['href', 'title'],
         })
       : '';
-    return out === '<p>ok</p><img src="x">';
+    return out === '<p>ok</p><a title="t">a</a>';
   } catch {
     return false;
   }
@@ -57,7 +59,7 @@ export function makeSanitizer(): ((raw: string) => string) | null {
     });
   }
   return (raw) =>
-    DOMPurify.sanitize(raw, {
+    DOMPurify.sanitize(withoutHandlers(raw), {
       ALLOWED_TAGS,
       ALLOWED_ATTR,
       ALLOWED_URI_REGEXP: SAFE_URI,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asText, needsPurifier } from './richText';
+import { asText, needsPurifier, withoutHandlers } from './richText';
 
 describe('descriptions without the sanitiser', () => {
   it.each([
@@ -16,5 +16,24 @@ describe('descriptions without the sanitiser', () => {
 
   it('shows bare paragraphs as the same paragraphs of text', () => {
     expect(asText('<p>临街旺铺</p><p>客流稳定</p>')).toBe('<p>临街旺铺</p><p>客流稳定</p>');
+  });
+});
+
+describe('event-handler attributes leave before the sanitiser parses the markup', () => {
+  it.each([
+    { raw: '<img src="/a.png" onerror="x()">', out: '<img src="/a.png" >' },
+    { raw: "<img src=/a.png onerror=x() onload='y()'>", out: '<img src=/a.png  >' },
+    { raw: '<IMG SRC="a.png" OnError="x()"/>', out: '<IMG SRC="a.png" />' },
+    { raw: '<img/onerror=x()>', out: '<img/>' },
+    { raw: '<div title="a onclick=b > c" onclick="d()">', out: '<div title="a onclick=b > c" >' },
+    {
+      raw: '<a href="https://x.cn/?on=1" data-on="1">链接</a>',
+      out: '<a href="https://x.cn/?on=1" data-on="1">链接</a>',
+    },
+    { raw: '<p>价格 onsale=3 元</p>', out: '<p>价格 onsale=3 元</p>' },
+    { raw: '<p>1 < 2 onx=3</p>', out: '<p>1 < 2 onx=3</p>' },
+    { raw: '<b option="1" one>粗</b>', out: '<b option="1" >粗</b>' },
+  ])('$raw', ({ raw, out }) => {
+    expect(withoutHandlers(raw)).toBe(out);
   });
 });

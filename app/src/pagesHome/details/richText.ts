@@ -62,6 +62,26 @@ export function typedText(raw: string): string {
     .join('');
 }
 
+// a start tag, its attributes read the way the parser reads them (quoted values may hold > and spaces)
+const VALUE = String.raw`\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>\x60]+)`;
+const START_TAG = new RegExp(String.raw`<[a-zA-Z][^\s/>]*(?:[\s/]+[^\s"'<>/=]+(?:${VALUE})?)*[\s/]*>`, 'g');
+const ATTRIBUTE = new RegExp(String.raw`([^\s"'<>/=]+)(?:${VALUE})?`, 'g');
+
+/**
+ * The markup without its event-handler attributes (onerror=, onclick=…). The browser checks such an
+ * attribute against the page's Content-Security-Policy as soon as it parses it, even in the sanitiser's
+ * detached document, and reports a violation; the sanitiser removes them anyway, this only keeps them
+ * from being parsed at all. Text between the tags is left as it is.
+ */
+export function withoutHandlers(html: string): string {
+  return html.replace(START_TAG, (tag) => {
+    const name = /^<[^\s/>]+/.exec(tag)![0];
+    return (
+      name + tag.slice(name.length).replace(ATTRIBUTE, (attr, n: string) => (/^on/i.test(n) ? '' : attr))
+    );
+  });
+}
+
 /** Safe HTML for the description; plain text keeps its line breaks. */
 export async function sanitizeDescription(input: unknown): Promise<string> {
   if (input === undefined || input === null) return '';

@@ -26,6 +26,8 @@ export interface ListingDetail {
   priceMax?: number | string;
   areaMin?: number | string;
   areaMax?: number | string;
+  /** the kind of property a wanted ad asks for */
+  askCategory?: number | string;
   contacts: string;
   phone: string;
   houseDescribe: string;
@@ -73,8 +75,10 @@ export interface Fact {
   value: string;
 }
 
-/** A row of the facts block: one or two facts side by side, or a row of tag chips. */
-export type FactRow = { facts: Fact[] } | { chips: string[] };
+/** A row of the facts block: one or two facts side by side. */
+export interface FactRow {
+  facts: Fact[];
+}
 
 /** The `{ label, value }` rows that name a code. */
 export interface NamedRow {
@@ -82,11 +86,12 @@ export interface NamedRow {
   value: string | number | null;
 }
 
-/** The rows naming `mode`, `way` and `evaluate`. */
+/** The rows naming `mode`, `way`, `evaluate` and a wanted ad's `askCategory`. */
 export interface CodeTables {
   mode: readonly NamedRow[];
   way: readonly NamedRow[];
   evaluate: readonly NamedRow[];
+  askKind: readonly NamedRow[];
 }
 
 export interface Position {

@@ -156,15 +156,13 @@ describe('per head', () => {
   ])('%s / %s → %s', (price, num, want) => expect(perHead(price, num)).toBe(want));
 });
 
-/** Flattens rows to "key=value" texts and "#tag" chips, in order. */
-const flat = (rows: FactRow[]) =>
-  rows.flatMap((r) =>
-    'chips' in r ? r.chips.map((c) => `#${c}`) : r.facts.map((f) => `${f.key}=${f.value}`),
-  );
+/** Flattens rows to "key=value" texts, in order; facts of one row joined by " | ". */
+const flat = (rows: FactRow[]) => rows.map((r) => r.facts.map((f) => `${f.key}=${f.value}`).join(' | '));
 
 describe('facts block', () => {
   const shop = rec({
     areaAddress: '南昌市东湖区',
+    address: '八一大道100号',
     typeTrait: '临街门面',
     profession: '餐饮美食',
     businessState: 1,
@@ -205,9 +203,8 @@ describe('facts block', () => {
       category: '1',
       type: '1',
       want: [
-        '位置=南昌市东湖区',
-        '类型=临街门面',
-        '行业=餐饮美食',
+        '位置=南昌市东湖区八一大道100号',
+        '类型=临街门面 | 行业=餐饮美食',
         '状态=营业中',
         '楼层=1层',
         '规格=6×4×12m',
@@ -222,9 +219,8 @@ describe('facts block', () => {
       category: 1,
       type: undefined,
       want: [
-        '位置=南昌市东湖区',
-        '类型=临街门面',
-        '行业=餐饮美食',
+        '位置=南昌市东湖区八一大道100号',
+        '类型=临街门面 | 行业=餐饮美食',
         '状态=空置中',
         '楼层=1层',
         '规格=6×4×12m',
@@ -232,23 +228,18 @@ describe('facts block', () => {
       ],
     },
     {
-      name: 'office (2): 可分割 / 不可注册, tags inside the block',
+      name: 'office (2): 可分割 / 不可注册; its tags not in the block (they show once, below it)',
       r: office,
       category: '2',
       type: '1',
       want: [
         '位置=北京市朝阳区',
-        '类型=纯写字楼',
-        '等级=甲级',
-        '装修=精装修',
-        '楼层=18层',
-        '分割=可分割',
-        '注册=不可注册',
+        '类型=纯写字楼 | 等级=甲级',
+        '装修=精装修 | 楼层=18层',
+        '分割=可分割 | 注册=不可注册',
         '工位=40',
         '使用率=75%',
         '租期=2年起租',
-        '#近地铁',
-        '#带家具',
       ],
     },
     {
@@ -256,7 +247,28 @@ describe('facts block', () => {
       r: rec({ ...office, cut: '0', register: '1', tags: [] }),
       category: '2',
       type: '2',
-      want: expect.arrayContaining(['分割=不可分割', '注册=可注册']),
+      want: expect.arrayContaining(['分割=不可分割 | 注册=可注册']),
+    },
+    {
+      name: 'office (2) whose poster chose no kind, grade or fit-out, and no desks: those are left out',
+      r: rec({ ...office, genre: '', grade: '', fitment: '', station: '', get: '' }),
+      category: '2',
+      type: '1',
+      want: ['位置=北京市朝阳区', '楼层=18层', '分割=可分割 | 注册=不可注册', '租期=2年起租'],
+    },
+    {
+      name: 'a shop that gave only its state',
+      r: rec({ areaAddress: '北京市朝阳区', address: '光华路9号', businessState: '0' }),
+      category: '1',
+      type: '1',
+      want: ['位置=北京市朝阳区光华路9号', '状态=空置中'],
+    },
+    {
+      name: 'an address that already starts with its district is not repeated',
+      r: rec({ areaAddress: '北京市朝阳区', address: '北京市朝阳区光华路9号', businessState: '1' }),
+      category: '1',
+      type: '1',
+      want: ['位置=北京市朝阳区光华路9号', '状态=营业中'],
     },
     {
       name: 'warehouse (3) opened with type 1',
@@ -305,7 +317,7 @@ describe('facts block', () => {
       r: rec({ ...shed, mode: '9', evaluate: '' }),
       category: '4',
       type: '1',
-      want: ['位置=上海市松江区', '类型=--', '可办环评=', '租赁方式=整租', '特色=独门独院'],
+      want: ['位置=上海市松江区', '租赁方式=整租', '特色=独门独院'],
     },
     {
       name: 'transfer (7)',
@@ -314,14 +326,34 @@ describe('facts block', () => {
       type: '3',
       want: ['位置=深圳市南山区', '类型=餐饮', '行业=火锅'],
     },
-    { name: 'wanted ad (8) has no block', r: shop, category: '8', type: '4', want: [] },
+    {
+      name: 'wanted ad (8): the kind of property asked for and 求租 or 求购',
+      r: rec({ areaAddress: '北京市朝阳区', type: '求租', askCategory: 2 }),
+      category: '8',
+      type: '4',
+      want: ['位置=北京市朝阳区', '类型=写字楼', '求租求购=求租'],
+    },
+    {
+      name: 'wanted ad (8) with the kind as text',
+      r: rec({ areaAddress: '北京市朝阳区', type: '求购', askCategory: '9' }),
+      category: '8',
+      type: undefined,
+      want: ['位置=北京市朝阳区', '类型=酒店宾馆', '求租求购=求购'],
+    },
+    {
+      name: 'wanted ad (8) with an unknown kind and offer: rows without a value are left out',
+      r: rec({ areaAddress: '北京市朝阳区', type: '出租', askCategory: 12 }),
+      category: '8',
+      type: '4',
+      want: ['位置=北京市朝阳区'],
+    },
     { name: 'shared purchase (11) has no block', r: shop, category: '11', type: '1', want: [] },
     {
-      name: 'empty record (failed load) shows keys with empty values',
+      name: 'empty record (failed load) shows only the state it defaults to',
       r: emptyDetail(),
       category: '1',
       type: '1',
-      want: ['位置=', '类型=', '行业=', '状态=空置中', '楼层=', '规格=', '客流='],
+      want: ['状态=空置中'],
     },
   ])('$name', ({ r, category, type, want }) => {
     expect(flat(factRows(r, category, type, workshopCodes))).toEqual(want);

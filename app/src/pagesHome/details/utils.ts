@@ -198,12 +198,24 @@ export function isOpen(state: unknown): boolean {
 }
 
 const fact = (key: string, value: unknown): Fact => ({ key, value: text(value) });
-const row = (...facts: Fact[]): FactRow => ({ facts });
+/** A row of the facts that have a value; none when the poster gave none of them. */
+const row = (...facts: Fact[]): FactRow[] => {
+  const given = facts.filter((f) => f.value.trim() !== '');
+  return given.length ? [{ facts: given }] : [];
+};
 const isOne = (v: unknown) => String(v ?? '') === '1';
+
+/** The district and the street address, as one place ("北京市朝阳区光华路9号"). */
+export function placeText(rec: Pick<ListingDetail, 'areaAddress' | 'address'>): string {
+  const district = text(rec.areaAddress).trim();
+  const street = text(rec.address).trim();
+  return street.startsWith(district) ? street : district + street;
+}
 
 /**
  * The block of facts for the page's category (compared by value); an empty list for categories that
- * have none. `pageType` is the kind of offer the page was opened with.
+ * have none. `pageType` is the kind of offer the page was opened with. A fact without a value is left
+ * out, and so is a row left with none; the listing's tags show once, below the block.
  */
 export function factRows(
   rec: ListingDetail,
@@ -212,49 +224,56 @@ export function factRows(
   tables: CodeTables,
 ): FactRow[] {
   const c = Number(category);
-  const where = row(fact('位置', rec.areaAddress));
+  const where = row(fact('位置', placeText(rec)));
   if (c === 1) {
-    const rows = [
-      where,
-      row(fact('类型', rec.typeTrait), fact('行业', rec.profession)),
-      row(fact('状态', isOpen(rec.businessState) ? '营业中' : '空置中')),
-      row(fact('楼层', rec.floor)),
-      row(fact('规格', rec.widthHeightLength)),
+    return [
+      ...where,
+      ...row(fact('类型', rec.typeTrait), fact('行业', rec.profession)),
+      ...row(fact('状态', isOpen(rec.businessState) ? '营业中' : '空置中')),
+      ...row(fact('楼层', rec.floor)),
+      ...row(fact('规格', rec.widthHeightLength)),
+      ...row(fact('支付', rec.beginFree)),
+      ...row(fact('租期', rec.payType)),
+      ...row(fact('客流', rec.crowds)),
     ];
-    if (!isEmpty(rec.beginFree)) rows.push(row(fact('支付', rec.beginFree)));
-    if (!isEmpty(rec.payType)) rows.push(row(fact('租期', rec.payType)));
-    rows.push(row(fact('客流', rec.crowds)));
-    return rows;
   }
   if (c === 2) {
     return [
-      where,
-      row(fact('类型', rec.genre), fact('等级', rec.grade)),
-      row(fact('装修', rec.fitment), fact('楼层', rec.floor)),
-      row(
+      ...where,
+      ...row(fact('类型', rec.genre), fact('等级', rec.grade)),
+      ...row(fact('装修', rec.fitment), fact('楼层', rec.floor)),
+      ...row(
         fact('分割', isOne(rec.cut) ? '可分割' : '不可分割'),
         fact('注册', isOne(rec.register) ? '可注册' : '不可注册'),
       ),
-      row(fact('工位', rec.station)),
-      row(fact('使用率', withUnit(rec.get, '%'))),
-      row(fact('租期', rec.beginFree)),
-      { chips: tagList(rec.tags) },
+      ...row(fact('工位', rec.station)),
+      ...row(fact('使用率', withUnit(rec.get, '%'))),
+      ...row(fact('租期', rec.beginFree)),
     ];
   }
   if (c >= 3 && c <= 6) {
-    const modeName = codeName(tables.mode, rec.mode);
-    const named = (name: string | undefined) => (name === undefined ? '--' : name);
-    const rows = [where, row(fact('类型', named(modeName)))];
-    if (c === 4) rows.push(row(fact('可办环评', named(codeName(tables.evaluate, rec.evaluate)))));
-    if (c === 3) rows.push(row(fact('建筑面积', withUnit(rec.acreage, 'm²'))));
+    // a code that names no row says nothing: left out like an empty one
+    const modeName = codeName(tables.mode, rec.mode) ?? '';
+    const rows = [...where, ...row(fact('类型', modeName))];
+    if (c === 4) rows.push(...row(fact('可办环评', codeName(tables.evaluate, rec.evaluate))));
+    if (c === 3) rows.push(...row(fact('建筑面积', withUnit(rec.acreage, 'm²'))));
     if (c !== 6 && String(pageType ?? '') === '1')
-      rows.push(row(fact('租赁方式', named(codeName(tables.way, rec.way)))));
-    if (c === 3) rows.push(row(fact('楼层', rec.floor)));
-    if (c === 3 || c === 4) rows.push(row(fact(`${modeName ?? ''}特色`, rec.characteristic)));
+      rows.push(...row(fact('租赁方式', codeName(tables.way, rec.way))));
+    if (c === 3) rows.push(...row(fact('楼层', rec.floor)));
+    if (c === 3 || c === 4) rows.push(...row(fact(`${modeName}特色`, rec.characteristic)));
     return rows;
   }
   if (c === 7) {
-    return [where, row(fact('类型', rec.categoryType)), row(fact('行业', rec.profession))];
+    return [...where, ...row(fact('类型', rec.categoryType)), ...row(fact('行业', rec.profession))];
+  }
+  if (c === 8) {
+    // what the ad asks for: the kind of property, to rent or to buy
+    const offer = rec.type === '求租' || rec.type === '求购' ? rec.type : '';
+    return [
+      ...where,
+      ...row(fact('类型', codeName(tables.askKind, rec.askCategory) ?? '')),
+      ...row(fact('求租求购', offer)),
+    ];
   }
   return [];
 }

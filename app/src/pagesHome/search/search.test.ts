@@ -57,6 +57,23 @@ describe('search page', () => {
     expect(app.storage.get('searchHistory')).toEqual(['旺铺 & 转让']);
   });
 
+  it('the kind reads "全部" until one is chosen; "全部" chosen again searches every kind once more', async () => {
+    const w = open();
+    const item = w.findComponent({ name: 'van-dropdown-item' });
+    expect(item.props('title')).toBe('全部');
+    expect(item.props('modelValue')).toBe(-1);
+    expect((item.props('options') as Array<{ text: string }>)[0].text).toBe('全部');
+    item.vm.$emit('change', 4);
+    await w.vm.$nextTick();
+    expect(item.props('title')).toBe('求租/求购');
+    item.vm.$emit('change', -1);
+    await w.vm.$nextTick();
+    expect(item.props('title')).toBe('全部');
+    await w.get('[data-test="search-input"]').setValue('仓库');
+    await w.get('[data-test="search-go"]').trigger('click');
+    expect(top().options).toMatchObject({ index: '1', category: '1', type: '4', find: '', all: '1' });
+  });
+
   it('choosing "合伙买房" sends type 0; "求租/求购" its scope', async () => {
     const w = open();
     const item = w.findComponent({ name: 'van-dropdown-item' });

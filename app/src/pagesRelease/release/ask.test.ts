@@ -26,8 +26,11 @@ const answer = <T>(code: number, data: T) =>
 
 const FIND_SHOP = '/pagesRelease/release/ask?category=1&type=4&ask=false';
 const WANTED = '/pagesRelease/release/ask?ask=true&type=5';
+/** each opening keeps its own draft */
+const keyOf = (url: string) => (url === FIND_SHOP ? 'findShopForm' : 'askForm');
 
 let app: ReturnType<typeof setupTestApp>;
+let opened = WANTED;
 beforeEach(() => {
   api.tagsApi.mockImplementation(() => answer(200, [{ id: 81, name: '临街旺铺' }]));
 });
@@ -38,6 +41,7 @@ afterEach(() => {
 });
 
 function open(url: string, storage: Record<string, unknown> = {}) {
+  opened = url;
   app = setupTestApp({ storage });
   vi.spyOn(useUserStore(), 'GetConfigKeyMoney').mockImplementation(async (p) => {
     api.getConfigKeyMoney(p);
@@ -55,7 +59,7 @@ function open(url: string, storage: Record<string, unknown> = {}) {
 type W = ReturnType<typeof open>;
 const rowText = (w: W, key: string) => w.find(`[data-test=row-${key}]`).find('.fd-form__content').text();
 const has = (w: W, key: string) => w.find(`[data-test=row-${key}]`).exists();
-const draft = () => app.storage.get<Record<string, unknown>>('askForm');
+const draft = () => app.storage.get<Record<string, unknown>>(keyOf(opened));
 const choose = async (w: W, which: 0 | 1, value: number | null, label: string) => {
   await w.find(`[data-test=row-${which ? 'type' : 'category'}]`).trigger('click');
   const popup = w.findAllComponents(OptionPopup)[which];
@@ -191,7 +195,7 @@ describe('wanted-ad form', () => {
 
   it('the area range takes both ends from one popup, and a range the user reversed is stopped', async () => {
     const w = open(FIND_SHOP, {
-      askForm: { ...initialForm(), category: 1, type: 4, imgs: ['/files/u/a.jpg'] },
+      findShopForm: { ...initialForm(), category: 1, type: 4, imgs: ['/files/u/a.jpg'] },
     });
     await flushPromises();
     await w.find('[data-test=row-acreage]').trigger('click');
@@ -223,7 +227,7 @@ describe('wanted-ad form', () => {
     },
   ])('a stored draft: $name', async ({ url, stored, want }) => {
     const w = open(url, {
-      askForm: { ...initialForm(), ...stored, imgs: ['/files/u/a.jpg'], title: '找个铺' },
+      [keyOf(url)]: { ...initialForm(), ...stored, imgs: ['/files/u/a.jpg'], title: '找个铺' },
     });
     await flushPromises();
     expect(draft()).toMatchObject({ ...want, title: '找个铺' });
@@ -231,11 +235,57 @@ describe('wanted-ad form', () => {
     expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('找个铺');
   });
 
+  it('"求租求购" over a 求租 draft: a purchase, its rent range and transfer fee gone, and the user told', async () => {
+    const w = open(WANTED, {
+      askForm: {
+        ...initialForm(),
+        category: '1',
+        type: '4',
+        priceMin: '8000',
+        priceMax: '15000',
+        priceTransfer: '20',
+        areaMin: '50',
+        title: '求租临街商铺',
+      },
+    });
+    await flushPromises();
+    expect(app.toasts.at(-1)).toMatchObject({ title: '已切换为求购，请重新填写售价' });
+    expect(rowText(w, 'type')).toBe('求购');
+    expect(rowText(w, 'price')).toBe('请输入最小金额--请输入最大金额');
+    expect(has(w, 'fee')).toBe(false);
+    expect(draft()).toMatchObject({
+      type: '5',
+      priceMin: '',
+      priceMax: '',
+      priceTransfer: '',
+      areaMin: '50',
+      title: '求租临街商铺',
+    });
+  });
+
+  it('"找铺" and "求租求购" keep a draft each: neither opens with what was typed in the other', async () => {
+    const shop = { ...initialForm(), category: 1, type: 4, priceMin: '3000', title: '找个铺' };
+    const wanted = { ...initialForm(), category: '2', type: '5', priceMin: '50', title: '求购写字楼' };
+    let w = open(WANTED, { findShopForm: shop });
+    await flushPromises();
+    expect(rowText(w, 'category')).toBe('请输入');
+    expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('');
+    expect(app.storage.get('findShopForm')).toEqual(shop);
+    w.unmount();
+    app.restore();
+    w = open(FIND_SHOP, { askForm: wanted });
+    await flushPromises();
+    expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('');
+    expect(rowText(w, 'rent')).toBe('请输入--请输入');
+    expect(app.storage.get('askForm')).toEqual(wanted);
+    expect(app.toasts).toEqual([]);
+  });
+
   it('a refused or rejected submit keeps the draft and keeps the sheet shut', async () => {
     api.addAskApi.mockImplementationOnce(() => answer(403, null));
     api.addAskApi.mockImplementationOnce(() => Promise.reject({ code: 500, msg: '请选择所在地区' }));
     const w = open(FIND_SHOP, {
-      askForm: { ...initialForm(), category: 1, type: 4, imgs: ['/files/u/a.jpg'] },
+      findShopForm: { ...initialForm(), category: 1, type: 4, imgs: ['/files/u/a.jpg'] },
     });
     await flushPromises();
     await w.find('[data-test=submit]').trigger('click');

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import ChooseLocation from './chooseLocation.vue';
-import { describePosition, remember, readHistory, type Place } from './components/places';
+import {
+  describePosition,
+  regionOfPosition,
+  remember,
+  readHistory,
+  withinRegion,
+  type Place,
+} from './components/places';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, off, on } from '@/runtime';
 import type { Adapters } from '@/platform';
@@ -95,6 +102,38 @@ describe('places', () => {
     { name: 'missing', v: undefined, n: 0 },
   ])('reads the history from $name', ({ v, n }) => expect(readHistory(v)).toHaveLength(n));
 
+  it.each([
+    {
+      name: 'a province’s city',
+      c: { province: '江西省', city: '南昌市', district: '东湖区' },
+      area: '江西省-南昌市-东湖区',
+    },
+    {
+      name: 'a municipality (AMap gives no city)',
+      c: { province: '北京市', city: [] as [], district: '朝阳区' },
+      area: '北京市-北京市-朝阳区',
+    },
+    {
+      name: 'no district',
+      c: { province: '江西省', city: '南昌市', district: [] as [] },
+      area: '江西省-南昌市',
+    },
+  ])('the region of a position in $name', ({ c, area }) => {
+    expect(regionOfPosition({ formatted_address: '', addressComponent: c })).toBe(area);
+  });
+
+  it.each([
+    { form: '北京市-北京市-东城区', here: '北京市-北京市-东城区', within: true },
+    { form: '北京市-北京市-东城区', here: '北京市-北京市-朝阳区', within: false },
+    { form: '北京市-北京市-东城区', here: '江西省-南昌市-东湖区', within: false },
+    { form: '江西省-南昌市', here: '江西省-南昌市-东湖区', within: true },
+    { form: '江西省-南昌-东湖区', here: '江西省-南昌市-东湖区', within: true },
+    { form: '', here: '江西省-南昌市-东湖区', within: true },
+    { form: undefined, here: '江西省-南昌市-东湖区', within: true },
+  ])('$here within the form’s region "$form": $within', ({ form, here, within }) => {
+    expect(withinRegion(form, here)).toBe(within);
+  });
+
   it('describes a position by what follows the province and city', () => {
     expect(
       describePosition({
@@ -113,12 +152,62 @@ describe('location chooser', () => {
     const got = vi.fn();
     on('nowAddress', got);
     await w.find('[data-test=place-current]').trigger('click');
+    // the form had no region: it takes the located one
     expect(JSON.parse(got.mock.calls[0][0])).toEqual({
       name: '东湖区八一大道',
       address: '江西省南昌市东湖区八一大道',
       currentlat: '28.68',
       currentlng: '115.89',
+      area: '江西省-南昌市-东湖区',
     });
+    expect(top()).toBe('pagesRelease/release/storeTransfer');
+  });
+
+  it.each([
+    { name: 'in the region: handed over as it is', area: '江西省-南昌市-东湖区', asked: false },
+    { name: 'in the region’s city (no district chosen)', area: '江西省-南昌市', asked: false },
+    {
+      name: 'in another city: asked, and moved there',
+      area: '北京市-北京市-东城区',
+      asked: true,
+      confirm: true,
+    },
+    { name: 'in another city: asked, and kept', area: '北京市-北京市-东城区', asked: true, confirm: false },
+    { name: 'in another district: asked', area: '江西省-南昌市-西湖区', asked: true, confirm: true },
+  ])('the current position $name', async ({ area, asked, confirm }) => {
+    const { w } = open({ query: `?area=${encodeURIComponent(area)}` });
+    await flushPromises();
+    const modal = vi.fn(async () => ({ confirm: !!confirm, cancel: !confirm }));
+    const restore = (await import('@/platform')).useAdapters({
+      feedback: { toast: vi.fn(), modal, showLoading: vi.fn(), hideLoading: vi.fn() },
+    });
+    const got = vi.fn();
+    on('nowAddress', got);
+    await w.find('[data-test=place-current]').trigger('click');
+    await flushPromises();
+    restore();
+    expect(modal).toHaveBeenCalledTimes(asked ? 1 : 0);
+    if (asked) {
+      const [ask] = modal.mock.calls[0] as unknown as [
+        { content: string; confirmText: string; cancelText: string },
+      ];
+      expect(ask.content).toContain('当前位置在南昌市东湖区');
+      expect(ask.content).toContain(`所选地区是${area.split('-').slice(1).join('')}`);
+      expect(ask).toMatchObject({
+        confirmText: area.startsWith('江西省') ? '改为东湖区' : '改为南昌市',
+        cancelText: '不改',
+      });
+    }
+    if (asked && !confirm) {
+      // nothing handed over: the chooser stays, searching in the region's city
+      expect(got).not.toHaveBeenCalled();
+      expect(top()).toBe('pagesRelease/release/chooseLocation');
+      expect(w.find('[data-test=place-search] .van-search__label').text()).toBe('北京市东城区');
+      return;
+    }
+    const handed = JSON.parse(got.mock.calls[0][0]);
+    expect(handed).toMatchObject({ name: '东湖区八一大道' });
+    expect(handed.area).toBe(asked ? '江西省-南昌市-东湖区' : undefined);
     expect(top()).toBe('pagesRelease/release/storeTransfer');
   });
 

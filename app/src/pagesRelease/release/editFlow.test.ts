@@ -5,7 +5,8 @@ import { getCurrentPages, on } from '@/runtime';
 import { fakeService } from '@/api/testing';
 import StoreTransfer from './storeTransfer.vue';
 import { MY_LISTINGS_CHANGED, draftKeyOf, editedId } from './components/editFlow';
-import { isThreeLists } from './components/photoSections';
+import { isDraftKey, isThreeLists } from './components/photoSections';
+import { FORM_BY_KEY, openingDraftKey } from '@contract/forms';
 
 enableAutoUnmount(afterEach);
 
@@ -100,4 +101,16 @@ describe('the edit of a listing in its own form', () => {
     // the photo page still knows the three lists of an edited shop
     expect(isThreeLists(key)).toBe(three);
   });
+
+  it.each([
+    { query: { ask: 'false', category: '1', type: '4' }, key: 'findShopForm' },
+    { query: { ask: 'true', type: '5' }, key: 'askForm' },
+    { query: {}, key: 'askForm' },
+  ])(
+    'the wanted ad opened with $query keeps its new listing under $key, a key the photo page writes',
+    ({ query, key }) => {
+      expect(openingDraftKey(FORM_BY_KEY.ask, query)).toBe(key);
+      expect(isDraftKey(key)).toBe(true);
+    },
+  );
 });

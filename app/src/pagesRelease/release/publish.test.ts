@@ -9,11 +9,13 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { pageLoader } from '@/routes';
-import { FORM_BY_KEY, PUBLICATION_FORMS, type FormKey } from '@contract/forms';
+import { FORM_BY_KEY, PUBLICATION_FORMS, openingDraftKey, type FormKey } from '@contract/forms';
 import { emit, getCurrentPages, on, type PageEntry } from '@/runtime';
 import { MY_LISTINGS_CHANGED } from './components/editFlow';
 import { sectionsOf } from './components/photoSections';
 import { useUserStore } from '@/store/modules/user';
+import NumberPopup from '@/components/numberPopup/numberPopup.vue';
+import { editUrl } from '@/pagesUser/user/listings/rows';
 
 const api = vi.hoisted(() => ({
   addAskApi: vi.fn(),
@@ -147,12 +149,16 @@ it('the table holds every form of the registry, and each has its route and its p
   expect([...pages.keys()].sort()).toEqual(PUBLICATION_FORMS.map((f) => f.key).sort());
 });
 
-const draftKey = (c: FormCase) => FORM_BY_KEY[c.form].draftKey;
+/** the draft key of the case's opening */
+const draftKey = (c: FormCase) =>
+  openingDraftKey(FORM_BY_KEY[c.form], Object.fromEntries(new URLSearchParams(c.query)));
+/** an edit's draft key: opened by the listing's id alone */
+const editKey = (c: FormCase) => `${FORM_BY_KEY[c.form].draftKey}:31`;
 
 it.each(FORMS)(
   '$name: the photo page shows the lists of its picture fields, for a new or an edited listing',
   (c) => {
-    for (const key of [draftKey(c), `${draftKey(c)}:31`])
+    for (const key of [draftKey(c), editKey(c)])
       expect(sectionsOf(key).map((sec) => sec.field)).toEqual(
         c.photo === 'imgsDoor' ? ['imgsDoor', 'imgsIndoor', 'imgsOther'] : ['imgs'],
       );
@@ -324,8 +330,28 @@ describe.each(FORMS)('$name form', (c) => {
     // a hint without coordinates leaves no stale point behind
     emit('address', JSON.stringify({ id: 'y', name: '八一大道', location: '' }));
     expect(stored(c)).toMatchObject({ address: '八一大道', location: '' });
+    const areaBefore = stored(c)?.area;
     emit('nowAddress', JSON.stringify({ name: '东湖区', currentlng: 115.8, currentlat: 28.6 }));
-    expect(stored(c)).toMatchObject({ address: '东湖区', location: '115.8,28.6' });
+    expect(stored(c)).toMatchObject({ area: areaBefore, address: '东湖区', location: '115.8,28.6' });
+    // a position with its region (the user moved the region there): both change together
+    emit(
+      'nowAddress',
+      JSON.stringify({
+        name: '朝阳区建国路',
+        currentlng: 116.4,
+        currentlat: 39.9,
+        area: '北京市-北京市-朝阳区',
+      }),
+    );
+    expect(stored(c)).toMatchObject({
+      area: '北京市-北京市-朝阳区',
+      address: '朝阳区建国路',
+      location: '116.4,39.9',
+    });
+    emit(
+      'nowAddress',
+      JSON.stringify({ name: '东湖区', currentlng: 115.8, currentlat: 28.6, area: '江西省-南昌市-东湖区' }),
+    );
     emit('uploadImg', JSON.stringify({ ...stored(c), [c.photo]: [B] }));
     await flushPromises();
     expect(stored(c)).toMatchObject({ [c.photo]: [B], address: '东湖区' });
@@ -379,15 +405,183 @@ describe.each(FORMS)('$name form', (c) => {
     expect(w.find('[data-test=submit]').text()).toBe('保存');
     expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('原来的标题');
     await w.find('[data-test=title]').setValue('改过的标题');
-    expect(app.storage.get(`${draftKey(c)}:31`)).toMatchObject({ title: '改过的标题' });
+    expect(app.storage.get(editKey(c))).toMatchObject({ title: '改过的标题' });
     await w.find('[data-test=submit]').trigger('click');
     await flushPromises();
     expect(api.updateListingApi).toHaveBeenCalledWith('31', expect.objectContaining({ title: '改过的标题' }));
     expect(send()).not.toHaveBeenCalled();
     expect(api.addOrderApi).not.toHaveBeenCalled();
-    expect(app.storage.get(`${draftKey(c)}:31`)).toBeUndefined();
+    expect(app.storage.get(editKey(c))).toBeUndefined();
     expect(stored(c)).toEqual(newDraft);
     expect(saved).toEqual(['31']);
     expect(getCurrentPages().at(-1)!.route).toBe('pagesUser/user/listings/index');
   });
+});
+
+/**
+ * An edit opens from 我的房源 with the listing's own kind in its address, and its stored record comes back
+ * from the service with its codes as numbers (the body schema read "1" as 1) or, from an older record, as
+ * text: either way the form shows the rows of that kind, and a large property keeps its area rule.
+ */
+interface KindCase {
+  form: FormKey;
+  /** the row of 我的房源: the listing's category, offer and size class */
+  listing: { category: number; type: number; classify: number };
+  /** its stored record's codes */
+  codes: Record<string, number>;
+  /** rows shown (after "下一步" on a two-step form) and rows absent */
+  shown: string[];
+  absent: string[];
+  /** the text of a row once the record is in */
+  text?: [string, string];
+}
+const kindCases: KindCase[] = [
+  {
+    form: 'storeTransfer',
+    listing: { category: 7, type: 3, classify: 1 },
+    codes: { category: 7 },
+    shown: ['rent', 'fee'],
+    absent: [],
+  },
+  ...[1, 2].flatMap((classify): KindCase[] => [
+    {
+      form: 'storeRental',
+      listing: { category: 1, type: 1, classify },
+      codes: { type: 1, classify },
+      shown: ['rent', 'pledge', 'beginFree'],
+      absent: ['sale'],
+    },
+    {
+      form: 'storeRental',
+      listing: { category: 1, type: 2, classify },
+      codes: { type: 2, classify },
+      shown: ['sale'],
+      absent: ['rent', 'pledge', 'beginFree'],
+    },
+    {
+      form: 'officeBuilding',
+      listing: { category: 2, type: 1, classify },
+      codes: { type: 1, classify },
+      shown: ['rent'],
+      absent: ['sale'],
+    },
+    {
+      form: 'officeBuilding',
+      listing: { category: 2, type: 2, classify },
+      codes: { type: 2, classify },
+      shown: ['sale'],
+      absent: ['rent'],
+    },
+    {
+      form: 'workshop',
+      listing: { category: 4, type: 1, classify },
+      codes: { mode: 1, type: 1, classify },
+      shown: ['rent', 'way'],
+      absent: ['sale', 'transfer'],
+    },
+    {
+      form: 'workshop',
+      listing: { category: 4, type: 2, classify },
+      codes: { mode: 2, type: 1, classify },
+      shown: ['sale'],
+      absent: ['rent', 'transfer', 'way'],
+    },
+  ]),
+  {
+    form: 'workshop',
+    listing: { category: 4, type: 3, classify: 1 },
+    codes: { mode: 3, type: 1 },
+    shown: ['rent', 'transfer'],
+    absent: ['sale'],
+  },
+  {
+    form: 'realEstate',
+    listing: { category: 10, type: 1, classify: 2 },
+    codes: { type: 1, classify: 2, category: 10 },
+    shown: ['rent'],
+    absent: ['sale'],
+  },
+  {
+    form: 'realEstate',
+    listing: { category: 10, type: 2, classify: 2 },
+    codes: { type: 2, classify: 2, category: 10 },
+    shown: ['sale'],
+    absent: ['rent'],
+  },
+  {
+    form: 'crowdFunding',
+    listing: { category: 11, type: 0, classify: 1 },
+    codes: { type: 0, category: 11 },
+    shown: ['num', 'price'],
+    absent: [],
+  },
+  {
+    form: 'loan',
+    listing: { category: 12, type: 0, classify: 1 },
+    codes: { type: 0, category: 12 },
+    shown: ['price', 'year'],
+    absent: [],
+  },
+  {
+    form: 'ask',
+    listing: { category: 8, type: 4, classify: 1 },
+    codes: { category: 2, type: 4 },
+    shown: ['rent', 'fee'],
+    absent: ['price'],
+    text: ['category', '写字楼'],
+  },
+  {
+    form: 'ask',
+    listing: { category: 8, type: 5, classify: 1 },
+    codes: { category: 9, type: 5 },
+    shown: ['price'],
+    absent: ['rent', 'fee'],
+    text: ['type', '求购'],
+  },
+];
+/** the large-property rule of the forms that have one */
+const LARGE_RULE: readonly FormKey[] = ['storeRental', 'officeBuilding', 'workshop', 'realEstate'];
+
+it('the kinds table holds every form and every offer of its registry entry', () => {
+  for (const f of PUBLICATION_FORMS)
+    expect(
+      [...new Set(kindCases.filter((k) => k.form === f.key).map((k) => k.listing.type))].sort(),
+      f.key,
+    ).toEqual([...f.types].sort());
+});
+
+describe.each(['number', 'text'] as const)('an edited listing whose stored codes are %s', (as) => {
+  it.each(kindCases)(
+    '$form, offer $listing.type, size class $listing.classify: the rows of its own kind',
+    async (k) => {
+      const c = FORMS.find((f) => f.form === k.form)!;
+      const codes = Object.fromEntries(
+        Object.entries(k.codes).map(([name, v]) => [name, as === 'number' ? v : String(v)]),
+      );
+      const record = { ...c.filled, acreage: '900', title: '原来的标题', ...codes };
+      api.myListingFormApi.mockImplementation(() =>
+        answer(200, { id: 31, category: k.listing.category, status: 1, form: record }),
+      );
+      const url = editUrl({ id: 31, ...k.listing });
+      expect(url.startsWith(FORM_BY_KEY[k.form].path)).toBe(true);
+      const { wrapper: w } = open(c, {}, url.slice(url.indexOf('?')));
+      await flushPromises();
+      expect(w.find('.van-nav-bar__title').text()).toBe('编辑房源');
+
+      if (LARGE_RULE.includes(k.form)) {
+        await w.find('[data-test=row-acreage]').trigger('click');
+        w.findComponent(NumberPopup).vm.$emit('confirm', [{ value: '300' }, { value: '80' }]);
+        await flushPromises();
+        const refused = app.toasts.some((t) => t.title === '面积不能小于500m²');
+        expect(refused).toBe(k.listing.classify === 2);
+      }
+      if (c.twoSteps) await w.find('[data-test=next]').trigger('click');
+      for (const r of k.shown) expect(w.find(`[data-test=row-${r}]`).exists(), `row ${r}`).toBe(true);
+      for (const r of k.absent) expect(w.find(`[data-test=row-${r}]`).exists(), `row ${r}`).toBe(false);
+      if (k.text) expect(w.find(`[data-test=row-${k.text[0]}]`).text()).toContain(k.text[1]);
+      // the edit's draft holds the codes as the form does: as text
+      const kept = app.storage.get<Record<string, unknown>>(editKey(c))!;
+      for (const name of Object.keys(k.codes)) expect(kept[name], name).toBe(String(k.codes[name]));
+    },
+  );
 });

@@ -144,7 +144,7 @@ describe('real-estate form', () => {
     expect(w.find('[data-test=tag]').exists()).toBe(false);
   });
 
-  it('a rent draft opened as a sale: the sale row shows the stored amount in 万元, the rent unit is kept', async () => {
+  it('a rent draft opened as a sale: the rent goes, the user is told, the rest of the draft stays', async () => {
     const stored = {
       ...initialForm(),
       type: '1',
@@ -160,11 +160,13 @@ describe('real-estate form', () => {
     await flushPromises();
     expect(w.find('.van-nav-bar__title').text()).toBe('其他不动产出售');
     expect(w.find('[data-test=row-rent]').exists()).toBe(false);
-    expect(value(w, 'sale')).toBe('30万元');
-    expect(value(w, 'acreage')).toBe('800m²');
+    expect(value(w, 'sale')).toBe('请输入');
+    expect(app.toasts.at(-1)).toMatchObject({ title: '已切换为出售，请重新填写售价' });
+    // ordinary to large: the area is asked again
+    expect(value(w, 'acreage')).toBe('请输入');
     expect(w.find('[data-test=photo-cover]').attributes('src')).toBe('/files/u/a.jpg');
     expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('整栋酒店');
-    expect(draft()).toMatchObject({ type: '2', classify: '2', priceTime: '元/m²/天' });
+    expect(draft()).toMatchObject({ type: '2', classify: '2', price: '', priceTime: '万', acreage: '' });
   });
 
   it('large: 500 m² is refused with a toast and the row keeps its text; 501 is taken', async () => {

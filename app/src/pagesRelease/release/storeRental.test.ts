@@ -193,7 +193,31 @@ describe('shop rental and sale form', () => {
     expect(value(w, 'area')).toBe('请输入');
   });
 
-  it('a rent draft opened as a sale: its values, type 2, sale rows, and an empty floor area', async () => {
+  it.each([
+    { name: 'as text', type: '1', classify: '2' },
+    { name: 'as numbers', type: 1, classify: 2 },
+  ])(
+    'a draft reopened as its own kind (codes $name) keeps its floor area and rent, and says nothing',
+    async (codes) => {
+      const stored = {
+        ...initialForm(),
+        ...codes,
+        acreage: '800',
+        areaMin: '800',
+        price: '9000',
+        priceMin: '9000',
+      };
+      const w = open('type=1&classify=2', { storeRentalForm: stored });
+      await flushPromises();
+      expect(value(w, 'acreage')).toBe('800m²');
+      expect(draft()).toMatchObject({ acreage: '800', areaMin: '800', price: '9000', priceMin: '9000' });
+      await w.find('[data-test=next]').trigger('click');
+      expect(value(w, 'rent')).toBe('9000元/月');
+      expect(app.toasts).toEqual([]);
+    },
+  );
+
+  it('a rent draft opened as a sale: its values, type 2, sale rows, the rent and the floor area asked again', async () => {
     const stored = {
       ...initialForm(),
       ...photos,
@@ -224,10 +248,11 @@ describe('shop rental and sale form', () => {
     expect(value(w, 'street')).toBe('是');
     expect(value(w, 'businessState')).toBe('空闲中');
     expect(value(w, 'typeTrait')).toBe('社区底商/二手商铺');
-    expect(draft()).toMatchObject({ type: '2', acreage: '', title: '东湖区临街旺铺' });
+    expect(draft()).toMatchObject({ type: '2', acreage: '', price: '', title: '东湖区临街旺铺' });
+    expect(app.toasts.at(-1)).toMatchObject({ title: '已切换为出售，请重新填写售价' });
 
     await w.find('[data-test=next]').trigger('click');
-    expect(value(w, 'sale')).toBe('8000万元');
+    expect(value(w, 'sale')).toBe('请输入');
     expect(w.find('[data-test=row-rent]').exists()).toBe(false);
     expect(w.find('[data-test=row-pledge]').exists()).toBe(false);
     const facility = w.find('[data-test=facility]').findAll('[data-test=tag]');

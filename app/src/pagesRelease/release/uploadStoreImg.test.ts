@@ -77,6 +77,8 @@ describe('photo page layout and "完成"', () => {
       '其他',
     ]);
     expect(counters(w)).toEqual(['1/3', '0/8', '0/9']);
+    // the red mark on the required lists only
+    expect(w.findAll('section').map((s) => s.find('.photos__star').exists())).toEqual([true, true, false]);
     await w.find('[data-test=photos-done]').trigger('click');
     expect(app.toasts.at(-1)).toMatchObject({ title: '请上传门头照和室内照', icon: 'none' });
     expect(top()).toBe('pagesRelease/release/uploadStoreImg');

@@ -50,25 +50,47 @@ const detail = (over: Record<string, unknown>) => ({
     payType: 'aliPay',
     category: 7,
     itemId: 88,
-    money: '20.00',
+    money: '20',
+    title: '朝阳区临街旺铺转让',
     ...over,
   },
 });
 
 describe('payment result page', () => {
-  it('a paid order: 恭喜您,支付成功, its lines, and 确定 opens its listing in its place', async () => {
+  it('a paid order: 恭喜您，支付成功, its lines, and 确定 opens its listing in its place', async () => {
     const calls = fakeService({ 'GET /sysOrder/select': detail({}) });
     const w = openResult();
     await flushPromises();
     expect(calls.map((c) => c.query.toString())).toEqual(['id=31']);
-    expect(w.find('[data-test=pay-result-title]').text()).toBe('恭喜您,支付成功');
+    expect(w.find('[data-test=pay-result-title]').text()).toBe('恭喜您，支付成功');
     expect(w.find('[data-test=pay-success-pic]').exists()).toBe(true);
+    expect(w.find('[data-test=pay-listing]').text()).toBe('房源:朝阳区临街旺铺转让');
+    expect(w.find('[data-test=pay-order-money]').text()).toBe('支付金额:¥20.00');
     expect(w.find('[data-test=pay-order-num]').text()).toBe('订单号:N31');
     expect(w.find('[data-test=pay-order-time]').text()).toBe('下单时间:2026-01-02 09:00:00');
     expect(w.find('[data-test=pay-order-type]').text()).toBe('支付方式:支付宝支付');
     await w.find('[data-test=pay-result-ok]').trigger('click');
     expect(routes().at(-1)).toBe('pagesHome/details/index?category=7&id=88');
     expect(routes()).toHaveLength(2);
+  });
+
+  it.each([
+    { button: 'pay-result-listing', to: 'pagesHome/details/index?category=7&id=88' },
+    { button: 'pay-result-mine', to: 'pagesUser/user/listings/index' },
+  ])('a paid order leads on to $to as well, the result staying below', async ({ button, to }) => {
+    fakeService({ 'GET /sysOrder/select': detail({}) });
+    const w = openResult();
+    await flushPromises();
+    await w.find(`[data-test=${button}]`).trigger('click');
+    expect(routes()).toEqual(['pages/index/index', 'pagesUser/payment/orderDetail?id=31', to]);
+  });
+
+  it('a listing that is gone: no title line, the rest as it was', async () => {
+    fakeService({ 'GET /sysOrder/select': detail({ title: '' }) });
+    const w = openResult();
+    await flushPromises();
+    expect(w.find('[data-test=pay-listing]').exists()).toBe(false);
+    expect(w.find('[data-test=pay-order-money]').text()).toBe('支付金额:¥20.00');
   });
 
   it('an unpaid order: 暂未支付, and 确定 restarts on the release tab', async () => {
@@ -78,6 +100,8 @@ describe('payment result page', () => {
     expect(w.find('[data-test=pay-result-title]').text()).toBe('暂未支付');
     expect(w.find('[data-test=pay-unpaid-pic]').exists()).toBe(true);
     expect(w.find('[data-test=pay-order-type]').text()).toBe('支付方式:微信支付');
+    // nothing listed yet to lead to
+    expect(w.find('[data-test=pay-result-listing]').exists()).toBe(false);
     await w.find('[data-test=pay-result-ok]').trigger('click');
     expect(routes()).toEqual(['pages/index/index?active=1']);
   });

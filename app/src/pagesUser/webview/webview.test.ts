@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountPage, setupTestApp } from '@/runtime/testing';
 import { getCurrentPages, systemBack } from '@/runtime';
 import { documents } from '@/documents';
-import { webviewAddress, webviewAllowed } from './address';
+import { askedName, webviewAddress, webviewAllowed } from './address';
 import WebviewPage from './webview.vue';
 
 enableAutoUnmount(afterEach);
@@ -79,35 +79,58 @@ describe('web view page', () => {
     }).wrapper;
   }
 
-  it('shows the decoded document, and back replaces it by the main page', async () => {
+  it('shows the decoded document; back returns to the page that opened it', async () => {
     const doc = documents.userAgreementUrl;
     // the page stack undoes the one layer of encoding the caller added
     const w = open(`/pagesUser/webview/webview?url=${encodeURIComponent(doc)}`);
     await flushPromises();
     expect(w.find('iframe').attributes('src')).toBe(doc);
+    expect(w.find('[data-test=webview-refused]').exists()).toBe(false);
     expect(systemBack('navigateBack')).toBe(true);
-    expect(getCurrentPages().map((p) => p.route)).toEqual([
-      'pages/index/index',
-      'pagesUser/login/index',
-      'pages/index/index',
-    ]);
-    expect(getCurrentPages().at(-1)!.options).toEqual({});
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pagesUser/login/index']);
   });
 
   it.each([
-    { name: 'without url', url: '/pagesUser/webview/webview' },
+    { name: 'without url', url: '/pagesUser/webview/webview', title: '无法打开该页面', asked: null },
     {
       name: 'with an address that is not on the list',
       url: `/pagesUser/webview/webview?url=${encodeURIComponent('https://tracker.example/agreement.html')}`,
+      title: 'tracker.example',
+      asked: 'tracker.example',
     },
     {
       name: 'with a javascript: address',
       url: `/pagesUser/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`,
+      title: 'javascript:alert(1)',
+      asked: 'javascript:alert(1)',
     },
-  ])('$name it shows an empty view', async ({ url }) => {
-    const w = open(url);
-    await flushPromises();
-    expect(w.find('[data-test=webview]').exists()).toBe(true);
-    expect(w.find('iframe').exists()).toBe(false);
-  });
+  ])(
+    '$name it refuses: "无法打开该页面", titled by what was asked, 返回 goes back',
+    async ({ url, title, asked }) => {
+      const w = open(url);
+      await flushPromises();
+      expect(w.find('iframe').exists()).toBe(false);
+      const refused = w.get('[data-test=webview-refused]');
+      expect(refused.attributes('data-page-title')).toBe(title);
+      // the kit's empty state comes with the first one shown
+      await vi.waitFor(() => expect(refused.text()).toContain('无法打开该页面'));
+      const shown = w.find('[data-test=webview-asked]');
+      expect(shown.exists() ? shown.text() : null).toBe(asked);
+      await refused.get('button').trigger('click');
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pagesUser/login/index']);
+    },
+  );
+});
+
+describe('askedName', () => {
+  it.each([
+    { raw: 'https://tracker.example/a.html?x=1', want: 'tracker.example' },
+    { raw: 'https%3A%2F%2Ftracker.example%3A8443%2Fa.html', want: 'tracker.example:8443' },
+    { raw: '//cdn.example/a.html', want: 'cdn.example' },
+    { raw: '/docs/other.html', want: '/docs/other.html' },
+    { raw: 'data:text/html,hi', want: 'data:text/html,hi' },
+    { raw: 'x'.repeat(60), want: 'x'.repeat(40) + '…' },
+    { raw: '  ', want: '' },
+    { raw: undefined, want: '' },
+  ])('$raw → $want', ({ raw, want }) => expect(askedName(raw, BASE)).toBe(want));
 });

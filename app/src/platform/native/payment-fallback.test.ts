@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeService } from '@/api/testing';
 import { fakeShell, installBridge } from '../../../test/capacitorBridge';
 
 // a shell built without the native payment plugin: its header is not among the installed ones
@@ -22,15 +23,17 @@ describe('payment bridge without the native plugin', () => {
       sign: 's',
     },
   };
-  it('a shell without it opens the sandbox cashier of the service', async () => {
+  it('a shell without it opens the sandbox cashier of the service, with a ticket of the attempt', async () => {
     installBridge('ios', {});
+    fakeService({ 'POST /pay/sandbox/ticket': { code: 200, msg: '操作成功', data: { ticket: 'tk1' } } });
     const { createNativePayment, registerPayPlugin } = await import('./payment');
     const pending = createNativePayment(registerPayPlugin('https://shop.tavrel.example/api')).requestPayment(
       wx,
     );
-    await vi.waitFor(() => expect(document.querySelector('.tv-pay-cashier iframe')).not.toBeNull());
-    expect(document.querySelector('iframe')!.getAttribute('src')).toBe(
-      'https://shop.tavrel.example/api/pay/sandbox/cashier?prepayId=pp1',
+    await vi.waitFor(() =>
+      expect(document.querySelector('.tv-pay-cashier iframe')?.getAttribute('src')).toBe(
+        'https://shop.tavrel.example/api/pay/sandbox/cashier?ticket=tk1',
+      ),
     );
     (document.querySelector('[data-test="pay-close"]') as HTMLButtonElement).click();
     expect(await pending).toBe('cancel');

@@ -13,6 +13,8 @@ import * as m020b from './020b_list_bands';
 import * as m020l from './020b_list_labels';
 import * as m021k from './021k_search_merged';
 import * as m021u from './021k_search_upkeep';
+import * as m022b from './022b_bounded_lists';
+import * as m022c from './022c_cashier_tickets';
 
 /** Every migration, in the order they run; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   '020b_list_labels': m020l,
   '021k_search_merged': m021k,
   '021k_search_upkeep': m021u,
+  '022b_bounded_lists': m022b,
+  '022c_cashier_tickets': m022c,
 };

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { storeMessage } from '../../domain/chat';
 import { fail, ok } from '../../http/envelope';
 import { text } from '../../http/schemas';
-import { SERVICE_USER_ID } from '../../seed';
+import { SERVICE_USER_ID } from '../../db/initialData';
 import { consoleHubOf, hubOf } from '../../ws/hub';
 import { anyAnswer, audit, listAnswer, maskPhone, oneOf } from './common';
 

@@ -6,8 +6,8 @@ import {
   createOperatorSession,
   endOperatorSession,
   isRole,
-  loginThrottled,
-  recordLoginFailure,
+  reserveLoginCheck,
+  settleLogin,
   ROLES,
   writeAudit,
 } from '../../domain/operators';
@@ -32,7 +32,8 @@ export default async function sessionRoutes(base: FastifyInstance) {
     },
     async (req, reply) => {
       const name = req.body.name.trim();
-      if (await loginThrottled(db, name, req.ip)) throw fail('登录失败次数过多，请15分钟后再试', 429, 429);
+      const attempt = await reserveLoginCheck(db, name, req.ip);
+      if (attempt === null) throw fail('登录失败次数过多，请15分钟后再试', 429, 429);
       const op = await db
         .selectFrom('operators')
         .select(['id', 'name', 'role', 'password_hash', 'disabled_at'])
@@ -44,9 +45,10 @@ export default async function sessionRoutes(base: FastifyInstance) {
         op?.password_hash ?? (await dummyPasswordHash()),
       );
       if (!op || !matches || op.disabled_at !== null || !isRole(op.role)) {
-        await recordLoginFailure(db, name, req.ip);
+        await settleLogin(db, attempt, false);
         throw fail('账号或密码错误', 401, 401);
       }
+      await settleLogin(db, attempt, true);
       const { token, csrfToken } = await createOperatorSession(db, op.id);
       await writeAudit(db, {
         operator: { id: op.id, name: op.name },

@@ -1,6 +1,8 @@
 /** The wanted-ad form's record, its choice and range tables, and the rules of its rows and checks. */
 import type { AmountItem } from '@/components/numberPopup/types';
 import { choice, type ChoiceItem } from '@/vocab/formItems';
+import { WANTED_KINDS, WANTED_OFFERS } from '@/vocab/askCodes';
+import type { KindRule } from './kindSwitch';
 
 export const TAG_TYPE = 8;
 
@@ -55,39 +57,10 @@ export const initialForm = (): AskForm => ({
 const listed = (item: ChoiceItem): ChoiceItem => ({ ...item, checked: true });
 
 /** Property kinds of the row "类型". */
-export const categoryList = (): ChoiceItem[] => [
-  listed(
-    choice(
-      '类型',
-      [
-        ['商铺', 1],
-        ['写字楼', 2],
-        ['库房', 3],
-        ['厂房', 4],
-        ['土地', 5],
-        ['车位', 6],
-        ['大型不动产', 7],
-        ['其他不动产', 8],
-        ['酒店宾馆', 9],
-      ],
-      '请输入',
-    ),
-  ),
-];
+export const categoryList = (): ChoiceItem[] => [listed(choice('类型', WANTED_KINDS, '请输入'))];
 
 /** Kinds of offer of the row "求租求购". */
-export const typeList = (): ChoiceItem[] => [
-  listed(
-    choice(
-      '求租/求购',
-      [
-        ['求租', 4],
-        ['求购', 5],
-      ],
-      '请输入',
-    ),
-  ),
-];
+export const typeList = (): ChoiceItem[] => [listed(choice('求租/求购', WANTED_OFFERS, '请输入'))];
 
 /** A code held as a number or as text; '' and absent are no code. */
 export const codeOf = (v: unknown): number | null => {
@@ -105,6 +78,16 @@ export function labelOf(list: ChoiceItem[], code: unknown): string {
 }
 
 export const isType = (form: AskForm, t: 4 | 5) => codeOf(form.type) === t;
+
+/** A draft wanted the other way: its rent or price range goes, and the transfer fee a rent asks about. */
+export const KIND: KindRule<AskForm> = {
+  offer: (f) => f.type,
+  offers: {
+    '4': { name: '求租', sale: false },
+    '5': { name: '求购', sale: true },
+  },
+  amounts: ['priceMin', 'priceMax', 'priceTime', 'priceTransfer'],
+};
 
 export type RangeKind = 'area' | 'rent' | 'price' | 'fee';
 

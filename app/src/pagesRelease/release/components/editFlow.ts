@@ -7,6 +7,7 @@ import { ref, type Ref } from 'vue';
 import { myListingFormApi, updateListingApi } from '@/api/shop/mine';
 import { platform } from '@/platform';
 import { emit, navigateBack, usePage } from '@/runtime';
+import { codesAsText } from './formCodes';
 import { useDraft } from './publishFlow';
 
 /** Raised after a listing was saved; the list of the poster's listings reloads. */
@@ -33,7 +34,7 @@ export function useListingDraft<T extends object>(base: string, form: Ref<T>, in
         platform.feedback.toast({ title: res.data.msg || '房源不存在或已下架', icon: 'none' });
         return;
       }
-      form.value = { ...initial(), ...rec } as T;
+      form.value = { ...initial(), ...codesAsText(rec) } as T;
       draft.restore();
     } catch {
       // told by the request layer

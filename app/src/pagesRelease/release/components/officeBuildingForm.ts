@@ -3,6 +3,7 @@ import type { AmountItem } from '@/components/numberPopup/types';
 import type { ChoiceItem, SelectRow } from '@/vocab/formItems';
 import office from '@/vocab/officeFormFields';
 import { copyTable } from '@/vocab/tables';
+import { RENT_OR_SALE, type KindRule } from './kindSwitch';
 
 export const TAG_TYPE = 3;
 export const LARGE_AREA_TOAST = '面积不能小于500m²';
@@ -69,15 +70,23 @@ export const initialForm = (): OfficeBuildingForm => ({
 
 export const titleOf = (type: string) => (type === '2' ? '写字楼出售' : '写字楼出租');
 
-/**
- * The query decides the kind at every opening, whatever draft was restored; the floor area is asked
- * anew, since a large-property listing has its own floor.
- */
+/** The query decides the kind at every opening, whatever draft was restored. */
 export function applyQuery(form: OfficeBuildingForm, query: Record<string, string | undefined>): void {
   form.classify = query.classify ?? '';
   form.type = query.type ?? '';
-  form.acreage = '';
 }
+
+/**
+ * A draft of another kind: the rent range or the sale price goes with a change between them, the floor
+ * area with any change (a large-property listing has its own floor).
+ */
+export const KIND: KindRule<OfficeBuildingForm> = {
+  offer: (f) => f.type,
+  classify: (f) => f.classify,
+  offers: RENT_OR_SALE,
+  amounts: ['price', 'priceMin', 'priceMax', 'priceTime'],
+  area: ['acreage'],
+};
 
 const set = (v: unknown) => v !== undefined && v !== null && v !== '';
 const yesNo = (v: unknown) => (String(v) === '1' ? '是' : String(v) === '0' ? '否' : '');

@@ -1,5 +1,5 @@
 /** The photo page's sections: three lists for shops to rent and offices, one list for every other form. */
-import { PUBLICATION_FORMS } from '@contract/forms';
+import { PUBLICATION_FORMS, draftKeysOf } from '@contract/forms';
 
 export type PhotoField = 'imgsDoor' | 'imgsIndoor' | 'imgsOther' | 'imgs';
 export const PHOTO_FIELDS: readonly PhotoField[] = ['imgsDoor', 'imgsIndoor', 'imgsOther', 'imgs'];
@@ -28,7 +28,7 @@ const ONE: readonly PhotoSection[] = [
  */
 export const isThreeLists = (type: string) => {
   const draftKey = type.split(':')[0];
-  const form = PUBLICATION_FORMS.find((f) => f.draftKey === draftKey);
+  const form = PUBLICATION_FORMS.find((f) => draftKeysOf(f).includes(draftKey));
   return !!form && (form.fields as readonly string[]).includes('imgsDoor');
 };
 
@@ -40,7 +40,7 @@ export const isThreeLists = (type: string) => {
 export function isDraftKey(type: string): boolean {
   const [draftKey, id, ...rest] = type.split(':');
   if (rest.length || (id !== undefined && !/^\d{1,12}$/.test(id))) return false;
-  return PUBLICATION_FORMS.some((f) => f.draftKey === draftKey);
+  return PUBLICATION_FORMS.some((f) => draftKeysOf(f).includes(draftKey));
 }
 
 export const sectionsOf = (type: string): readonly PhotoSection[] => (isThreeLists(type) ? THREE : ONE);

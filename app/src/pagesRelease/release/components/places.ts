@@ -81,3 +81,24 @@ export function districtFirst<T extends { district?: unknown }>(tips: readonly T
   const inside = (t: T) => text(t.district).includes(district);
   return [...tips.filter(inside), ...tips.filter((t) => !inside(t))];
 }
+
+/** The "省-市-区" region of a reverse-geocoding record, as the region picker names it (a municipality is its own city). */
+export function regionOfPosition(r: Regeocode): string {
+  const c = r.addressComponent ?? {};
+  const province = text(c.province);
+  const city = text(c.city) || province;
+  return [province, city, text(c.district)].filter(Boolean).join('-');
+}
+
+const sameName = (a: string, b: string) => a.replace(/市$/, '') === b.replace(/市$/, '');
+
+/**
+ * Whether the located region lies in the form's: the same city, and the same district when the form
+ * names one. A form without a region (fewer than province and city) has nothing to disagree with.
+ */
+export function withinRegion(formArea: unknown, located: string): boolean {
+  const form = searchRegion(formArea, '');
+  if (!form.city) return true;
+  const [, city = '', district = ''] = located.split('-');
+  return sameName(form.city, city) && (!form.district || form.district === district);
+}

@@ -76,6 +76,7 @@ export function useDraft<T extends object>(key: string, form: Ref<T>, initial: (
 }
 
 interface Placed {
+  area: string;
   address: string;
   location?: string;
 }
@@ -99,10 +100,14 @@ function applyPlace(form: Placed, payload: unknown): void {
   form.location = typeof p.location === 'string' ? p.location : '';
 }
 
-/** The phone's own position, handed over as separate coordinates. */
+/**
+ * The phone's own position, handed over as separate coordinates; with the region it lies in when the
+ * form had none, or the user chose to move the region there.
+ */
 function applyCurrentPlace(form: Placed, payload: unknown): void {
   const p = parseRecord(payload);
   if (!p) return;
+  if (typeof p.area === 'string' && p.area) form.area = p.area;
   form.address = typeof p.name === 'string' ? p.name : '';
   form.location = `${p.currentlng ?? ''},${p.currentlat ?? ''}`;
 }

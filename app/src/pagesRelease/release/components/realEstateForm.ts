@@ -1,6 +1,7 @@
 /** The real-estate form's record and the rules that turn its amounts and its query into fields. */
 import type { AmountItem } from '@/components/numberPopup/types';
 import { amountItem } from './amountItem';
+import { RENT_OR_SALE, type KindRule } from './kindSwitch';
 
 export const TAG_TYPE = 8;
 /** large property must be bigger than this, in m² */
@@ -55,6 +56,15 @@ export function applyQuery(form: RealEstateForm, query: Record<string, string | 
   if (query.type !== undefined) form.type = query.type;
   if (query.classify !== undefined) form.classify = query.classify;
 }
+
+/** A draft of another kind: the rent or the sale price goes with a change between them, the area with any change. */
+export const KIND: KindRule<RealEstateForm> = {
+  offer: (f) => f.type,
+  classify: (f) => f.classify,
+  offers: RENT_OR_SALE,
+  amounts: ['price', 'priceTime'],
+  area: ['acreage'],
+};
 
 export type AmountKind = 'acreage' | 'rent' | 'sale';
 

@@ -3,6 +3,8 @@ import type { SelectResult } from '@/components/fdSelect/types';
 import type { AmountItem } from '@/components/numberPopup/types';
 import type { ChoiceItem } from '@/vocab/formItems';
 import shopFormFields from '@/vocab/shopFormFields';
+import { codeText } from './formCodes';
+import { RENT_OR_SALE, type KindRule } from './kindSwitch';
 
 export const FACILITY_TAGS = 1;
 export const CROWD_TAGS = 2;
@@ -70,20 +72,27 @@ export const initialForm = (): StoreRentalForm => ({
   phone: '',
 });
 
-export const isRent = (type: string) => type === '1';
+export const isRent = (type: unknown) => codeText(type) === '1';
 
 export const titleOf = (type: string) => (type === '1' ? '商铺出租' : type === '2' ? '商铺出售' : '商铺');
 
-/**
- * Every opening: the query decides rent or sale and ordinary or large property, whatever the draft held;
- * the floor area is asked for again, since the large-property rule may not hold for the stored one.
- */
+/** Every opening: the query decides rent or sale and ordinary or large property, whatever the draft held. */
 export function applyQuery(form: StoreRentalForm, query: Record<string, string | undefined>): void {
   form.classify = query.classify ?? '';
   form.type = query.type ?? '';
-  form.acreage = '';
-  if ('areaMin' in form) form.areaMin = '';
 }
+
+/**
+ * A draft of another kind: the rent or the sale price goes with a change between them, the floor area
+ * with any change (the large-property rule may not hold for the stored one).
+ */
+export const KIND: KindRule<StoreRentalForm> = {
+  offer: (f) => f.type,
+  classify: (f) => f.classify,
+  offers: RENT_OR_SALE,
+  amounts: ['price', 'priceMin', 'priceTime'],
+  area: ['acreage', 'areaMin'],
+};
 
 // ---------------------------------------------------------------------------------------------
 // amounts (number entry popup)
@@ -142,8 +151,8 @@ export function amountList(kind: AmountKind, form: StoreRentalForm): AmountItem[
 }
 
 /** Large property must be larger than 500 m²; the toast that refuses an area, or '' when it is taken. */
-export function areaRefusal(classify: string, value: string): string {
-  if (classify !== '2') return '';
+export function areaRefusal(classify: unknown, value: string): string {
+  if (codeText(classify) !== '2') return '';
   const n = Number(value);
   return !value || !Number.isFinite(n) || n <= 500 ? '面积不能小于500m²' : '';
 }
@@ -257,7 +266,7 @@ export const businessStateText = (v: string) => (v === '1' ? '运营中' : v ===
 
 /** A sale has no payment terms, rent periods or utility prices, whatever the draft held. */
 export function prepareSubmit(form: StoreRentalForm): void {
-  if (form.type === '2') {
+  if (codeText(form.type) === '2') {
     form.pledge = '';
     form.beginFree = '';
     form.waterElectricity = '';

@@ -9,7 +9,7 @@ import type { RegionChoice } from '@/components/regionPicker/types';
 import type { TagItem } from '@/components/tagChooser/types';
 import { tagsApi } from '@/api/shop/publish';
 import { platform } from '@/platform';
-import { navigateTo, onLoad, type Query } from '@/runtime';
+import { navigateTo, onLoad, usePage, type Query } from '@/runtime';
 import {
   applyRegion,
   checkPhotos,
@@ -19,8 +19,9 @@ import {
   type NewListing,
 } from './publishFlow';
 import { useListingDraft } from './editFlow';
+import { kindOf, settleKind, type KindRule } from './kindSwitch';
 import type { Envelope } from '@contract/index';
-import { FORM_BY_KEY, type FormKey } from '@contract/forms';
+import { FORM_BY_KEY, openingDraftKey, type FormKey } from '@contract/forms';
 
 type Body = Record<string, unknown>;
 interface Placed {
@@ -51,6 +52,11 @@ export interface PublicationFormOptions<T extends Placed, Tags extends string = 
   opening?: (at: Opening<T>) => void;
   /** what the query changes in a restored or fresh record */
   opened?: (at: Opening<T> & { restored: boolean }) => void;
+  /**
+   * for a form whose opening sets the record's kind: what a restored draft of another kind loses (its
+   * amounts, its floor area), told in a toast; an edited listing keeps its own kind
+   */
+  kind?: KindRule<T>;
   /** the record the photo page's answer is laid over (default: the initial one) */
   handBackBase?: (query: Query) => T;
   submit: {
@@ -71,7 +77,7 @@ export function usePublicationForm<T extends Placed, Tags extends string = never
   const configKey: number | null = entry.configKey;
   /** The page's state, the draft and the body of the submit call at once. */
   const form = ref(opts.initialForm()) as Ref<T>;
-  const draft = useListingDraft(entry.draftKey, form, opts.initialForm);
+  const draft = useListingDraft(openingDraftKey(entry, usePage()?.query ?? {}), form, opts.initialForm);
   const payment = usePayment();
   const { payPram, lookupFee } = payment;
   const submitting = ref(false);
@@ -98,7 +104,12 @@ export function usePublicationForm<T extends Placed, Tags extends string = never
     const at = { form, query, editing: draft.editing };
     opts.opening?.(at);
     const restored = draft.restore();
+    const before = restored && opts.kind && !draft.editing ? kindOf(opts.kind, form.value) : null;
     opts.opened?.({ ...at, restored });
+    if (before && opts.kind) {
+      const told = settleKind(opts.kind, form.value, before, opts.initialForm());
+      if (told) platform.feedback.toast({ title: told, icon: 'none', duration: 3000 });
+    }
     if (configKey !== null) lookupFee(configKey);
     loadTags();
     listenHandBacks(form, opts.handBackBase ? () => opts.handBackBase!(query) : opts.initialForm);

@@ -3,6 +3,8 @@ import type { AmountItem } from '@/components/numberPopup/types';
 import type { ChoiceItem } from '@/vocab/formItems';
 import { optionLabel } from '@/vocab/formItems';
 import workshopFormFields from '@/vocab/workshopFormFields';
+import { codeText } from './formCodes';
+import type { KindRule } from './kindSwitch';
 
 /** The kinds of the row "类型". */
 export type Kind = '' | '1' | '2' | '3' | '4';
@@ -112,16 +114,31 @@ export function fill(rec: Record<string, unknown>): WorkshopForm {
   } as WorkshopForm;
 }
 
-/** Every opening: the query decides `classify` and `mode`, and the floor area is asked for again. */
+/** Every opening: the query decides `classify` and `mode`. */
 export function openWith(form: WorkshopForm, query: Record<string, string | undefined>): WorkshopForm {
-  stamp(form, query);
-  form.acreage = '';
-  return form;
+  return stamp(form, query);
 }
+
+/**
+ * A draft of another offer (`mode`) or size class: a sale's price in 万元 and a rent's (also on a
+ * transfer) go with a change between them, the transfer fee with them; the floor area with any change.
+ */
+export const KIND: KindRule<WorkshopForm> = {
+  offer: (f) => f.mode,
+  classify: (f) => f.classify,
+  offers: {
+    '1': { name: '出租', sale: false },
+    '2': { name: '出售', sale: true },
+    '3': { name: '转让', sale: false },
+  },
+  amounts: ['price', 'priceTime', 'transferPrice'],
+  area: ['acreage', 'areaMin'],
+};
 
 /** On a sale form any chosen kind is a workshop. */
 export function saleKind(form: WorkshopForm, offer: Offer | null): void {
-  if (offer === 2 && form.type !== '' && form.type !== '1') form.type = '1';
+  const kind = codeText(form.type);
+  if (offer === 2 && kind !== '' && kind !== '1') form.type = '1';
 }
 
 /** A new kind: its own category row starts empty. */
@@ -204,7 +221,7 @@ export const AREA_TOO_SMALL = '面积不能小于500m²';
 
 /** Large property needs more than 500 m²; an empty amount is refused there too. */
 export const areaRefused = (form: WorkshopForm, value: string) =>
-  form.classify === '2' && (value.trim() === '' || !(Number(value) > 500));
+  codeText(form.classify) === '2' && (value.trim() === '' || !(Number(value) > 500));
 
 /** Takes a confirmed amount into the record; returns the toast when the amount is refused. */
 export function applyAmount(form: WorkshopForm, kind: AmountKind, list: AmountItem[]): string {

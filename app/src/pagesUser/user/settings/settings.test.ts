@@ -1,13 +1,15 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { createFakeFeedback, mountPage, setupTestApp } from '@/runtime/testing';
-import { getCurrentPages } from '@/runtime';
+import { getCurrentPages, resetStack } from '@/runtime';
 import { useAdapters } from '@/platform';
 import type { ImageAdapter, UploadOptions } from '@/platform/image';
 import { config } from '@/config';
 import { documents } from '@/documents';
 import { useUserStore } from '@/store';
 import { fakeService } from '@/api/testing';
+import { consentState, POLICY_VERSION } from '@/consent/consent';
+import { CONSENT_KEY } from '@/consent/policy';
 import SettingsPage from './index.vue';
 import PasswordPage from './passwordUpdate.vue';
 import InfoPage from '../userInfo/index.vue';
@@ -69,6 +71,7 @@ describe('settings page', () => {
   it.each([
     { name: '修改密码', row: 'password', route: 'pagesUser/user/settings/passwordUpdate' },
     { name: '修改个人信息', row: 'profile', route: 'pagesUser/user/userInfo/updateInfo' },
+    { name: '通话记录', row: 'call-records', route: 'pagesUser/user/record/index' },
   ])('$name opens its page', async ({ row, route }) => {
     const w = mountSettings();
     await tap(w, row);
@@ -102,10 +105,34 @@ describe('settings page', () => {
     expect(useUserStore().userInfo).toMatchObject({ userId: 7, userName: '小周' });
   });
 
+  it('清理缓存 keeps the privacy consent', async () => {
+    const consent = { version: POLICY_VERSION, at: 1_700_000_000_000 };
+    app.storage.set(CONSENT_KEY, consent);
+    const w = mountSettings();
+    await tap(w, 'clear');
+    expect(app.storage.get('City_Name')).toBeUndefined();
+    expect(app.storage.get(CONSENT_KEY)).toEqual(consent);
+  });
+
+  it('撤回同意 confirmed: the login ends on the service and here, the consent goes, the dialog asks on the main page', async () => {
+    app.storage.set(CONSENT_KEY, { version: POLICY_VERSION, at: 1 });
+    const calls = fakeService({ 'POST /app/user/logout': { code: 200, msg: '退出成功', data: null } });
+    const w = mountSettings();
+    await tap(w, 'withdraw-consent');
+    expect(app.modals[0]).toMatchObject({ title: '撤回同意', confirmText: '撤回同意' });
+    expect(app.modals[0].content).toContain('您将退出登录');
+    expect(calls.map((c) => [c.path, c.authorization])).toEqual([['/app/user/logout', 'Bearer tok-7']]);
+    expect(app.storage.get('Authorization')).toBeUndefined();
+    expect(useUserStore().userInfo).toEqual({});
+    expect(app.storage.get(CONSENT_KEY)).toBeUndefined();
+    expect(consentState.status).toBe('unknown');
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+
   it.each([
     { name: '清理缓存', row: 'clear' },
     { name: '退出登录', row: 'logout' },
-    { name: '注销账号', row: 'close-account' },
+    { name: '撤回同意', row: 'withdraw-consent' },
   ])('$name refused in its dialog changes nothing', async ({ row }) => {
     const calls = fakeService({});
     const fb = refuseModals();
@@ -116,6 +143,7 @@ describe('settings page', () => {
     expect(app.storage.get('Authorization')).toBe('Bearer tok-7');
     expect(useUserStore().userInfo).toMatchObject({ userId: 7 });
     expect(routes()).toEqual(['pages/index/index', 'pagesUser/user/settings/index']);
+    expect(consentState.status).toBe('accepted');
   });
 
   it.each([
@@ -149,15 +177,36 @@ describe('settings page', () => {
     },
   );
 
-  it('注销账号 confirmed: the toast at once, the logout and relaunch 1.5 s later', async () => {
+  /** Whether the 注销账号 dialog is on screen (a closed popup keeps its element, hidden). */
+  const shown = (dialog: DOMWrapper<Element>) => !/display:\s*none/.test(dialog.attributes('style') ?? '');
+
+  /** Opens 注销账号, types `password` and answers the dialog with `button`. */
+  async function closeAccount(w: VueWrapper, password: string, button: 'confirm' | 'cancel' = 'confirm') {
+    await tap(w, 'close-account');
+    const dialog = w.find('[data-test=close-dialog]');
+    expect(shown(dialog)).toBe(true);
+    await dialog.find('[data-test=close-password] input').setValue(password);
+    await dialog.find(`.van-dialog__${button}`).trigger('click');
+    await flushPromises();
+    return dialog;
+  }
+
+  it('注销账号 asks for the password in its dialog, and closes the account with it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const calls = fakeService({ 'POST /app/logout': { code: 200, msg: '注销成功', data: null } });
     const w = mountSettings();
     await tap(w, 'close-account');
-    expect(app.modals[0].title).toBe('注销账号');
-    expect(app.modals[0].content).toContain('注销账号您的历史记录将被清除');
-    expect(calls.map((c) => [c.method, c.path, c.authorization])).toEqual([
-      ['POST', '/app/logout', 'Bearer tok-7'],
+    const dialog = w.find('[data-test=close-dialog]');
+    expect(dialog.find('.van-dialog__header').text()).toBe('注销账号');
+    expect(dialog.text()).toContain(
+      '确定注销账号吗？注销账号您的历史记录将被清除，发帖记录将无法找回，请谨慎操作',
+    );
+    expect(dialog.find('[data-test=close-password] input').attributes('type')).toBe('password');
+    await dialog.find('[data-test=close-password] input').setValue('abc123');
+    await dialog.find('.van-dialog__confirm').trigger('click');
+    await flushPromises();
+    expect(calls.map((c) => [c.method, c.path, c.authorization, c.body])).toEqual([
+      ['POST', '/app/logout', 'Bearer tok-7', { password: 'abc123' }],
     ]);
     expect(app.toasts.at(-1)).toMatchObject({ title: '注销成功', icon: 'none' });
     await vi.advanceTimersByTimeAsync(1400);
@@ -171,16 +220,43 @@ describe('settings page', () => {
   });
 
   it.each([
+    { name: 'cancelled', password: 'abc123', button: 'cancel' as const, toast: undefined },
+    {
+      name: 'confirmed without a password',
+      password: '',
+      button: 'confirm' as const,
+      toast: '请输入登录密码',
+    },
+  ])(
+    '注销账号 $name asks nothing of the service and changes nothing',
+    async ({ password, button, toast }) => {
+      const calls = fakeService({});
+      const w = mountSettings();
+      const dialog = await closeAccount(w, password, button);
+      expect(calls).toHaveLength(0);
+      expect(app.toasts.at(-1)?.title).toBe(toast);
+      // a missing password keeps the dialog open to type it
+      expect(shown(dialog)).toBe(button === 'confirm');
+      expect(app.storage.get('Authorization')).toBe('Bearer tok-7');
+      expect(routes()).toEqual(['pages/index/index', 'pagesUser/user/settings/index']);
+    },
+  );
+
+  it.each([
     { name: 'an answer other than 200', answer: { code: 403, msg: '不可注销', data: null } },
-    { name: 'a refusal (500)', answer: { code: 500, msg: '服务器错误', data: null } },
-  ])('注销账号 with $name keeps the login', async ({ answer }) => {
+    { name: 'a wrong password (500)', answer: { code: 500, msg: '密码错误', data: null } },
+  ])('注销账号 with $name keeps the login, and the dialog with what was typed', async ({ answer }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fakeService({ 'POST /app/logout': answer });
     const w = mountSettings();
-    await tap(w, 'close-account');
+    const dialog = await closeAccount(w, 'abc124');
     // past the 1.5 s a successful close waits before it logs out
     await vi.advanceTimersByTimeAsync(1600);
     expect(app.toasts.map((t) => t.title)).not.toContain('注销成功');
+    expect(shown(dialog)).toBe(true);
+    expect((dialog.find('[data-test=close-password] input').element as HTMLInputElement).value).toBe(
+      'abc124',
+    );
     expect(useUserStore().userInfo).toMatchObject({ userId: 7 });
     expect(app.storage.get('Authorization')).toBe('Bearer tok-7');
     expect(routes()).toEqual(['pages/index/index', 'pagesUser/user/settings/index']);
@@ -318,7 +394,10 @@ describe('edit page', () => {
     return { uploads, released };
   }
 
-  it('the gender row shows the record’s own gender; picking sets sex to the index', async () => {
+  it('the gender row shows the record’s own gender; picking sets sex to the index, sent by 保存', async () => {
+    const calls = fakeService({
+      'PUT /front-user': (c: { body: typeof USER }) => ({ code: 200, msg: '', data: { userInfo: c.body } }),
+    });
     const w = mountEdit();
     expect(w.find('[data-test=sex]').text()).toContain('女');
     await tap(w, 'sex');
@@ -326,14 +405,22 @@ describe('edit page', () => {
     picker.vm.$emit('confirm', { selectedIndexes: [0], selectedValues: [0], selectedOptions: [] });
     await flushPromises();
     expect(w.find('[data-test=sex]').text()).toContain('男');
+    expect(useUserStore().userInfo).toMatchObject({ sex: 1 });
+    await tap(w, 'save');
+    expect(calls[0].body).toMatchObject({ sex: 0 });
     expect(useUserStore().userInfo).toMatchObject({ sex: 0 });
   });
 
-  it('edits show in the store at once but reach storage only by 保存', async () => {
+  it('edits stay on the page until 保存: the store and storage keep the record, leaving drops them', async () => {
     const w = mountEdit();
     await w.find('[data-test=user-name] input').setValue('周周');
-    expect(useUserStore().userInfo).toMatchObject({ userName: '周周' });
+    await w.find('[data-test=email] input').setValue('z@example.cn');
+    expect(useUserStore().userInfo).toMatchObject({ userName: '小周', email: USER.email });
     expect(app.storage.get<typeof USER>('userInfo')?.userName).toBe('小周');
+    w.unmount();
+    resetStack();
+    const again = mountEdit();
+    expect((again.find('[data-test=user-name] input').element as HTMLInputElement).value).toBe('小周');
   });
 
   it('保存 sends the record, keeps the answer and goes back to the settings page', async () => {
@@ -371,7 +458,9 @@ describe('edit page', () => {
   it('the email input holds at most 20 characters', async () => {
     const w = mountEdit();
     await w.find('[data-test=email] input').setValue('abcdefghij@example.com');
-    expect(useUserStore().userInfo).toMatchObject({ email: 'abcdefghij@example.c' });
+    expect((w.find('[data-test=email] input').element as HTMLInputElement).value).toBe(
+      'abcdefghij@example.c',
+    );
   });
 
   it('a chosen picture is uploaded as the avatar with the login token and the avatar fields', async () => {
@@ -445,7 +534,7 @@ describe('edit page', () => {
     expect(app.toasts.at(-1)?.title).toBe('头像上传中，请稍候');
     finish({ code: 200, msg: '', data: [{ url: '/files/u/late.png' }] });
     await flushPromises();
-    expect(useUserStore().userInfo).toMatchObject({ avatar: '/files/u/late.png' });
+    expect(w.find('[data-test=avatar] img').attributes('src')).toBe('/files/u/late.png');
   });
 });
 
