@@ -93,6 +93,7 @@ describe.skipIf(onPg)('a production install', () => {
           PAY_SANDBOX_KEY: randomBytes(32).toString('hex'),
           PAY_SANDBOX_ALLOWED: '1',
           OPERATOR_TOKEN: randomBytes(32).toString('hex'),
+          PUBLIC_URL: 'https://shop.example.com',
           // a real gateway's settings; the loopback address is never asked (no code is sent)
           SMS_PROVIDER: 'aliyun',
           ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tProductionTest01',
