@@ -7,6 +7,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   MAIN,
   PLACES,
+  agreedBefore,
   allowDevice,
   expect,
   keepDialsInPage,
@@ -161,6 +162,7 @@ test.describe('a listing’s detail, every day', () => {
     };
     // a visitor on a phone of its own opens the shared link eight times
     const visitor = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await agreedBefore(visitor);
     const phone = await visitor.newPage();
     for (let i = 0; i < 8; i++) await byLink(phone);
     // then logs in, opens the link again and, from the history, the listing in the app

@@ -208,11 +208,7 @@ export async function listedListing(
   ).json();
   expect(env.code, JSON.stringify(env)).toBe(200);
   const listing = env.data as OwnListing;
-  const intent = await startPayment(request, bearer, await feeOrder(request, bearer, listing));
-  const paid = await request.post('/api/pay/sandbox/confirm', {
-    form: { prepayId: intent.prepayId, action: 'pay' },
-  });
-  expect(paid.status()).toBe(200);
+  await payByApi(request, bearer, await feeOrder(request, bearer, listing));
   return listing;
 }
 

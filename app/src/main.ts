@@ -7,7 +7,7 @@ import { onStackChange, restoreStack, setNavigationGuard } from './runtime/stack
 import { isNativeShell, platform, startPlatform } from './platform';
 import { savedStack, syncBrowserHistory } from './runtime/history';
 import { ENTRY_PAGE, findRoute } from './routes';
-import { consentGuard, guardAdapters, loadConsent } from './consent/consent';
+import { consentGuard, guardAdapters, hasConsent, loadConsent } from './consent/consent';
 import { getNavHeight } from './utils/system';
 import { installA11y } from './a11y/patch';
 import 'vant/es/style/base.css';
@@ -35,7 +35,9 @@ startPlatform(firstRender, (linkedPage) => {
     location.pathname === '/' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname;
   // a reload stays on the history entry that keeps the pages it ended
   const restored = savedStack(history.state, path + location.search);
-  if (restored) restoreStack(restored);
+  // without the consent a page of personal information is not brought back: the address opens as a link
+  const personal = (url: string) => findRoute(url.split('?')[0])?.personal;
+  if (restored && (hasConsent() || !restored.some(personal))) restoreStack(restored);
   else {
     reLaunch(path + location.search);
     if (linkedPage) navigateTo(linkedPage);
