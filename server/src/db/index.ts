@@ -1,12 +1,16 @@
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
-  type CompiledQuery,
+  SqliteDriver,
+  type DatabaseConnection,
   type DialectAdapter,
+  type Driver,
+  type SqliteDialectConfig,
 } from 'kysely';
 import { Migrator, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import { mkdirSync } from 'node:fs';
@@ -45,8 +49,28 @@ export interface DatabaseOptions {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/**
+ * Transactions take the write lock as they begin. In a deferred one, a read that turns into a write
+ * fails at once ("database is locked", no busy wait helps) when another process wrote in between:
+ * the operator command line beside the running service, or a second process on the same file.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+    })(this.#config);
+  }
+}
+
 /** SQLite changes its schema inside transactions: the migrator runs all pending steps in one. */
-class TransactionalSqliteDialect extends SqliteDialect {
+class TransactionalSqliteDialect extends ImmediateSqliteDialect {
   override createAdapter(): DialectAdapter {
     return new (class extends SqliteAdapter {
       override get supportsTransactionalDdl(): boolean {
@@ -180,7 +204,7 @@ async function openSqlite(dataDir: string): Promise<OpenedDatabase> {
   // mapped reads skip a system call per page read: at a million listings the list pages read cards
   // across a 3 GB file (about 7 % more list pages a second than with 256 MB); 2 GB is this build's most
   sqlite.pragma('mmap_size = 2147418112');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   const migrated = await migrate({ engine: 'sqlite', sqlite, dataDir });
   if (migrated.error) {
     await db.destroy();
