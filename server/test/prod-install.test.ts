@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { onPg } from './engines';
 import { builtApp } from './fixtures/builtApp';
+import { PRODUCTION } from './fixtures/production';
 
 /**
  * A production install as the README gives it, in a folder of its own: `npm ci --omit=dev` of the
@@ -86,21 +87,12 @@ describe.skipIf(onPg)('a production install', () => {
         cwd: dir,
         stdio: ['ignore', 'pipe', 'pipe'],
         env: cleanEnv({
-          NODE_ENV: 'production',
+          ...PRODUCTION,
           HOST: '127.0.0.1',
           PORT: String(port),
           DATA_DIR: join(dir, 'data'),
           PAY_SANDBOX_KEY: randomBytes(32).toString('hex'),
-          PAY_SANDBOX_ALLOWED: '1',
           OPERATOR_TOKEN: randomBytes(32).toString('hex'),
-          PUBLIC_URL: 'https://shop.example.com',
-          // a real gateway's settings; the loopback address is never asked (no code is sent)
-          SMS_PROVIDER: 'aliyun',
-          ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tProductionTest01',
-          ALIYUN_SMS_ACCESS_KEY_SECRET: 'ProductionTestSecret0123456789',
-          ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9',
-          SMS_SIGN_NAME: 'Tavrel商铺',
-          SMS_TEMPLATE_CODE: 'SMS_154950909',
         }),
       });
       let log = '';

@@ -7,21 +7,9 @@ import { join } from 'node:path';
 import { readSettings, SettingsError } from '../src/config';
 import { openRedis } from '../src/services/redis';
 import { build } from './helper';
+import { PRODUCTION } from './fixtures/production';
 
-const PROD_OK = {
-  NODE_ENV: 'production',
-  PAY_SANDBOX_KEY: '3f9c1e7a5b2d8046c1e9f7a3b5d20864e1c7a9f3b5d2',
-  PAY_SANDBOX_ALLOWED: '1',
-  OPERATOR_TOKEN: '9b4e2a7c1f6d3b8e0a5c7f2d9e4b1a6c',
-  // a real gateway's settings; the loopback address is never asked (these services send no code)
-  SMS_PROVIDER: 'aliyun',
-  ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tProductionTest01',
-  ALIYUN_SMS_ACCESS_KEY_SECRET: 'ProductionTestSecret0123456789',
-  ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9',
-  SMS_SIGN_NAME: 'Tavrel商铺',
-  SMS_TEMPLATE_CODE: 'SMS_154950909',
-  PUBLIC_URL: 'https://shop.example.com',
-};
+const PROD_OK = PRODUCTION;
 
 describe('settings are checked at start', () => {
   it.each([

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { readSettings, SettingsError } from '../src/config';
 import { SMS_NOT_SENT } from '../src/domain/captcha';
 import { build, createUser, newPhone } from './helper';
+import { PRODUCTION_WITHOUT_SMS } from './fixtures/production';
 import {
   ALIYUN_KEYS,
   ALIYUN_TEMPLATE,
@@ -300,13 +301,7 @@ describe('SMS settings', () => {
   const TENCENT = gateways[1].env('https://sms.tencentcloudapi.com');
   const { ALIYUN_SMS_ENDPOINT: _a, ...ALIYUN_DEFAULT } = ALIYUN;
   const { TENCENT_SMS_ENDPOINT: _t, ...TENCENT_DEFAULT } = TENCENT;
-  const PROD = {
-    NODE_ENV: 'production',
-    PAY_SANDBOX_KEY: '3f9c1e7a5b2d8046c1e9f7a3b5d20864e1c7a9f3b5d2',
-    PAY_SANDBOX_ALLOWED: '1',
-    OPERATOR_TOKEN: '9b4e2a7c1f6d3b8e0a5c7f2d9e4b1a6c',
-    PUBLIC_URL: 'https://shop.example.com',
-  };
+  const PROD = PRODUCTION_WITHOUT_SMS;
 
   it.each([
     {
